@@ -106,6 +106,13 @@ module.exports = {
       to: { path: [BACKENDS, ENTRIES, COMPOSITION_ROOT] },
     },
     {
+      name: 'early-start-knows-no-service',
+      comment: 'the early start runs before the services load: its caller hands in what it needs of one',
+      severity: 'error',
+      from: { path: '^src/early-start\\.ts$' },
+      to: { path: [SERVICES, COMPOSITION_ROOT] },
+    },
+    {
       name: 'pages-stay-in-the-page',
       comment: 'pages share only the contracts, the message tables and pure engines',
       severity: 'error',

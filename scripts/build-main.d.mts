@@ -5,6 +5,7 @@ export declare const PDF_CONVERT_WORKER_ENTRY: string;
 export declare const PDF_CONVERT_WORKER_NAME: string;
 export declare const EARLY_START_ENTRY: string;
 export declare const EARLY_START_FILE: string;
+export declare const DEBUG_PORT_READER: string;
 export interface MainBuildOptions {
   outfile?: string;
   inputsFile?: string;

@@ -25,6 +25,9 @@ export const PAC_WORKER_NAME = 'pac-worker';
 // over (the two copies of that code share its state).
 export const EARLY_START_ENTRY = join(ROOT, 'src', 'early-start.ts');
 export const EARLY_START_FILE = 'early-start.cjs';
+// The Sheets page's debugging port reader, bundled beside the early start for the start script to
+// hand in: the early start itself imports no service.
+export const DEBUG_PORT_READER = join(ROOT, 'src', 'sheets', 'capture-debug-port.ts');
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
 // and reading the PDF object library's 190 at each process's first PDF save, a tenth on zod's
@@ -149,7 +152,15 @@ export function copyMenuIcons(dir) {
 export async function bundleEarlyStart(file) {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [EARLY_START_ENTRY],
+    stdin: {
+      contents: [
+        `export * from ${JSON.stringify(EARLY_START_ENTRY)};`,
+        `export { captureDebugPort } from ${JSON.stringify(DEBUG_PORT_READER)};`,
+      ].join('\n'),
+      resolveDir: ROOT,
+      sourcefile: 'early-start-bundle.ts',
+      loader: 'ts',
+    },
     bundle: true,
     platform: 'node',
     target: 'node20',

@@ -12,7 +12,7 @@ async function startBrowserEarly() {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the point of a plain script
     const early = require('../dist/main/early-start.cjs');
-    return (await early.startShellBrowserEarly(process.env)) ? early : null;
+    return (await early.startShellBrowserEarly(process.env, early.captureDebugPort)) ? early : null;
   } catch {
     // the main process starts its own
     return null;

@@ -2,10 +2,13 @@
 // which `npm start` runs first to start the browser) and nowhere else. The browser starts first
 // and the services load while it does; the platform turns ready only once start-up has done what
 // must come before ready.
+// Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
+// shell/start-up.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shellPlatformOptions } from './early-start.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { captureDebugPort } from './sheets/capture-debug-port.js';
 import { settleUserData } from './shell/user-data-folder.js';
 
 /** Where one build of the application lies. */
@@ -42,7 +45,7 @@ export async function runMainProcess(build: ShellBuild): Promise<void> {
     ...(build.executablePath ? { executablePath: build.executablePath } : {}),
     readyAfter,
     isPackaged: build.isPackaged,
-    ...shellPlatformOptions(process.env, build.isPackaged),
+    ...shellPlatformOptions(process.env, build.isPackaged, captureDebugPort),
   });
   // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
   settleUserData(platform, process.env);

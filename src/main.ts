@@ -1,4 +1,6 @@
 // Entry of the development build, which runs from the source tree (`npm start`).
+// Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
+// shell/start-up.ts.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runMainProcess } from './main-process.js';

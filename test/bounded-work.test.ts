@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runChild } from './support/child-run.js';
 import { createBlankPptx } from '../src/pptx/edit/blank-package.js';
 import { savePptx } from '../src/pptx/edit/save-package.js';
-import { appendRawElements } from '../src/pptx/edit/slide-materialize.js';
+import { appendRawElements } from '../src/pptx/edit/slides/slide-materialize.js';
 import { openPptx } from '../src/pptx/read/slide-pipeline.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');

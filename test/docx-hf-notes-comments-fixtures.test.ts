@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZipArchive } from '../src/base/zip/zip-reader.js';
 import type { DocxSaveBlock, ParsedDocx } from '../src/docx/model.js';
-import { PAGE_MARK, TOTAL_PAGES_MARK } from '../src/docx/read/headers-footers.js';
+import { PAGE_MARK, TOTAL_PAGES_MARK } from '../src/docx/read/headers-footers/headers-footers.js';
 import { parseDocx } from '../src/docx/read/index.js';
 import { saveDocx, type DocxSaveOptions } from '../src/docx/write/index.js';
 

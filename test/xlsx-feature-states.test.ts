@@ -12,7 +12,7 @@ import { openZip } from '../src/base/zip/index.js';
 import { workbookSaveRequestSchema } from '../src/contracts/sheets-wire/index.js';
 import type { WorkbookSaveRequest } from '../src/contracts/sheets-wire/index.js';
 import { createArchiveEntrySource, writePlanToArchive } from '../src/xlsx/archive-entry-source.js';
-import type { EntryPlan } from '../src/xlsx/package-editor.js';
+import type { EntryPlan } from '../src/xlsx/package-edits.js';
 import type { PlanCellEditsInput } from '../src/xlsx/save-input.js';
 import { planCellEditsToXlsx } from '../src/xlsx/save-plan.js';
 

@@ -1,5 +1,24 @@
-// The bytes of the blank files the shell writes for a new workbook and a new PDF.
-export { blankXlsxBuffer } from '../doc-text/csv-import.js';
+// The bytes of every blank file: a new workbook, deck and PDF, and the installed templates.
+import { strToU8, zipSync } from 'fflate';
+import {
+  DEFAULT_SHEET_NAME,
+  ENTRY_TIME,
+  XML_HEAD,
+  buildWorksheetXml,
+  workbookPackageParts,
+} from '../doc-text/csv-import.js';
+
+export { buildBlankDocx } from '../docx/write/blank-docx.js';
+export { createBlankPptx } from '../pptx/edit/blank-package.js';
+export { buildBlankPptx } from './title-deck.js';
+
+/** The workbook of a new sheet: one empty sheet. */
+export function blankXlsxBuffer(sheetName: string = DEFAULT_SHEET_NAME): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, xml] of workbookPackageParts(sheetName)) files[name] = strToU8(XML_HEAD + xml);
+  files['xl/worksheets/sheet1.xml'] = strToU8(buildWorksheetXml([]));
+  return zipSync(files, { level: 6, mtime: ENTRY_TIME });
+}
 
 /** The page of the blank PDF, in points. */
 export const A4_SIZE = { width: 595.28, height: 841.89 } as const;

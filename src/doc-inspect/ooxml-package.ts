@@ -7,6 +7,7 @@ import {
   type XmlElement,
   type XmlParent,
 } from '../base/xml/index.js';
+import { resolvePartTarget as resolvePackagePart } from '../base/package-paths.js';
 import { openZip, rewriteZip, type ZipArchive } from '../base/zip/index.js';
 
 export interface OoxmlPackage {
@@ -97,17 +98,7 @@ export function relsSource(path: string): string | undefined {
   return match[1] === undefined ? match[2] : `${match[1]}/${match[2]}`;
 }
 
-/** The relationship part of a part. */
-export function relsPathOf(part: string): string {
-  const slash = part.lastIndexOf('/');
-  return slash < 0 ? `_rels/${part}.rels` : `${part.slice(0, slash)}/_rels/${part.slice(slash + 1)}.rels`;
-}
-
-/** The folder of a part path without a trailing "/"; '' for a part at the root. */
-export function dirOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
-}
+export { partFolderOf as dirOf, relsPathFor as relsPathOf } from '../base/package-paths.js';
 
 /**
  * The entry name a relationship target names, relative to the source's folder unless it starts
@@ -120,14 +111,7 @@ export function resolvePartTarget(folder: string, target: string): string {
   } catch {
     // A stray "%" is taken literally.
   }
-  const fromRoot = decoded.startsWith('/');
-  const steps = fromRoot || folder === '' ? [] : folder.split('/');
-  for (const step of decoded.split('/')) {
-    if (step === '' || step === '.') continue;
-    if (step === '..') steps.pop();
-    else steps.push(step);
-  }
-  return steps.join('/');
+  return resolvePackagePart(folder, decoded);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openWorkbook } from '../native/xlsx-sidecar/workbook/open-workbook.js';
 import { readRange } from '../native/xlsx-sidecar/workbook/range-read.js';
+import { blankXlsxBuffer } from '../blank-files/blank-files.js';
 import {
-  blankXlsxBuffer,
   buildWorksheetXml,
   columnLabel,
   csvToXlsxBuffer,

@@ -1,7 +1,6 @@
 // CSV files made into workbooks: the bytes decoded (guessing the character set when they are not
 // UTF-8), the delimiter sniffed, the text split into rows, and the rows written as a minimal
 // one-sheet XLSX package with plain numbers as numbers and everything else as inline text.
-import { strToU8, zipSync } from 'fflate';
 import { columnName as columnLabel } from '../base/a1-references.js';
 import { encodeOoxmlEscapes, xmlEscaper } from '../base/xml/index.js';
 import { ZipWriter } from '../base/zip/index.js';
@@ -23,14 +22,14 @@ const SNIFF_MAX_LINES = 20;
 /** The worksheet part is written in pieces of about this many characters. */
 const SHEET_PIECE_CHARS = 1 << 20;
 
-const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
 const NUMERIC = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 /** Fixed entry times keep the generated packages byte-stable. */
-const ENTRY_TIME = new Date(Date.UTC(2026, 0, 1));
+export const ENTRY_TIME = new Date(Date.UTC(2026, 0, 1));
 
 export type Rows = string[][];
 
@@ -327,7 +326,7 @@ function measureCsv(text: string, delimiter: string): SheetExtent {
 }
 
 /** The package's parts other than the worksheet, in their order. */
-function packageParts(sheetName: string): Array<[string, string]> {
+export function workbookPackageParts(sheetName: string): Array<[string, string]> {
   return [
     [
       '[Content_Types].xml',
@@ -360,7 +359,8 @@ function packageParts(sheetName: string): Array<[string, string]> {
 
 async function packageOf(sheet: Iterable<string>, sheetName: string): Promise<Uint8Array> {
   const zip = new ZipWriter();
-  for (const [name, xml] of packageParts(sheetName)) zip.add(name, XML_HEAD + xml, { mtime: ENTRY_TIME });
+  for (const [name, xml] of workbookPackageParts(sheetName))
+    zip.add(name, XML_HEAD + xml, { mtime: ENTRY_TIME });
   // Deflated as it is written: the part of a full sheet may be gigabytes.
   zip.addPieces('xl/worksheets/sheet1.xml', sheet, { mtime: ENTRY_TIME });
   try {
@@ -394,12 +394,4 @@ export async function csvToXlsxBuffer(
   const extent = measureCsv(csvText, delimiter);
   if (extent.rows === 0) throw new Error('The CSV file has no data rows.');
   return packageOf(sheetXmlPieces(csvRows(csvText, delimiter, SHEET_MAX_COLUMNS + 1), extent), sheetName);
-}
-
-/** The workbook of a new sheet: one empty sheet. */
-export function blankXlsxBuffer(sheetName: string = DEFAULT_SHEET_NAME): Uint8Array {
-  const files: Record<string, Uint8Array> = {};
-  for (const [name, xml] of packageParts(sheetName)) files[name] = strToU8(XML_HEAD + xml);
-  files['xl/worksheets/sheet1.xml'] = strToU8(buildWorksheetXml([]));
-  return zipSync(files, { level: 6, mtime: ENTRY_TIME });
 }

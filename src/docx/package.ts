@@ -165,12 +165,7 @@ export async function imagePartMime(zip: DocxZip, path: string): Promise<string 
   return type !== undefined && type.startsWith('image/') ? type : undefined;
 }
 
-/** The relationships part of a part: "_rels/" beside it, the file name plus ".rels". */
-export function relsPathOf(partPath: string): string {
-  const slash = partPath.lastIndexOf('/');
-  const dir = slash >= 0 ? partPath.slice(0, slash + 1) : '';
-  return dir + '_rels/' + partPath.slice(slash + 1) + '.rels';
-}
+export { relsPathFor as relsPathOf } from '../base/package-paths.js';
 
 /** Relationship id to relationship; an empty map when the part is missing or has another root. */
 export async function parseRels(zip: DocxZip, path: string): Promise<Map<string, DocxRelationship>> {

@@ -4,7 +4,7 @@ import { EmfBuilder, i32, rgb } from '../../test/metafile/emf-builder.js';
 import { readPng } from '../../test/metafile/png-probe.js';
 import { useCanvasPort } from './canvas-port.js';
 import { EMR_POLYGON16, EMR_RECTANGLE } from './metafile-constants.js';
-import { emfPlusStretch } from './emf-replay.js';
+import { emfPlusStretch } from './emf/emf-replay.js';
 import {
   convertEmfToDataUrl,
   createCanvas,

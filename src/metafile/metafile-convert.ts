@@ -3,17 +3,17 @@
 import { inflateBounded } from '../base/bounded-inflate.js';
 import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
-import type { PlusImageDecoder } from './emf-plus-replay.js';
+import type { PlusImageDecoder } from './emf-plus/emf-plus-replay.js';
 import { occlusionCullingContext } from './occlusion-culling-context.js';
 import { stateCachingContext } from './state-caching-context.js';
 import { ConversionBudget } from './conversion-budget.js';
 import { bytesOfDataUrl, dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
-import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf-header.js';
-import { replayEmfRecords } from './emf-replay.js';
+import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf/emf-header.js';
+import { replayEmfRecords } from './emf/emf-replay.js';
 import { DEFAULT_DPI_SCALE, MAX_CANVAS_DIMENSION, MAX_GUNZIP_BYTES } from './metafile-constants.js';
-import { parseWmfHeader, wmfPictureSize } from './wmf-header.js';
-import { replayWmfRecords } from './wmf-replay.js';
+import { parseWmfHeader, wmfPictureSize } from './wmf/wmf-header.js';
+import { replayWmfRecords } from './wmf/wmf-replay.js';
 
 export const EMF_MIMES: ReadonlySet<string> = new Set(['image/emf', 'image/x-emf']);
 export const WMF_MIMES: ReadonlySet<string> = new Set(['image/wmf', 'image/x-wmf']);
@@ -351,4 +351,4 @@ export async function metafileToDataUrl(
   });
 }
 
-export { tiffToDataUrl } from './tiff-convert.js';
+export { tiffToDataUrl } from './tiff/tiff-convert.js';

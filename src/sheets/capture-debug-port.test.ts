@@ -17,11 +17,13 @@ describe('the development debugging port', () => {
   });
 
   it('asks the browser of a start from the source tree for remote debugging only when set', () => {
-    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, false)).toEqual({
+    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, false, captureDebugPort)).toEqual({
       earlyWindow: true,
       remoteDebuggingPort: 9333,
     });
-    expect(shellPlatformOptions({}, false)).toEqual({ earlyWindow: true });
-    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, true)).toEqual({ earlyWindow: true });
+    expect(shellPlatformOptions({}, false, captureDebugPort)).toEqual({ earlyWindow: true });
+    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, true, captureDebugPort)).toEqual({
+      earlyWindow: true,
+    });
   });
 });

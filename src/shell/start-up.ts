@@ -1,6 +1,8 @@
 // The main process's start: settle the per-user data folder, the logs, the policy and the AI gates,
 // wire every editor service, take the launch request, register the channel families, and once the
 // platform is ready take the single-instance lock and bring up the shell window.
+// Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
+// shell/start-up.ts.
 import { installUpdateEngine } from './core/update-engine.js';
 import { settleUserData } from './user-data-folder.js';
 import fs from 'node:fs';

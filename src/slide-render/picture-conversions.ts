@@ -3,7 +3,7 @@
 // changes the media part stored in the deck.
 import { MAX_IMAGE_PIXELS } from '../base/image-size.js';
 import { encodeRgbaPng } from '../base/png-encoder.js';
-import { decodeLargestTiff } from '../metafile/tiff-convert.js';
+import { decodeLargestTiff } from '../metafile/tiff/tiff-convert.js';
 
 const EXIF_ORIENTATION_TAG = 0x0112;
 const MARKER_APP1 = 0xe1;

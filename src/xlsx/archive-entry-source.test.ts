@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZipWriter, openZip } from '../base/zip/index.js';
 import { createArchiveEntrySource, writePlanToArchive } from './archive-entry-source.js';
-import { PackageEditor } from './package-editor.js';
+import { PackageEditor } from './package-edits.js';
 
 async function archiveOf(entries: Record<string, string>): Promise<Buffer> {
   const writer = new ZipWriter();

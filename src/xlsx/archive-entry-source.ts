@@ -3,8 +3,8 @@
 import { createInflateRaw } from 'node:zlib';
 import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED, rewriteZip } from '../base/zip/index.js';
 import type { ZipArchive, ZipEntryContent, ZipRewriteOptions } from '../base/zip/index.js';
-import { MAX_PATCH_ENTRY_BYTES } from './package-editor.js';
-import type { EntryPlan, EntrySource } from './package-editor.js';
+import { MAX_PATCH_ENTRY_BYTES } from './package-edits.js';
+import type { EntryPlan, EntrySource } from './package-edits.js';
 
 export interface ArchiveEntrySourceOptions {
   /** Entries above this uncompressed size are only scanned, never loaded (default 500 MiB). */

@@ -10,7 +10,7 @@ import {
   serializeFilterColumn,
 } from './auto-filter.js';
 import type { CellArea, FilterColumnState, StructuralOp } from './save-input.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
 
 const STYLES =
   '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font/></fonts>' +

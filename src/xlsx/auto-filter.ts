@@ -4,8 +4,8 @@ import { firstChild, scanRootChildren } from './part-children.js';
 import type { RootLayout } from './part-children.js';
 import { movePosition, toShift } from './reference-shift.js';
 import type { CellArea, FilterColumnState, FilterState, StructuralOp } from './save-input.js';
-import { parseA1, toRef } from './structure-helpers.js';
-import type { StylesheetEditor } from './stylesheet-editor.js';
+import { parseA1, toRef } from './cell-arithmetic.js';
+import type { StylesheetEditor } from './stylesheet-edits.js';
 import {
   encodeXstring,
   escapeXmlAttribute,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyCellPass, applyFormulaValuePass } from './cell-pass.js';
 import type { BulkConstantFill, CellContent, SheetCellEdit, StyleDelta } from './save-input.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
 import { MAX_BULK_FILL_CELLS } from './worksheet-cells.js';
 
 const STYLES =

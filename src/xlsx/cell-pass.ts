@@ -7,7 +7,7 @@ import {
   patchFormulaCachedValue,
 } from './cell-patch.js';
 import type { StyleResolver } from './cell-patch.js';
-import { toA1Address } from './package-editor.js';
+import { toA1Address } from './package-edits.js';
 import type { BulkConstantFill, CellScalar, FormulaValueCell, SheetCellEdit } from './save-input.js';
 import {
   expandWorksheetDimensionToCells,

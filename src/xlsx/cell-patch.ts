@@ -3,7 +3,7 @@
 import { lettersToColumn } from '../base/a1-references.js';
 import { decodeOoxmlEscapes } from '../base/xml/index.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
-import { toA1Address } from './package-editor.js';
+import { toA1Address } from './package-edits.js';
 import type { CellContent, CellScalar, RichRun, SheetCellEdit, StyleDelta } from './save-input.js';
 import { insertMissingCell } from './worksheet-cells.js';
 import {

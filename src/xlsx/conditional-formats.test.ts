@@ -10,7 +10,7 @@ import {
 } from './conditional-formats.js';
 import type { CfWireRule } from './conditional-formats.js';
 import type { CellArea } from './save-input.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
 
 const STYLES =
   '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font/></fonts>' +

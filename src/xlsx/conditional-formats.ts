@@ -4,7 +4,7 @@ import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { DxfInterner } from './auto-filter.js';
 import { childrenNamed, firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, CfState } from './save-input.js';
-import { columnToLetters } from './structure-helpers.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import {
   encodeXstring,
   endsName,
@@ -14,6 +14,7 @@ import {
   splice,
   tagEnd,
 } from './xml-text.js';
+import { worksheetChildrenAfter } from './worksheet-children.js';
 
 export class CfEditError extends Error {
   override readonly name = 'CfEditError';
@@ -62,30 +63,7 @@ const CELL_IS_OPERATORS: ReadonlySet<string> = new Set([
   'endsWith',
 ]);
 
-/** Worksheet children that the schema puts after `conditionalFormatting`. */
-const AFTER_CONDITIONAL_FORMATTING = new Set([
-  'dataValidations',
-  'hyperlinks',
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-]);
+const AFTER_CONDITIONAL_FORMATTING = new Set(worksheetChildrenAfter('conditionalFormatting'));
 
 function isRecord(value: unknown): value is RuleMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -189,6 +189,15 @@ describe('applyDvRules', () => {
     );
   });
 
+  it('places new rules before a header and footer drawing, the only later child', () => {
+    const out = applyDvRules('<worksheet><sheetData/><drawingHF r:id="rId1"/></worksheet>', [
+      wire({ type: 'any' }),
+    ]);
+    expect(out).toBe(
+      '<worksheet><sheetData/><dataValidations count="1"><dataValidation sqref="B2"/></dataValidations><drawingHF r:id="rId1"/></worksheet>',
+    );
+  });
+
   it('removes the element for an empty list', () => {
     expect(applyDvRules(`<worksheet><sheetData/>${OLD}</worksheet>`, [])).toBe(
       '<worksheet><sheetData/></worksheet>',

@@ -3,8 +3,9 @@
 import { xmlEscaper } from '../base/xml/index.js';
 import { childrenNamed, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, DvState } from './save-input.js';
-import { columnToLetters } from './structure-helpers.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import { encodeXstring, endsName, escapeFormulaText, numberText } from './xml-text.js';
+import { worksheetChildrenAfter } from './worksheet-children.js';
 
 export class DvEditError extends Error {
   override readonly name = 'DvEditError';
@@ -44,29 +45,7 @@ export const DV_ERROR_STYLE_NAMES: ReadonlyMap<number, string | undefined> = new
 /** The longest literal item list of a list rule; spreadsheet applications refuse a file with a longer one. */
 export const MAX_LIST_LITERAL_CHARS = 255;
 
-/** Worksheet children that the schema puts after `dataValidations`. */
-const AFTER_DATA_VALIDATIONS = new Set([
-  'hyperlinks',
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-]);
+const AFTER_DATA_VALIDATIONS = new Set(worksheetChildrenAfter('dataValidations'));
 
 /** A value as it reads in a message; a missing one reads as empty text. */
 function shown(value: unknown): string {

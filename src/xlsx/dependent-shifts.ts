@@ -2,13 +2,15 @@
 // validations, formats and links that name it, chart series, defined names, the sheet's drawing
 // anchors, tables, notes, threaded comments and pivot tables, and pivot caches that read from it.
 import { CHART_FORMULA_ELEMENTS, sameSheetName, shiftFormulaText } from './formula-references.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import { parseRelationships, relationshipKind, relsPathFor, resolvePackageTarget } from './package-parts.js';
 import { moveRange, moveRefRange, movePosition, toShift } from './reference-shift.js';
 import type { Axis, RowColumnShift } from './reference-shift.js';
 import type { CellArea, StructuralOp } from './save-input.js';
 import { unshareBrokenGroups } from './shared-formulas.js';
-import { StructuralShiftError, areasOverlap, axisOf, parseA1, spansOverlap } from './structure-helpers.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { areasOverlap, parseA1, spansOverlap } from './cell-arithmetic.js';
+import { axisOf } from './structural-op-groups.js';
 import {
   decodeXmlEntities,
   escapeXmlAttribute,

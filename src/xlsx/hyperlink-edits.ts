@@ -4,7 +4,7 @@ import { replaceControlCharacters, trimPastedBlanks } from '../base/control-char
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { HyperlinkEdit } from './save-input.js';
-import { columnToLetters } from './structure-helpers.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import {
   encodeXstring,
   findStartTag,

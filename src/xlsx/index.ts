@@ -14,8 +14,8 @@ export {
   findSheetElement,
   resolveWorksheetPath,
   toA1Address,
-} from './package-editor.js';
-export type { EntryPlan, EntryReader, EntrySource } from './package-editor.js';
+} from './package-edits.js';
+export type { EntryPlan, EntryReader, EntrySource } from './package-edits.js';
 export { createArchiveEntrySource, writePlanToArchive } from './archive-entry-source.js';
 export { createMemoryEntrySource } from './memory-entry-source.js';
 export type { MemoryEntrySource, MemoryEntrySourceOptions } from './memory-entry-source.js';
@@ -63,21 +63,17 @@ export {
   worksheetReferencesSheet,
 } from './formula-references.js';
 export { withFutureFunctionMarkers, XLFN_FUNCTIONS, XLWS_FUNCTIONS } from './future-functions.js';
+export { INVALID_NAME_CHARACTERS, SheetEditError, StructuralShiftError } from './structure-errors.js';
 export {
-  INVALID_NAME_CHARACTERS,
-  SheetEditError,
-  StructuralShiftError,
   areasOverlap,
-  axisOf,
   columnToLetters,
   formatSize,
-  isShiftingOp,
   lettersToColumn,
   parseA1,
-  rowColumnOps,
   spansOverlap,
   toRef,
-} from './structure-helpers.js';
+} from './cell-arithmetic.js';
+export { axisOf, isShiftingOp, rowColumnOps } from './structural-op-groups.js';
 export {
   IGNORABLE_SHEET_RELATIONSHIP_TYPES,
   NAMED_ENTITIES,
@@ -95,7 +91,6 @@ export {
   removePartOverride,
   removeRelationshipById,
   resolvePackageTarget,
-  resolveRelTarget,
   sanitizeClonedWorksheetXml,
   setSheetStateAttribute,
   stripPageSetupRelIds,
@@ -144,7 +139,7 @@ export {
   registerContentTypeDefault,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-helpers.js';
+} from './part-registration.js';
 
 export { applyCellPass, applyFormulaValuePass } from './cell-pass.js';
 export type { CellEdit, StyleResolver } from './cell-patch.js';
@@ -172,7 +167,7 @@ export {
   worksheetDimensionPatcher,
 } from './worksheet-cells.js';
 export type { CellMutation, CellStep, CellTargets, DimensionPatcher } from './worksheet-cells.js';
-export { BUILTIN_NUMBER_FORMATS, StylesheetEditor } from './stylesheet-editor.js';
+export { BUILTIN_NUMBER_FORMATS, StylesheetEditor } from './stylesheet-edits.js';
 export {
   DEFAULT_SHORT_DATE,
   getSystemShortDate,
@@ -189,22 +184,27 @@ export {
 } from './worksheet-children.js';
 export { CALC_CHAIN_PATH, dropCalcChain } from './workbook-parts.js';
 
-export * from './drawing-shared.js';
-export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './chart-edit.js';
-export { buildChartXml, plotOpenTag } from './chart-build.js';
-export { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
-export { applyVisualEdits } from './visual-edits.js';
-export { applyVisualAdditions } from './visual-additions.js';
-export * from './table-pivot-shared.js';
-export { applyTableAdditions } from './table-additions.js';
+export * from './charts/drawing-errors.js';
+export * from './charts/drawing-parts.js';
+export * from './charts/chart-markup.js';
+export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './charts/chart-edit.js';
+export { buildChartXml, plotOpenTag } from './charts/chart-build.js';
+export { convertChartType, replaceSeries, setSeriesData } from './charts/chart-series.js';
+export { applyVisualEdits } from './charts/visual-edits.js';
+export { applyVisualAdditions } from './charts/visual-additions.js';
+export * from './pivots/table-pivot-errors.js';
+export * from './pivots/table-pivot-parts.js';
+export * from './pivots/pivot-layout-forms.js';
+export * from './pivots/table-pivot-text.js';
+export { applyTableAdditions } from './pivots/table-additions.js';
 export {
   applyPivotAdditions,
   buildCacheDefinitionXml,
   buildPivotTableXml,
   validateAddition,
-} from './pivot-additions.js';
-export { formatPivotFormula, parsePivotFormula, tokenize } from './pivot-formula.js';
-export type { PivotFormulaNode, PivotFormulaToken } from './pivot-formula.js';
+} from './pivots/pivot-additions.js';
+export { formatPivotFormula, parsePivotFormula, tokenize } from './pivots/pivot-formula.js';
+export type { PivotFormulaNode, PivotFormulaToken } from './pivots/pivot-formula.js';
 export {
   DAY_MS,
   EXCEL_EPOCH_UTC,
@@ -214,7 +214,7 @@ export {
   groupValue,
   isValidGrouping,
   parseDateParts,
-} from './pivot-grouping.js';
+} from './pivots/pivot-grouping.js';
 
 export { HyperlinkEditError, applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
 export { FilterEditError, applyFilterState } from './auto-filter.js';
@@ -230,15 +230,15 @@ export {
 } from './protection.js';
 export { ThemeStateError, applyThemeState } from './theme-state.js';
 export { NoteEditError, applySheetNotes } from './sheet-notes.js';
-export { SparklineAddError, applySparklineAdditions } from './sparklines.js';
+export { SparklineAddError, applySparklineAdditions } from './charts/sparklines.js';
 export {
   PivotParseError,
   parseLayoutLines,
   parsePivotDefinition,
   parseSharedItems,
   setPivotRefreshOnLoad,
-} from './pivot-definition.js';
-export type { PivotRefreshModel } from './pivot-definition.js';
+} from './pivots/pivot-definition.js';
+export type { PivotRefreshModel } from './pivots/pivot-definition.js';
 export {
   PivotExpandError,
   applyPivotLayoutExpansions,
@@ -246,4 +246,4 @@ export {
   findPivotTablePathForCache,
   subtractAreas,
   worksheetHasContentInArea,
-} from './pivot-output.js';
+} from './pivots/pivot-output.js';

@@ -1,7 +1,7 @@
 // An entry source over texts held in memory: for callers that already hold a package's parts, and
 // for tests, which can declare an entry's size to stand for one above the patch limit.
-import { MAX_PATCH_ENTRY_BYTES } from './package-editor.js';
-import type { EntrySource } from './package-editor.js';
+import { MAX_PATCH_ENTRY_BYTES } from './package-edits.js';
+import type { EntrySource } from './package-edits.js';
 
 export interface MemoryEntrySourceOptions {
   /** Declared uncompressed sizes that override the texts' own, by entry name. */

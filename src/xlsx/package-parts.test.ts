@@ -12,7 +12,7 @@ import {
 } from './package-parts.js';
 import { parseSheetElements } from './sheet-edit.js';
 import { escapeSheetNameAttribute } from './xml-text.js';
-import { formatSize, parseA1, toRef } from './structure-helpers.js';
+import { formatSize, parseA1, toRef } from './cell-arithmetic.js';
 
 describe('A1 arithmetic', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Relationships, content types and small part-text edits that the sheet edits and the save plan
 // share: relationship paths and targets, removals of single elements, attribute edits of tags.
-import { SheetEditError } from './structure-helpers.js';
+import { SheetEditError } from './structure-errors.js';
 import { decodeXmlEntities, escapeXmlAttribute, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
 /** Relationship types (by last path segment) that a removed sheet drops without anything more. */
@@ -29,34 +29,13 @@ export const WORKSHEET_REL_TYPE =
 export const WORKSHEET_CONTENT_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 
-/** The relationships part of a part: xl/drawings/drawing1.xml gives xl/drawings/_rels/drawing1.xml.rels. */
-export function relsPathFor(partPath: string): string {
-  const slash = partPath.lastIndexOf('/');
-  const folder = slash < 0 ? '' : partPath.slice(0, slash + 1);
-  return `${folder}_rels/${partPath.slice(slash + 1)}.rels`;
-}
+export { relsPathFor, resolvePackageTarget } from '../base/package-paths.js';
 
 /** The part a relationships part belongs to; the package's "_rels/.rels" gives "" (the package). */
 export function partPathForRels(relsPath: string): string {
   const m = /^(.*?)_rels\/([^/]*)\.rels$/.exec(relsPath);
   if (!m) return '';
   return `${m[1]}${m[2]}`;
-}
-
-/** A relative target resolved against the folder of `fromPart` (".." drops a folder, "." and "" are skipped). */
-export function resolveRelTarget(fromPart: string, target: string): string {
-  const parts = fromPart.split('/');
-  parts.pop();
-  for (const segment of target.split('/')) {
-    if (segment === '..') parts.pop();
-    else if (segment !== '.' && segment !== '') parts.push(segment);
-  }
-  return parts.join('/');
-}
-
-/** A target beginning with "/" counts from the package root; any other from the folder of `fromPart`. */
-export function resolvePackageTarget(fromPart: string, target: string): string {
-  return target.startsWith('/') ? target.slice(1) : resolveRelTarget(fromPart, target);
 }
 
 /** The raw value of `name="…"` where the name stands at the start or after a blank; not decoded. */

@@ -8,7 +8,7 @@ import { firstChild, insertionPoint, scanRootChildren } from './part-children.js
 import type { ChildElement } from './part-children.js';
 import type { HeaderFooterParts, PageSetupState } from './save-input.js';
 import { findSheetByName, parseSheetElements } from './sheet-edit.js';
-import { columnToLetters, lettersToColumn } from './structure-helpers.js';
+import { columnToLetters, lettersToColumn } from './cell-arithmetic.js';
 import {
   encodeXstring,
   endsName,
@@ -18,6 +18,7 @@ import {
   splice,
   tagEnd,
 } from './xml-text.js';
+import { worksheetChildrenAfter } from './worksheet-children.js';
 
 export class PageSetupError extends Error {
   override readonly name = 'PageSetupError';
@@ -39,30 +40,12 @@ export const MARGIN_PRESETS: Readonly<Record<'normal' | 'wide' | 'narrow', Margi
   narrow: { left: 0.25, right: 0.25, top: 0.75, bottom: 0.75, header: 0.3, footer: 0.3 },
 };
 
-/** Worksheet children that the schema puts after `pageSetup`. */
-export const AFTER_PAGE_SETUP: readonly string[] = [
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-];
-export const AFTER_HEADER_FOOTER: readonly string[] = AFTER_PAGE_SETUP.filter((n) => n !== 'headerFooter');
-export const AFTER_ROW_BREAKS: readonly string[] = AFTER_HEADER_FOOTER.filter((n) => n !== 'rowBreaks');
-export const AFTER_COL_BREAKS: readonly string[] = AFTER_ROW_BREAKS.filter((n) => n !== 'colBreaks');
-const PRINT_OPTIONS_ANCHORS: readonly string[] = ['pageMargins', 'pageSetup', ...AFTER_PAGE_SETUP];
-const PAGE_MARGINS_ANCHORS: readonly string[] = ['pageSetup', ...AFTER_PAGE_SETUP];
+export const AFTER_PAGE_SETUP: readonly string[] = worksheetChildrenAfter('pageSetup');
+export const AFTER_HEADER_FOOTER: readonly string[] = worksheetChildrenAfter('headerFooter');
+export const AFTER_ROW_BREAKS: readonly string[] = worksheetChildrenAfter('rowBreaks');
+export const AFTER_COL_BREAKS: readonly string[] = worksheetChildrenAfter('colBreaks');
+const PRINT_OPTIONS_ANCHORS: readonly string[] = worksheetChildrenAfter('printOptions');
+const PAGE_MARGINS_ANCHORS: readonly string[] = worksheetChildrenAfter('pageMargins');
 const SHEET_VIEWS_ANCHORS: readonly string[] = ['sheetFormatPr', 'cols', 'sheetData'];
 
 const NO_CLOSING = 'Worksheet has no closing element.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChartEditError } from './drawing-shared.js';
+import { ChartEditError } from './charts/drawing-errors.js';
 import { CHART_NAMESPACE, DRAWINGML_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
 
 const C = CHART_NAMESPACE;

@@ -2,13 +2,9 @@
 // reference tokens, formula pieces and plain range attributes. Pure functions of their arguments.
 import { FORMULA_REFERENCE_PATTERN, qualifierMatches } from './formula-references.js';
 import type { StructuralOp } from './save-input.js';
-import {
-  StructuralShiftError,
-  axisOf,
-  columnToLetters,
-  lettersToColumn,
-  parseA1,
-} from './structure-helpers.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { axisOf } from './structural-op-groups.js';
+import { columnToLetters, lettersToColumn, parseA1 } from './cell-arithmetic.js';
 
 /** The last 0-based row of a worksheet (row 1048576). */
 export const MAX_ROW_INDEX = 1048575;

@@ -1,7 +1,8 @@
 // Row heights, column widths, hidden flags, outline levels and merged ranges of a worksheet, as
 // string patches of the `row`, `cols`, `sheetFormatPr` and `mergeCells` elements.
 import type { StructuralOp } from './save-input.js';
-import { StructuralShiftError, formatSize, toRef } from './structure-helpers.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { formatSize, toRef } from './cell-arithmetic.js';
 import { findElement, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
 type AttributeOp = Extract<StructuralOp, { readonly start: number }>;

@@ -3,21 +3,21 @@
 // written at their new places, the tracked worksheets are written once after the last pass that
 // patches them, and the workbook part is written once at the end.
 import { applyCfRules } from './conditional-formats.js';
-import { applyChartEdit } from './chart-edit.js';
+import { applyChartEdit } from './charts/chart-edit.js';
 import { applyCellPass, applyFormulaValuePass } from './cell-pass.js';
 import { applyDvRules } from './data-validation.js';
 import { applyDefinedNamesState } from './defined-names.js';
 import { applyFilterState, rowsHiddenByHand } from './auto-filter.js';
 import { sameSheetName } from './formula-references.js';
 import { applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
-import { PackageEditor, resolveWorksheetPath, toA1Address } from './package-editor.js';
-import type { EntrySource } from './package-editor.js';
+import { PackageEditor, resolveWorksheetPath, toA1Address } from './package-edits.js';
+import type { EntrySource } from './package-edits.js';
 import { parseRelationships, relsPathFor, resolvePackageTarget } from './package-parts.js';
 import { applyPageSetupState, applyPrintAreas } from './page-setup.js';
 import type { PrintAreaEntry } from './page-setup.js';
-import { applyPivotAdditions } from './pivot-additions.js';
-import { setPivotRefreshOnLoad } from './pivot-definition.js';
-import { applyPivotLayoutExpansions } from './pivot-output.js';
+import { applyPivotAdditions } from './pivots/pivot-additions.js';
+import { setPivotRefreshOnLoad } from './pivots/pivot-definition.js';
+import { applyPivotLayoutExpansions } from './pivots/pivot-output.js';
 import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection } from './protection.js';
 import type {
   BulkConstantFill,
@@ -34,7 +34,7 @@ import {
   sheetNameScanNeedles,
 } from './sheet-plan.js';
 import type { AllocatedSheet } from './sheet-plan.js';
-import { applySparklineAdditions } from './sparklines.js';
+import { applySparklineAdditions } from './charts/sparklines.js';
 import {
   applyStructuralOps,
   shiftChartReferences,
@@ -44,13 +44,14 @@ import {
   shiftSheetAnnotationParts,
   shiftTablePart,
 } from './structural-ops.js';
-import { StructuralShiftError, isShiftingOp } from './structure-helpers.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
-import { applyTableAdditions } from './table-additions.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { isShiftingOp } from './structural-op-groups.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
+import { applyTableAdditions } from './pivots/table-additions.js';
 import { applyThemeState } from './theme-state.js';
 import { TrackedSheets } from './tracked-sheets.js';
-import { applyVisualAdditions } from './visual-additions.js';
-import { applyVisualEdits } from './visual-edits.js';
+import { applyVisualAdditions } from './charts/visual-additions.js';
+import { applyVisualEdits } from './charts/visual-edits.js';
 import {
   CALC_CHAIN_PATH,
   STYLES_PATH,

@@ -11,7 +11,7 @@ import { childOutput } from '../../test/support/child-run.js';
 import { openZip } from '../base/zip/index.js';
 import type { ZipArchive } from '../base/zip/index.js';
 import { writePlanToArchive } from './archive-entry-source.js';
-import type { EntryPlan } from './package-editor.js';
+import type { EntryPlan } from './package-edits.js';
 import type { SheetCellEdit } from './save-input.js';
 import { planCellEditsToXlsx } from './save-plan.js';
 import { XLSX_FIXTURES, openFixture } from './test-packages.js';

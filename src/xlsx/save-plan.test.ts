@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import type { EntryPlan, EntrySource } from './package-editor.js';
+import type { EntryPlan, EntrySource } from './package-edits.js';
 import type { PlanCellEditsInput, SheetCellEdit, SheetPlan } from './save-input.js';
 import {
   DEFAULT_STYLESHEET_XML,
@@ -8,7 +8,7 @@ import {
   planCellEditsToXlsx,
   shiftAnchoredSheetParts,
 } from './save-plan.js';
-import { PackageEditor } from './package-editor.js';
+import { PackageEditor } from './package-edits.js';
 import { openFixture, syntheticWorkbook, unreadableSource } from './test-packages.js';
 
 function text(plan: EntryPlan, name: string): string {

@@ -3,7 +3,7 @@
 // the EntryPlan that the writer applies. Nothing is written outside the editor.
 import { DefinedNameError } from './defined-names.js';
 import { sameSheetName } from './formula-references.js';
-import type { EntryPlan, EntrySource } from './package-editor.js';
+import type { EntryPlan, EntrySource } from './package-edits.js';
 import type { PlanCellEditsInput } from './save-input.js';
 import { SAVE_PASSES, createSaveState } from './save-passes.js';
 

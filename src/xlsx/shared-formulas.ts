@@ -3,7 +3,8 @@
 // shifted, so a group whose members would then read other cells than they should is written out
 // as plain formulas first (cached values kept), and the plain formulas are shifted one by one.
 import { offsetFormulaText } from './reference-shift.js';
-import { StructuralShiftError, parseA1 } from './structure-helpers.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { parseA1 } from './cell-arithmetic.js';
 import { decodeXmlEntities, escapeXmlText, readXmlAttribute } from './xml-text.js';
 
 export interface CellPosition {

@@ -13,7 +13,7 @@ import {
   setSheetStateAttribute,
 } from './package-parts.js';
 import type { SheetPlan } from './save-input.js';
-import { INVALID_NAME_CHARACTERS, SheetEditError } from './structure-helpers.js';
+import { INVALID_NAME_CHARACTERS, SheetEditError } from './structure-errors.js';
 import { decodeOoxmlEscapes } from '../base/xml/index.js';
 import {
   decodeXmlEntities,

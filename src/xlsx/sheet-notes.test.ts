@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PackageEditor } from './package-editor.js';
+import { PackageEditor } from './package-edits.js';
 import {
   applySheetNotes,
   buildCommentsXml,

@@ -3,7 +3,7 @@
 // Shapes of the drawing that are not notes (form controls) stay as they are.
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { ensureRelationshipNamespace } from './hyperlink-edits.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   parseRelationships,
   relsPathFor,
@@ -13,8 +13,9 @@ import {
 } from './package-parts.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { NoteRecord } from './save-input.js';
-import { columnToLetters } from './structure-helpers.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import { encodeXstring, findStartTag, readCoreAttribute, splice, tagEnd } from './xml-text.js';
+import { worksheetChildrenAfter } from './worksheet-children.js';
 
 export class NoteEditError extends Error {
   override readonly name = 'NoteEditError';
@@ -45,16 +46,7 @@ const MAX_PART_NUMBER = 9999;
 /** Shape ids of a drawing come in blocks of this many; its idmap names the blocks it uses. */
 const SHAPE_ID_BLOCK = 1024;
 
-/** Worksheet children that the schema puts after `legacyDrawing`. */
-const AFTER_LEGACY_DRAWING = new Set([
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-]);
+const AFTER_LEGACY_DRAWING = new Set(worksheetChildrenAfter('legacyDrawing'));
 
 // Note texts and authors are spreadsheet strings: characters XML cannot hold travel as "_xHHHH_".
 function escapeNoteText(value: string): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import { MAX_PATCH_ENTRY_BYTES } from './package-editor.js';
-import type { EntryPlan } from './package-editor.js';
+import { MAX_PATCH_ENTRY_BYTES } from './package-edits.js';
+import type { EntryPlan } from './package-edits.js';
 import type { SheetPlan } from './save-input.js';
 import { planCellEditsToXlsx } from './save-plan.js';
 import { openFixture, syntheticWorkbook } from './test-packages.js';

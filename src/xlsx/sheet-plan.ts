@@ -13,8 +13,8 @@ import {
   worksheetReferencesSheet,
 } from './formula-references.js';
 import type { SheetRenameMap } from './formula-references.js';
-import { resolveWorksheetPath } from './package-editor.js';
-import type { PackageEditor } from './package-editor.js';
+import { resolveWorksheetPath } from './package-edits.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   addWorksheetOverride,
   addWorksheetRelationship,
@@ -47,7 +47,7 @@ import {
   validateSheetName,
 } from './sheet-edit.js';
 import type { AllocatedSheet } from './sheet-edit.js';
-import { SheetEditError } from './structure-helpers.js';
+import { SheetEditError } from './structure-errors.js';
 import { escapeXmlAttribute, escapeXmlText } from './xml-text.js';
 
 export type { AllocatedSheet } from './sheet-edit.js';

@@ -23,13 +23,9 @@ import {
 import type { StructuralOp } from './save-input.js';
 import { unshareBrokenGroups } from './shared-formulas.js';
 import type { CellPosition, SharedFormulaMove } from './shared-formulas.js';
-import {
-  StructuralShiftError,
-  axisOf,
-  columnToLetters,
-  lettersToColumn,
-  parseA1,
-} from './structure-helpers.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { axisOf } from './structural-op-groups.js';
+import { columnToLetters, lettersToColumn, parseA1 } from './cell-arithmetic.js';
 import { decodeXmlEntities, escapeXmlText, findElement, readXmlAttribute } from './xml-text.js';
 
 import { shiftOwnHyperlinkLocations } from './dependent-shifts.js';

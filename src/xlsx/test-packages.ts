@@ -7,7 +7,7 @@ import { xmlEscaper } from '../base/xml/index.js';
 import { openZip } from '../base/zip/index.js';
 import type { ZipArchive } from '../base/zip/index.js';
 import { createArchiveEntrySource } from './archive-entry-source.js';
-import type { EntrySource } from './package-editor.js';
+import type { EntrySource } from './package-edits.js';
 
 export const XLSX_FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/xlsx');
 

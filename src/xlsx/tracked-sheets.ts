@@ -1,8 +1,8 @@
 // The worksheets that several passes of one save patch, each held once as a working copy, so a
 // large sheet is read and inflated once however many feature states touch it.
 import { sameSheetName } from './formula-references.js';
-import { resolveWorksheetPath } from './package-editor.js';
-import type { PackageEditor } from './package-editor.js';
+import { resolveWorksheetPath } from './package-edits.js';
+import type { PackageEditor } from './package-edits.js';
 
 export class TrackedSheets {
   /** Working copy by part path, in order of first appearance. */

@@ -1,7 +1,7 @@
 // Edits of the workbook-level parts that every save may need: the minimal stylesheet for a
 // workbook without one, the calculation chain dropped with its registrations, and full
 // recalculation on load.
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   maxRelationshipId,
   parseRelationships,

@@ -2,7 +2,7 @@
 // cells a change names are rewritten, missing cells and rows are created in their place, and every
 // other byte is copied as it stands. Also the dimension rule and single-cell insertion.
 import { lettersToColumn } from '../base/a1-references.js';
-import { toA1Address } from './package-editor.js';
+import { toA1Address } from './package-edits.js';
 import type { BulkConstantFill, CellScalar, SheetCellEdit } from './save-input.js';
 import { readXmlAttribute, tagEnd } from './xml-text.js';
 

@@ -45,6 +45,13 @@ export const WORKSHEET_CHILD_ORDER: readonly string[] = [
   'extLst',
 ];
 
+/** The worksheet root's children that the schema puts after `childName`. */
+export function worksheetChildrenAfter(childName: string): readonly string[] {
+  const index = WORKSHEET_CHILD_ORDER.indexOf(childName);
+  if (index < 0) throw new RangeError(`${childName} is not a worksheet child`);
+  return WORKSHEET_CHILD_ORDER.slice(index + 1);
+}
+
 export interface ChildElement {
   /** Qualified name as written. */
   readonly name: string;

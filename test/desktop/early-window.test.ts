@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleEarlyStart } from '../../scripts/build-main.mjs';
+import type { DebugPortReader } from '../../src/early-start.js';
 import { DEFAULT_NAME, startBrowserEarly } from '../../src/platform/chromium/browser-start.js';
 import { discardEarlyBrowser } from '../../src/platform/chromium/early-browser.js';
 import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
@@ -138,23 +139,42 @@ describe.skipIf(missing.length > 0)(
       const file = join(userData, '..', 'early-start.cjs');
       await bundleEarlyStart(file);
       const early = createRequire(import.meta.url)(file) as {
-        startShellBrowserEarly(env: NodeJS.ProcessEnv): Promise<boolean>;
+        startShellBrowserEarly(env: NodeJS.ProcessEnv, debugPortOf: DebugPortReader): Promise<boolean>;
+        captureDebugPort: DebugPortReader;
       };
-      return early.startShellBrowserEarly(env);
+      return early.startShellBrowserEarly(env, early.captureDebugPort);
     };
 
-    it.each([
+    // the script's copy hands in the debugging port reader bundled beside it: a start that asks
+    // for remote debugging launches the browser the platform asks for
+    it.each<[string, Ahead, boolean, number?]>([
       ['the same launch', byModules(DEFAULT_NAME), true],
       ['a launch the platform would make otherwise', byModules('Another Name'), false],
       ["the same launch from the start script's own copy of the code", byScript, true],
+      [
+        "the start script's launch with remote debugging asked for",
+        byScript,
+        true,
+        40_000 + (process.pid % 20_000),
+      ],
     ])(
       'with %s, leaves one browser on the profile, taken over or started anew',
-      async (_case, ahead, kept) => {
+      async (_case, ahead, kept, debugPort) => {
         const userData = dataFolder();
-        const startEnv = { ...env, MARQUEL_USER_DATA: userData };
+        const startEnv = {
+          ...env,
+          MARQUEL_USER_DATA: userData,
+          ...(debugPort ? { XLSX_DEBUG_PORT: String(debugPort) } : {}),
+        };
         expect(await ahead(userData, startEnv)).toBe(true);
         const early = await oneBrowserOn(userData);
-        const desk = await startDesk({ headless: false, env: startEnv, earlyWindow: true, userData });
+        const desk = await startDesk({
+          headless: false,
+          env: startEnv,
+          earlyWindow: true,
+          userData,
+          ...(debugPort ? { remoteDebuggingPort: debugPort } : {}),
+        });
         try {
           const running = await oneBrowserOn(userData);
           expect(running === early).toBe(kept);

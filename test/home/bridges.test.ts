@@ -233,6 +233,35 @@ describe('the palette and password bridges', () => {
     expect(sentOn('command-search:run')).toEqual([[[2, 0, 1]]]);
     expect(sentOn('pdf-password:submit')).toEqual([['s3cret']]);
   });
+
+  it.each([
+    ['palette', 'halvexCommandSearch', 'command-search', 'close'],
+    ['pdf-password', 'torvanePdfPassword', 'pdf-password', 'cancel'],
+  ] as const)(
+    '%s: follows object states only, until removed, and sends %s',
+    async (name, api, area, request) => {
+      answer(`${area}:${request}`);
+      await run(
+        name,
+        `(() => {
+        window.states = [];
+        window.all = [];
+        window.off = ${api}.onState((state) => window.states.push(state));
+        ${api}.onState((state) => window.all.push(state));
+        try { ${api}.onState('no'); } catch (error) { window.states.push(String(error)); }
+      })()`,
+      );
+      const page = windows.get(name)!.page;
+      page.send(`${area}:changed`, 'not a state');
+      page.send(`${area}:changed`, { n: 1 });
+      await until(() => run(name, 'window.states.length >= 2'));
+      await run(name, `(() => { window.off(); ${api}.${request}(); })()`);
+      page.send(`${area}:changed`, { n: 2 });
+      await until(() => sentOn(`${area}:${request}`).length === 1);
+      expect(await run(name, 'window.states')).toEqual(['TypeError: Invalid listener.', { n: 1 }]);
+      expect(sentOn(`${area}:${request}`)).toEqual([[]]);
+    },
+  );
 });
 
 describe('the Home page in the desktop host', () => {

@@ -10,7 +10,7 @@ import { PackageArchive } from '../../src/pptx/read/package-archive.js';
 import { openPptx, reparseDeck } from '../../src/pptx/read/slide-pipeline.js';
 import { addChart, editChartElement, markChartEditable } from '../../src/pptx/edit/chart-writer.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { insertBlankSlide } from '../../src/pptx/edit/slide-operations.js';
+import { insertBlankSlide } from '../../src/pptx/edit/slides/slide-operations.js';
 import { seriesOf } from './chart-xml.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 import { type PageBox, inkShare, toPdf } from './pdf-raster.js';

@@ -18,8 +18,8 @@ import {
   insertSlideWithLayout,
   mergeSlideFromPptx,
   setSlideSize,
-} from '../../src/pptx/edit/slide-operations.js';
-import { replaceAllInDeck } from '../../src/pptx/edit/text-operations.js';
+} from '../../src/pptx/edit/slides/slide-operations.js';
+import { replaceAllInDeck } from '../../src/pptx/edit/text/text-operations.js';
 import { assertNamespaced } from './ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 

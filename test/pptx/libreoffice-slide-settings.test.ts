@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { savePptx } from '../../src/pptx/edit/save-package.js';
-import { resetSlideBackground, setSlideBackground } from '../../src/pptx/edit/slide-backgrounds.js';
+import { resetSlideBackground, setSlideBackground } from '../../src/pptx/edit/slides/slide-backgrounds.js';
 import { promoteSlideBackground } from '../../src/pptx/edit/page-backdrop.js';
 import { getSlideAnimations, setSlideAnimations } from '../../src/pptx/edit/animations.js';
 import { elementSpid } from '../../src/pptx/edit/durable-ids.js';
@@ -15,7 +15,7 @@ import {
   patchSlideAdvanceTimeXml,
   patchSlideTransitionXml,
   readSlideTransitionXml,
-} from '../../src/pptx/edit/slide-settings-xml.js';
+} from '../../src/pptx/edit/slides/slide-settings-xml.js';
 import {
   DEFAULT_SHOW_PROPERTIES,
   getShowProperties,

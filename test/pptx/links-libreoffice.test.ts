@@ -9,7 +9,7 @@ import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../../src/pptx/read/test-decks.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
 import { getSlideLinks, setElementLink } from '../../src/pptx/edit/links.js';
-import { moveSlide } from '../../src/pptx/edit/slide-order.js';
+import { moveSlide } from '../../src/pptx/edit/slides/slide-order.js';
 import { which } from './libreoffice-listing.js';
 
 const haveTools = which('soffice') && which('qpdf') && which('unzip');

@@ -18,9 +18,9 @@ import {
 import { listSlideLayouts } from '../../src/pptx/edit/layouts.js';
 import { setElementLink } from '../../src/pptx/edit/links.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { copySlide } from '../../src/pptx/edit/slide-bundles.js';
-import { appendRawElements } from '../../src/pptx/edit/slide-materialize.js';
-import { insertSlideWithLayout, pasteSlide } from '../../src/pptx/edit/slide-operations.js';
+import { copySlide } from '../../src/pptx/edit/slides/slide-bundles.js';
+import { appendRawElements } from '../../src/pptx/edit/slides/slide-materialize.js';
+import { insertSlideWithLayout, pasteSlide } from '../../src/pptx/edit/slides/slide-operations.js';
 import { assertNamespacedPackage } from './ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OpenedDeck } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { insertBlankSlide } from '../../src/pptx/edit/slide-operations.js';
+import { insertBlankSlide } from '../../src/pptx/edit/slides/slide-operations.js';
 import { addSmartArt, layoutShapes } from '../../src/pptx/edit/smartart-insertion.js';
 import { addMedia, addModel3d } from '../../src/pptx/edit/media-insertion.js';
 import { assertNamespacedPackage } from './ns-check.js';

@@ -20,7 +20,13 @@ import {
   xfrm,
 } from '../../src/pptx/read/test-decks.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { addSection, moveSection, moveSlide, range, removeSection } from '../../src/pptx/edit/slide-order.js';
+import {
+  addSection,
+  moveSection,
+  moveSlide,
+  range,
+  removeSection,
+} from '../../src/pptx/edit/slides/slide-order.js';
 import { applyThemeToArchive, hexToHsl, remapDeckColors } from '../../src/pptx/edit/theme-apply.js';
 import { assertNamespaced } from './ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';

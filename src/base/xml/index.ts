@@ -18,9 +18,13 @@ export {
   encodeOoxmlEscapes,
   escapeAttributeValue,
   escapeText,
+  escapeXmlAttrDroppingInvalid,
+  escapeXmlAttrKeepingWhitespace,
   escapeXmlAttribute,
   escapeXmlQuoted,
   escapeXmlText,
+  escapeXmlTextDroppingInvalid,
+  escapeXmlTextKeepingCr,
   holdsNonXmlCharacter,
   xmlEscaper,
 } from './xml-escape.js';

@@ -7,9 +7,13 @@ import {
   encodeOoxmlEscapes,
   escapeAttributeValue,
   escapeText,
+  escapeXmlAttrDroppingInvalid,
+  escapeXmlAttrKeepingWhitespace,
   escapeXmlAttribute,
   escapeXmlQuoted,
   escapeXmlText,
+  escapeXmlTextDroppingInvalid,
+  escapeXmlTextKeepingCr,
   xmlEscaper,
 } from './xml-escape.js';
 import { parseXml } from './xml-parse.js';
@@ -56,6 +60,19 @@ describe('escapers write the references their callers need', () => {
     ],
   ] as const)('drops the %s XML cannot hold before escaping', (drop, value, kept) => {
     expect(xmlEscaper('&<>', { drop })(`${value}&`)).toBe(`${kept}&amp;`);
+  });
+
+  it.each([
+    ['document text', escapeXmlTextDroppingInvalid, `a&lt;b &amp; "c" 'd' &gt; e\tf\ng\rh`],
+    ['a document value', escapeXmlAttrDroppingInvalid, `a&lt;b &amp; &quot;c&quot; 'd' &gt; e\tf\ng\rh`],
+    ['deck text', escapeXmlTextKeepingCr, `a&lt;b &amp; "c" 'd' &gt; e\tf\ng&#13;h`],
+    [
+      'a deck value',
+      escapeXmlAttrKeepingWhitespace,
+      `a&lt;b &amp; &quot;c&quot; 'd' &gt; e&#9;f&#10;g&#13;h`,
+    ],
+  ])('writes %s with what XML cannot hold dropped', (_what, escape, written) => {
+    expect(escape(`${SAMPLE}\u0001\uFFFF`)).toBe(written);
   });
 
   it('puts what it is told in place of each dropped character', () => {

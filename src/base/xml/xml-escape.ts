@@ -74,6 +74,14 @@ export const escapeXmlText = xmlEscaper('&<>');
 export const escapeXmlQuoted = xmlEscaper('&<>"');
 /** An attribute value safe between either quote: `&`, `<`, `>`, `"` and `'`. */
 export const escapeXmlAttribute = xmlEscaper(`&<>"'`);
+/** Element content with the characters XML cannot hold dropped rather than escaped. */
+export const escapeXmlTextDroppingInvalid = xmlEscaper('&<>', { drop: 'non-xml' });
+/** As `escapeXmlTextDroppingInvalid`, and the double quote; an apostrophe stays. */
+export const escapeXmlAttrDroppingInvalid = xmlEscaper('&<>"', { drop: 'non-xml' });
+/** Element content keeping a CR (which a reader would turn into LF); what XML cannot hold is dropped. */
+export const escapeXmlTextKeepingCr = xmlEscaper('&<>\r', { drop: 'non-xml' });
+/** A double-quoted value keeping tab, LF and CR (which a reader would turn into blanks); what XML cannot hold is dropped. */
+export const escapeXmlAttrKeepingWhitespace = xmlEscaper('&<>"\t\n\r', { drop: 'non-xml' });
 /** The tree serialiser's text: also CR, which a reader would turn into LF. */
 export const escapeText = xmlEscaper('&<>\r');
 /** The tree serialiser's attribute values: also the white space a reader would turn into spaces. */

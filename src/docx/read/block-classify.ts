@@ -17,14 +17,19 @@ import {
   TagNames,
   xmlParser,
 } from '../xml/index.js';
-import { extractChart } from './charts.js';
+import { extractChart } from './drawings/charts.js';
 import { parseSdtBlock, sdtTableXml } from './content-controls.js';
-import { extractDiagramDrawing, extractDiagramText, extractLockedCanvas, oleDisplay } from './diagrams.js';
-import { isInvisibleEmptyShape, isInvisibleVmlPict, topLevelDrawings } from './drawing-geometry.js';
+import {
+  extractDiagramDrawing,
+  extractDiagramText,
+  extractLockedCanvas,
+  oleDisplay,
+} from './drawings/diagrams.js';
+import { isInvisibleEmptyShape, isInvisibleVmlPict, topLevelDrawings } from './drawings/drawing-geometry.js';
 import { mathTokens, ommlFragmentsOf, ommlToLatex, ommlToMathML } from './equations.js';
 import { fieldDisplayOf, fieldLabel } from './field-display.js';
-import { stripInkRuns } from './inks.js';
-import { extractImage, imageMeta, resolveBlipMedia, vmlImageMeta, vmlImageUrl } from './pictures.js';
+import { stripInkRuns } from './drawings/inks.js';
+import { extractImage, imageMeta, resolveBlipMedia, vmlImageMeta, vmlImageUrl } from './drawings/pictures.js';
 import type { DocxReadContext } from './read-context.js';
 import { roundHalfUp } from './run-build.js';
 import { onlyOleFields, onlyXeFields } from './runs.js';
@@ -36,7 +41,7 @@ import {
   paragraphStrayBox,
   strayParaRuns,
   stripTextboxes,
-} from './textboxes.js';
+} from './drawings/textboxes.js';
 
 export { hostPageBreak, stripTextboxes };
 

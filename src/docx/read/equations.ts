@@ -3,7 +3,7 @@
 import {
   clipToLastClose,
   decodeXmlEntities,
-  escapeXmlText,
+  escapeXmlTextDroppingInvalid,
   isElement,
   topElement,
   xmlParser,
@@ -138,11 +138,11 @@ function isMathLetter(ch: string): boolean {
   );
 }
 
-const mo = (ch: string, attrs = ''): string => `<mo${attrs}>${escapeXmlText(ch)}</mo>`;
+const mo = (ch: string, attrs = ''): string => `<mo${attrs}>${escapeXmlTextDroppingInvalid(ch)}</mo>`;
 
 /** MathML token elements of one run text. */
 export function runTextToMml(text: string, plain: boolean): string {
-  if (plain) return text === '' ? '' : `<mi>${escapeXmlText(text)}</mi>`;
+  if (plain) return text === '' ? '' : `<mi>${escapeXmlTextDroppingInvalid(text)}</mi>`;
   const chars = [...text];
   let out = '';
   for (let i = 0; i < chars.length;) {
@@ -154,11 +154,11 @@ export function runTextToMml(text: string, plain: boolean): string {
       i = j;
       continue;
     }
-    if (isMathLetter(ch)) out += `<mi>${escapeXmlText(ch)}</mi>`;
+    if (isMathLetter(ch)) out += `<mi>${escapeXmlTextDroppingInvalid(ch)}</mi>`;
     else if (ch === ' ') {
       // Spaces between tokens carry nothing in MathML.
     } else if (OPERATOR_CHARS.has(ch)) out += mo(ch, UNSTRETCHY_OPERATORS.has(ch) ? ' stretchy="false"' : '');
-    else out += `<mtext>${escapeXmlText(ch)}</mtext>`;
+    else out += `<mtext>${escapeXmlTextDroppingInvalid(ch)}</mtext>`;
     i++;
   }
   return out;
@@ -184,7 +184,7 @@ function mmlAt(node: DocxXmlNode, depth: number): string {
   if (!isElement(node)) return '';
   if (depth > MAX_MATH_NESTING) {
     const text = mathTextBelow(node);
-    return text === '' ? '' : `<mtext>${escapeXmlText(text)}</mtext>`;
+    return text === '' ? '' : `<mtext>${escapeXmlTextDroppingInvalid(text)}</mtext>`;
   }
   const slot = (name: string): string => mmlSlot(node, name, depth);
   switch (node.name) {

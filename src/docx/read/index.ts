@@ -46,8 +46,8 @@ export {
   strayParaRuns,
   stripTextboxes,
   txbxContentParas,
-} from './textboxes.js';
-export type { ExtractTextboxesOptions } from './textboxes.js';
+} from './drawings/textboxes.js';
+export type { ExtractTextboxesOptions } from './drawings/textboxes.js';
 export {
   extractImage,
   imageMeta,
@@ -61,8 +61,8 @@ export {
   tableBlipMedia,
   vmlImageMeta,
   Z_ORDER_BASE,
-} from './pictures.js';
-export type { PictureHeaderSize } from './pictures.js';
+} from './drawings/pictures.js';
+export type { PictureHeaderSize } from './drawings/pictures.js';
 export {
   colorNodeHex,
   drawingAnchorMeta,
@@ -73,8 +73,8 @@ export {
   topLevelDrawings,
   vmlColorHex,
   w14TextFillHex,
-} from './drawing-geometry.js';
-export type { AnchorPagePos, DrawingAnchorMeta, GroupCtm } from './drawing-geometry.js';
+} from './drawings/drawing-geometry.js';
+export type { AnchorPagePos, DrawingAnchorMeta, GroupCtm } from './drawings/drawing-geometry.js';
 export {
   DEFAULT_SECTION,
   hasVisiblePageBorder,
@@ -146,7 +146,7 @@ export {
   parseChartexPartXml,
   parseChartPartXml,
   serialDateText,
-} from './charts.js';
+} from './drawings/charts.js';
 export {
   anchoredInkRunXml,
   findInkRuns,
@@ -155,8 +155,8 @@ export {
   INK_NAME_PREFIX,
   isInkRun,
   stripInkRuns,
-} from './inks.js';
-export type { DocxInkRun, DocxInkRunSpec } from './inks.js';
+} from './drawings/inks.js';
+export type { DocxInkRun, DocxInkRunSpec } from './drawings/inks.js';
 export {
   buildSourcesItemPropsXml,
   buildSourcesXml,
@@ -208,16 +208,16 @@ export {
   extractDiagramText,
   extractLockedCanvas,
   oleDisplay,
-} from './diagrams.js';
+} from './drawings/diagrams.js';
 export {
   hfPartInfo,
   PAGE_MARK,
   parseAllHfParts,
   readHeaderFooterPart,
   TOTAL_PAGES_MARK,
-} from './headers-footers.js';
-export type { HeaderFooterKind, HeaderFooterType } from './headers-footers.js';
-export { readWatermarkText, watermarkParagraphXml } from './watermark.js';
+} from './headers-footers/headers-footers.js';
+export type { HeaderFooterKind, HeaderFooterType } from './headers-footers/headers-footers.js';
+export { readWatermarkText, watermarkParagraphXml } from './drawings/watermark.js';
 export { noteEntriesOf, parseNotesPart, parseNotesXml } from './notes.js';
 export type { DocxNoteKind } from './notes.js';
 export { paragraphSlices, patchOneParagraph, patchParagraphTexts } from './text-patch.js';

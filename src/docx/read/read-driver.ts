@@ -31,12 +31,12 @@ import {
   hfReferencesOf,
   parseLayoutSettings,
   readReferencedPart,
-} from './headers-footers.js';
+} from './headers-footers/headers-footers.js';
 import { scanPackageIds } from './id-scan.js';
-import { findInkRuns, INK_NAME_PREFIX } from './inks.js';
+import { findInkRuns, INK_NAME_PREFIX } from './drawings/inks.js';
 import { parseNotesPart } from './notes.js';
 import { parseNumbering } from './numbering.js';
-import { mediaDataUrl, tableBlipMedia } from './pictures.js';
+import { mediaDataUrl, tableBlipMedia } from './drawings/pictures.js';
 import type { DocxListKind, DocxReadContext } from './read-context.js';
 import { sectionSettingsFromXml, type SectionSettings } from './sections.js';
 import { parseSources } from './sources.js';

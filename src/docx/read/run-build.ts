@@ -25,10 +25,10 @@ import {
   type DocxXmlElement,
   type DocxXmlNode,
 } from '../xml/index.js';
-import { w14TextFillHex } from './drawing-geometry.js';
+import { w14TextFillHex } from './drawings/drawing-geometry.js';
 import { decodeSymbolChar, decodeSymbolText } from './list-markers.js';
 import { colorFrom, intOf } from './lookups.js';
-import { imageMeta, picBorderOf } from './pictures.js';
+import { imageMeta, picBorderOf } from './drawings/pictures.js';
 import { styleFacts } from './style-facts.js';
 import { themedRFonts } from './theme-fonts.js';
 

@@ -2,7 +2,7 @@
 // records, and written again from a list, keeping the exact XML of every source left unchanged.
 import { decodeNamedEntities } from '../../base/xml/index.js';
 import type { DocxSource } from '../model.js';
-import { escapeXmlText } from '../xml/index.js';
+import { escapeXmlTextDroppingInvalid } from '../xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
 
 export const SOURCES_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/bibliography';
@@ -93,7 +93,7 @@ export function parseSourcesXml(xml: string): DocxSource[] {
 }
 
 const el = (name: string, value: string | undefined): string =>
-  value !== undefined && value !== '' ? `<b:${name}>${escapeXmlText(value)}</b:${name}>` : '';
+  value !== undefined && value !== '' ? `<b:${name}>${escapeXmlTextDroppingInvalid(value)}</b:${name}>` : '';
 
 /** The "b:Source" element of one source. */
 export function sourceEntryXml(source: DocxSource): string {

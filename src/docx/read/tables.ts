@@ -32,12 +32,12 @@ import {
   type XmlSpan,
 } from '../xml/index.js';
 import { borderLinesOf, cellMarginsOf, mergedBorderLinesOf } from './borders.js';
-import { topLevelDrawings } from './drawing-geometry.js';
+import { topLevelDrawings } from './drawings/drawing-geometry.js';
 import { colorFrom, listKindOf, listRefOf } from './lookups.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints, extractParaFormat } from './para-format.js';
 import type { DocxReadContext } from './read-context.js';
 import { extractRuns } from './runs.js';
-import { extractTextboxes } from './textboxes.js';
+import { extractTextboxes } from './drawings/textboxes.js';
 
 export { borderLinesOf, cellMarginsOf, mergedBorderLinesOf };
 

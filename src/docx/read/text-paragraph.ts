@@ -19,7 +19,7 @@ import type { DocxReadContext } from './read-context.js';
 import { roundHalfUp } from './run-build.js';
 import { extractRuns, rubyFragmentsOf } from './runs.js';
 import { styleFacts } from './style-facts.js';
-import { stripTextboxes } from './textboxes.js';
+import { stripTextboxes } from './drawings/textboxes.js';
 
 const EMU_PER_PX = 9525;
 

@@ -3,7 +3,7 @@
 // bookmarks and every other byte of the entry stay as read. When the change cannot be put there,
 // the patcher gives nothing and the caller regenerates the entry.
 import { decodeNamedEntities } from '../../base/xml/index.js';
-import { escapeXmlText } from '../xml/index.js';
+import { escapeXmlTextDroppingInvalid } from '../xml/index.js';
 
 /** One top-level paragraph of a scanned text (end exclusive). */
 export interface TextSlice {
@@ -143,7 +143,7 @@ export function patchOneParagraph(
   for (let i = touched.length - 1; i >= 0; i--) {
     const k = touched[i];
     const el = elements[k];
-    const content = k === first ? escapeXmlText(before + stretch + after) : '';
+    const content = k === first ? escapeXmlTextDroppingInvalid(before + stretch + after) : '';
     out =
       out.slice(0, el.tagStart) +
       `<w:t xml:space="preserve">${content}</w:t>` +

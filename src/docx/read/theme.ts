@@ -1,7 +1,7 @@
 // Theme fonts and colours: read from the theme part, resolved for "w:themeColor" references, and
 // patched or built for a save. All work is on the part's text; the rest of it stays as written.
 import type { DocxThemeColorSlot, DocxThemeColors, DocxThemeFonts } from '../model.js';
-import { decodeXmlEntities, escapeXmlAttr } from '../xml/index.js';
+import { decodeXmlEntities, escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
 
 export const THEME_PART_PATH = 'word/theme/theme1.xml';
@@ -91,7 +91,10 @@ function firstAttr(xml: string, tag: string, attr: string): string | undefined {
 }
 
 function replaceFirstAttr(xml: string, tag: string, attr: string, value: string): string {
-  return xml.replace(firstAttrRe(tag, attr), (_all, head: string) => `${head}"${escapeXmlAttr(value)}"`);
+  return xml.replace(
+    firstAttrRe(tag, attr),
+    (_all, head: string) => `${head}"${escapeXmlAttrDroppingInvalid(value)}"`,
+  );
 }
 
 export function readThemeFonts(themeXml: string): DocxThemeFonts | null {
@@ -223,13 +226,14 @@ export function buildThemeXml(
   const ea = fonts?.eastAsia ?? '';
   const srgb = (slot: string, val: string): string => `<a:${slot}><a:srgbClr val="${val}"/></a:${slot}>`;
   let scheme =
-    `<a:clrScheme name="${escapeXmlAttr(colors?.name ?? 'Office')}">` +
+    `<a:clrScheme name="${escapeXmlAttrDroppingInvalid(colors?.name ?? 'Office')}">` +
     '<a:dk1><a:sysClr val="windowText" lastClr="000000"/></a:dk1>' +
     '<a:lt1><a:sysClr val="window" lastClr="FFFFFF"/></a:lt1>';
-  for (const slot of COLOR_TAGS) scheme += srgb(slot, escapeXmlAttr(colors?.[slot] ?? BUILT_DEFAULTS[slot]));
+  for (const slot of COLOR_TAGS)
+    scheme += srgb(slot, escapeXmlAttrDroppingInvalid(colors?.[slot] ?? BUILT_DEFAULTS[slot]));
   scheme += srgb('hlink', '0563C1') + srgb('folHlink', '954F72') + '</a:clrScheme>';
   const group = (tag: string, latin: string): string =>
-    `<${tag}><a:latin typeface="${escapeXmlAttr(latin)}"/><a:ea typeface="${escapeXmlAttr(ea)}"/>` +
+    `<${tag}><a:latin typeface="${escapeXmlAttrDroppingInvalid(latin)}"/><a:ea typeface="${escapeXmlAttrDroppingInvalid(ea)}"/>` +
     `<a:cs typeface=""/></${tag}>`;
   const fill = '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>';
   const line = (w: number): string => `<a:ln w="${w}">${fill}</a:ln>`;

@@ -3,7 +3,7 @@
 // where their paragraphs allow it, and only the rest generated.
 import type { DocxComment } from '../model.js';
 import { decodedTextOf, patchOneParagraph, patchParagraphTexts, type TextSlice } from '../read/text-patch.js';
-import { escapeXmlAttr, escapeXmlText } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, escapeXmlTextDroppingInvalid } from '../xml/index.js';
 import { rootAttributes } from './notes-xml.js';
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -53,7 +53,7 @@ export function commentPlainText(xml: string): string {
 }
 
 function plainParagraph(line: string): string {
-  return `<w:p><w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r></w:p>`;
+  return `<w:p><w:r><w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(line)}</w:t></w:r></w:p>`;
 }
 
 /**
@@ -118,13 +118,14 @@ function sourceComments(sourceXml: string): Map<string, string> {
 }
 
 function generatedComment(c: DocxComment): string {
-  let tag = `<w:comment w:id="${escapeXmlAttr(c.id)}" w:author="${escapeXmlAttr(c.author)}"`;
-  if (c.initials) tag += ` w:initials="${escapeXmlAttr(c.initials)}"`;
-  if (c.date) tag += ` w:date="${escapeXmlAttr(c.date)}"`;
+  let tag = `<w:comment w:id="${escapeXmlAttrDroppingInvalid(c.id)}" w:author="${escapeXmlAttrDroppingInvalid(c.author)}"`;
+  if (c.initials) tag += ` w:initials="${escapeXmlAttrDroppingInvalid(c.initials)}"`;
+  if (c.date) tag += ` w:date="${escapeXmlAttrDroppingInvalid(c.date)}"`;
   const lines = c.text.split('\n');
   const paras = lines.map((line, i) => {
-    const paraId = i === lines.length - 1 && c.paraId ? ` w14:paraId="${escapeXmlAttr(c.paraId)}"` : '';
-    return `<w:p${paraId}><w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r></w:p>`;
+    const paraId =
+      i === lines.length - 1 && c.paraId ? ` w14:paraId="${escapeXmlAttrDroppingInvalid(c.paraId)}"` : '';
+    return `<w:p${paraId}><w:r><w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(line)}</w:t></w:r></w:p>`;
   });
   return `${tag}>${paras.join('')}</w:comment>`;
 }
@@ -140,7 +141,7 @@ function withParaId(xml: string, paraId: string): string {
   const tag = /^<w:p(?:\s[^>]*)?>/.exec(last.xml)?.[0] ?? '';
   if (/\sw14:paraId\s*=/.test(tag)) return xml;
   const at = last.start + '<w:p'.length;
-  return xml.slice(0, at) + ` w14:paraId="${escapeXmlAttr(paraId)}"` + xml.slice(at);
+  return xml.slice(0, at) + ` w14:paraId="${escapeXmlAttrDroppingInvalid(paraId)}"` + xml.slice(at);
 }
 
 export function buildCommentsXml(comments: readonly DocxComment[], sourceXml: string | null): string {
@@ -171,9 +172,9 @@ export function buildCommentsExtendedXml(comments: readonly DocxComment[]): stri
   let body = '';
   for (const c of comments) {
     if (!c.paraId) continue;
-    let tag = `<w15:commentEx w15:paraId="${escapeXmlAttr(c.paraId)}"`;
+    let tag = `<w15:commentEx w15:paraId="${escapeXmlAttrDroppingInvalid(c.paraId)}"`;
     const parent = c.parentId !== undefined ? paraIdOf.get(c.parentId) : undefined;
-    if (parent) tag += ` w15:paraIdParent="${escapeXmlAttr(parent)}"`;
+    if (parent) tag += ` w15:paraIdParent="${escapeXmlAttrDroppingInvalid(parent)}"`;
     tag += ` w15:done="${c.done === true ? '1' : '0'}"/>`;
     body += tag;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HeaderFooterParagraph } from '../model.js';
-import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers.js';
-import { readWatermarkText, watermarkParagraphXml } from '../read/watermark.js';
+import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers/headers-footers.js';
+import { readWatermarkText, watermarkParagraphXml } from '../read/drawings/watermark.js';
 import { headerFooterPartXml, patchWatermarkInPart, withWatermarkNs } from './header-footer-xml.js';
 
 const field = (instr: string): string =>

@@ -3,9 +3,9 @@
 // NUMPAGES fields and, for a header, the watermark paragraph in front. A source part holding more
 // than text paragraphs keeps everything but its text paragraphs byte for byte.
 import type { DocxParaFormat, DocxRun, HeaderFooterParagraph } from '../model.js';
-import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers.js';
-import { watermarkParagraphXml } from '../read/watermark.js';
-import { escapeXmlText, splitXmlChildren } from '../xml/index.js';
+import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers/headers-footers.js';
+import { watermarkParagraphXml } from '../read/drawings/watermark.js';
+import { escapeXmlTextDroppingInvalid, splitXmlChildren } from '../xml/index.js';
 import { mergePPrFormat } from './paragraph-props.js';
 import { inlineRunsXml } from './run-xml.js';
 import type { HeaderFooterSpec } from './save-options.js';
@@ -35,7 +35,7 @@ const PAGE_FIELD = fieldXml('PAGE');
 const PAGE_COUNT_FIELD = fieldXml('NUMPAGES');
 
 const textRun = (text: string): string =>
-  text === '' ? '' : `<w:r><w:t xml:space="preserve">${escapeXmlText(text)}</w:t></w:r>`;
+  text === '' ? '' : `<w:r><w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(text)}</w:t></w:r>`;
 
 const rootName = (kind: HfKind): string => (kind === 'header' ? 'w:hdr' : 'w:ftr');
 

@@ -41,8 +41,9 @@ describe('merge fields', () => {
     expect(mergeFieldName(instr)).toBe(expected);
   });
 
-  it('decodes references and entities, ampersands last', () => {
+  it('decodes references and entities in one pass, never what a reference spelled', () => {
     expect(unesc('&#65;&#x42;&amp;lt;&quot;')).toBe('AB&lt;"');
+    expect(unesc('&#38;amp;&#38;#65;')).toBe('&amp;&#65;');
   });
 
   it.each<[string, string, Record<string, string>, string]>([

@@ -1,6 +1,6 @@
 // Mail merge: merge fields of a template filled with the values of records, one document per
 // record or all records in one document. Works on the text of the main part with patterns alone.
-import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
+import { decodeXmlEntities } from '../../base/xml/index.js';
 import { ZipArchive } from '../../base/zip/zip-reader.js';
 import {
   assertZipWithinLimits,
@@ -9,7 +9,7 @@ import {
   MAX_TOTAL_UNCOMPRESSED_BYTES,
   neutralizeUnicodePathFields,
 } from '../package.js';
-import { escapeXmlText, scanTopLevelElements } from '../xml/index.js';
+import { escapeXmlTextDroppingInvalid, scanTopLevelElements } from '../xml/index.js';
 import { DocxOutPackage } from './out-package.js';
 import { IdSpace, noteDrawingIds, noteRevisionIds, ParaIdSpace, renumberRepeatedIds } from './unique-ids.js';
 
@@ -19,9 +19,9 @@ const DOCUMENT_PART = 'word/document.xml';
 const PAGE_BREAK_PARAGRAPH = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
 const STORY_PART_RE = /^word\/(?:header\d*|footer\d*|footnotes|endnotes|comments)\.xml$/;
 
-/** Character references, then the named entities. */
+/** Character references and the named entities, decoded in one pass. */
 export function unesc(text: string): string {
-  return decodeNamedEntities(decodeCharacterReferences(text));
+  return decodeXmlEntities(text);
 }
 
 /** The field name of a merge-field instruction, or null for any other field. */
@@ -31,7 +31,7 @@ export function mergeFieldName(instr: string): string | null {
 }
 
 function mergedRun(rPr: string, value: string | null | undefined): string {
-  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlText(value ?? '')}</w:t></w:r>`;
+  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(value ?? '')}</w:t></w:r>`;
 }
 
 function firstRPr(xml: string): string | undefined {

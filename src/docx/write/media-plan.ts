@@ -3,10 +3,14 @@
 import type { DocxChartModel, DocxSaveImage } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
 import type { DocxZip } from '../package.js';
-import { buildChartPartXml, buildChartWorkbookXlsxBase64, CHART_WORKBOOK_REL_TYPE } from '../read/charts.js';
-import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/inks.js';
+import {
+  buildChartPartXml,
+  buildChartWorkbookXlsxBase64,
+  CHART_WORKBOOK_REL_TYPE,
+} from '../read/drawings/charts.js';
+import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/drawings/inks.js';
 import { pictureHeaderSize, pictureSizeProblem } from '../../base/picture-header.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { applyImageWrap } from './picture-wrap.js';
 import { allocateRel, REL_TYPE_BASE, type DocxSaveContext } from './save-context.js';
 import type { DocxInkSave } from './save-options.js';
@@ -104,13 +108,19 @@ export function embedImage(ctx: DocxSaveContext, image: DocxSaveImage): string {
     if (sp.afterTwips !== undefined && sp.afterTwips >= 0)
       attrs.push(`w:after="${Math.round(sp.afterTwips)}"`);
     if (sp.lineTwips !== undefined && sp.lineTwips !== 0 && sp.lineRule !== undefined) {
-      attrs.push(`w:line="${Math.round(sp.lineTwips)}"`, `w:lineRule="${escapeXmlAttr(sp.lineRule)}"`);
+      attrs.push(
+        `w:line="${Math.round(sp.lineTwips)}"`,
+        `w:lineRule="${escapeXmlAttrDroppingInvalid(sp.lineRule)}"`,
+      );
     }
     if (attrs.length > 0) spacing = `<w:spacing ${attrs.join(' ')}/>`;
   }
-  const jc = image.align && image.align !== 'left' ? `<w:jc w:val="${escapeXmlAttr(image.align)}"/>` : '';
+  const jc =
+    image.align && image.align !== 'left'
+      ? `<w:jc w:val="${escapeXmlAttrDroppingInvalid(image.align)}"/>`
+      : '';
   const pPr = spacing || jc ? `<w:pPr>${spacing}${jc}</w:pPr>` : '';
-  const descr = image.alt ? ` descr="${escapeXmlAttr(image.alt)}"` : '';
+  const descr = image.alt ? ` descr="${escapeXmlAttrDroppingInvalid(image.alt)}"` : '';
   const xfrmAttrs =
     (rot !== 0 ? ` rot="${rot * DEGREES_TO_OOXML}"` : '') +
     (image.flipH ? ' flipH="1"' : '') +
@@ -133,7 +143,7 @@ export function retargetImageBlip(xml: string, rId: string): string {
   const blip = /<a:blip(?=[\s/>])(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(xml);
   if (!blip) return xml;
   let tag = blip[0];
-  const id = escapeXmlAttr(rId);
+  const id = escapeXmlAttrDroppingInvalid(rId);
   if (/\sr:embed\s*=/.test(tag)) {
     tag = tag
       .replace(/(\sr:embed\s*=\s*)(?:"[^"]*"|'[^']*')/, `$1"${id}"`)

@@ -12,7 +12,7 @@ import {
   type DocxNoteKind,
 } from '../read/notes.js';
 import { patchParagraphTexts } from '../read/text-patch.js';
-import { escapeXmlAttr, escapeXmlText } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, escapeXmlTextDroppingInvalid } from '../xml/index.js';
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 export const NOTE_NS =
@@ -58,23 +58,23 @@ export function noteRunXml(run: DocxNoteRun): string {
   if (run.fontAscii !== undefined || run.font !== undefined) {
     let fonts = '';
     if (run.fontAscii !== undefined) {
-      const f = escapeXmlAttr(run.fontAscii);
+      const f = escapeXmlAttrDroppingInvalid(run.fontAscii);
       fonts += ` w:ascii="${f}" w:hAnsi="${f}"`;
     }
-    if (run.font !== undefined) fonts += ` w:eastAsia="${escapeXmlAttr(run.font)}"`;
+    if (run.font !== undefined) fonts += ` w:eastAsia="${escapeXmlAttrDroppingInvalid(run.font)}"`;
     props += `<w:rFonts${fonts}/>`;
   }
   if (run.bold) props += '<w:b/>';
   if (run.italic) props += '<w:i/>';
   if (run.underline) props += '<w:u w:val="single"/>';
   if (run.strike) props += '<w:strike/>';
-  if (run.color !== undefined) props += `<w:color w:val="${escapeXmlAttr(run.color)}"/>`;
+  if (run.color !== undefined) props += `<w:color w:val="${escapeXmlAttrDroppingInvalid(run.color)}"/>`;
   if (run.sizeHalfPoints !== undefined) {
-    const sz = escapeXmlAttr(String(run.sizeHalfPoints));
+    const sz = escapeXmlAttrDroppingInvalid(String(run.sizeHalfPoints));
     props += `<w:sz w:val="${sz}"/><w:szCs w:val="${sz}"/>`;
   }
   const rPr = props ? `<w:rPr>${props}</w:rPr>` : '';
-  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlText(run.text)}</w:t></w:r>`;
+  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(run.text)}</w:t></w:r>`;
 }
 
 /** A note entry generated from its rich paragraphs, or else from its text. */
@@ -87,7 +87,7 @@ export function noteEntryXml(kind: DocxNoteKind, note: DocxNote): string {
       const size = runs[0]?.sizeHalfPoints;
       const sz =
         size !== undefined
-          ? `<w:sz w:val="${escapeXmlAttr(String(size))}"/><w:szCs w:val="${escapeXmlAttr(String(size))}"/>`
+          ? `<w:sz w:val="${escapeXmlAttrDroppingInvalid(String(size))}"/><w:szCs w:val="${escapeXmlAttrDroppingInvalid(String(size))}"/>`
           : '';
       let p = NOTE_SPACING;
       if (i === 0) {
@@ -104,11 +104,12 @@ export function noteEntryXml(kind: DocxNoteKind, note: DocxNote): string {
         p += `<w:r><w:rPr><w:vertAlign w:val="superscript"/></w:rPr>${mark}</w:r>`;
         p += `<w:r>${SPACE_RUN_TEXT}</w:r>`;
       }
-      if (line !== '') p += `<w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r>`;
+      if (line !== '')
+        p += `<w:r><w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(line)}</w:t></w:r>`;
       body += `<w:p>${p}</w:p>`;
     });
   }
-  return `<${name} w:id="${escapeXmlAttr(note.id)}">${body}</${name}>`;
+  return `<${name} w:id="${escapeXmlAttrDroppingInvalid(note.id)}">${body}</${name}>`;
 }
 
 /** The whole notes part for the given list; `sourceXml` is the part as read, if any. */

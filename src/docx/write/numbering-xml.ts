@@ -1,6 +1,6 @@
 // List definitions: the levels of the blank package's two lists, custom levels handed in by a
 // save, and the numbering additions that a save plans into "word/numbering.xml".
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 export const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
 export const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -58,7 +58,7 @@ export function customLevels(levels: DocxNumberingLevelSpec[]): string {
     .map(
       (lvl, i) =>
         `<w:lvl w:ilvl="${i}"><w:start w:val="${lvl.start ?? 1}"/>` +
-        `<w:numFmt w:val="${escapeXmlAttr(lvl.numFmt)}"/><w:lvlText w:val="${escapeXmlAttr(lvl.lvlText)}"/>` +
+        `<w:numFmt w:val="${escapeXmlAttrDroppingInvalid(lvl.numFmt)}"/><w:lvlText w:val="${escapeXmlAttrDroppingInvalid(lvl.lvlText)}"/>` +
         `<w:lvlJc w:val="left"/><w:pPr><w:ind w:left="${Math.round(lvl.indentLeft)}" ` +
         `w:hanging="${Math.round(lvl.hanging ?? DEFAULT_HANGING_TWIPS)}"/></w:pPr></w:lvl>`,
     )
@@ -107,7 +107,7 @@ export function applyNumberingPlan(numberingXml: string, plan: DocxNumberingPlan
   for (const def of plan.newDefs ?? []) {
     const id = ++highest;
     abstracts += abstractNumXml(id, def.kind, def.levels);
-    nums += numXml(escapeXmlAttr(def.numId), id);
+    nums += numXml(escapeXmlAttrDroppingInvalid(def.numId), id);
   }
   for (const restart of plan.restartNums ?? []) {
     const overrides = Object.entries(restart.startOverrides ?? {})
@@ -118,7 +118,11 @@ export function applyNumberingPlan(numberingXml: string, plan: DocxNumberingPlan
           `<w:lvlOverride w:ilvl="${level}"><w:startOverride w:val="${start}"/></w:lvlOverride>`,
       )
       .join('');
-    nums += numXml(escapeXmlAttr(restart.numId), escapeXmlAttr(restart.abstractNumId), overrides);
+    nums += numXml(
+      escapeXmlAttrDroppingInvalid(restart.numId),
+      escapeXmlAttrDroppingInvalid(restart.abstractNumId),
+      overrides,
+    );
   }
   let text = openSelfClosedRoot(numberingXml, 'w:numbering');
   const end = text.indexOf('</w:numbering>');

@@ -124,8 +124,9 @@ describe('package paths and references', () => {
     expect(normalizePartPath('word\\.\\media//a.png')).toBe('word/media/a.png');
   });
 
-  it('decodes references before entities, and "&amp;" last', () => {
+  it('decodes references and entities in one pass, never what a reference spelled', () => {
     expect(decodeXmlEntities('&#x72;&#73;d&amp;lt;&#99999999;')).toBe('rId&lt;&#99999999;');
+    expect(decodeXmlEntities('&#38;amp;&#38;#114;')).toBe('&amp;&#114;');
     expect([...referencedRelationshipIds('<a x="rId7" y="RID_8.a" z="rIdx y" r:embed="other"/>')]).toEqual(
       expect.arrayContaining(['rId7', 'RID_8.a', 'other']),
     );

@@ -2,7 +2,8 @@
 // embedded objects and hyperlinks that the new body no longer refers to are removed, then the
 // parts only those relationships reached, with their own relationships parts and overrides.
 // Parts anything else still reaches stay. Works on the package text alone, without a parser.
-import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
+import { relsPathFor, resolvePartTarget } from '../../base/package-paths.js';
+import { decodeXmlEntities as decodeBase } from '../../base/xml/index.js';
 import type { DocxOutPackage } from './out-package.js';
 
 export const DOCUMENT_OWNED_REL_TYPES: ReadonlySet<string> = new Set([
@@ -43,9 +44,12 @@ export function isOwnedPart(name: string): boolean {
   return OWNED_FOLDERS.some((folder) => name.startsWith(folder));
 }
 
-/** Character references in range (surrogates too) become characters; then the named entities. */
+// References to surrogates decode too: a relationship id is matched as the markup spells it.
+const RELATIONSHIP_REFERENCES = { surrogates: true } as const;
+
+/** Character references in range (surrogates too) and the named entities, decoded in one pass. */
 export function decodeXmlEntities(value: string): string {
-  return decodeNamedEntities(decodeCharacterReferences(value, { surrogates: true }));
+  return decodeBase(value, RELATIONSHIP_REFERENCES);
 }
 
 /** An attribute's decoded value in a tag's attribute text, or undefined. */
@@ -86,10 +90,7 @@ export function relationshipSourcePath(relsPath: string): string | undefined {
   return m ? m[1] + m[2] : undefined;
 }
 
-export function relationshipPartPath(sourcePath: string): string {
-  const slash = sourcePath.lastIndexOf('/');
-  return sourcePath.slice(0, slash + 1) + '_rels/' + sourcePath.slice(slash + 1) + '.rels';
-}
+export const relationshipPartPath = relsPathFor;
 
 export function decodePartUri(uri: string): string {
   try {
@@ -99,18 +100,9 @@ export function decodePartUri(uri: string): string {
   }
 }
 
+/** A part path with "\\" read as "/" and its steps resolved; undefined when it climbs above the root. */
 export function normalizePartPath(path: string): string | undefined {
-  const out: string[] = [];
-  for (const seg of path.replace(/\\/g, '/').split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') {
-      if (out.length === 0) return undefined;
-      out.pop();
-      continue;
-    }
-    out.push(seg);
-  }
-  return out.join('/');
+  return resolvePartTarget('', path.replace(/\\/g, '/'), { refuseAboveRoot: true });
 }
 
 export function resolveTargetPath(sourcePath: string, target: string): string | undefined {

@@ -1,5 +1,5 @@
 // Small string patches of whole parts: page colour, settings flags, core properties.
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 export const NEW_SETTINGS_XML = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:settings xmlns:w="${W_NS}"></w:settings>`;
@@ -31,7 +31,11 @@ export function insertAfterStartTag(xml: string, name: string, insert: string): 
 export function applyPageColor(documentXml: string, color: string): string {
   const text = documentXml.replace(selfClosedRe('w:background'), '');
   if (color === '') return text;
-  return insertAfterStartTag(text, 'w:document', `<w:background w:color="${escapeXmlAttr(color)}"/>`);
+  return insertAfterStartTag(
+    text,
+    'w:document',
+    `<w:background w:color="${escapeXmlAttrDroppingInvalid(color)}"/>`,
+  );
 }
 
 export function applyEvenAndOddHeaders(settingsXml: string, on: boolean): string {
@@ -60,7 +64,7 @@ export function patchCoreProps(coreXml: string, savedAt?: string): string | null
   let text = coreXml;
   text = text.replace(
     /(<dcterms:modified(?:\s(?:"[^"]*"|'[^']*'|[^'">])*)?>)([^<]*)(<\/dcterms:modified>)/,
-    (_m, open: string, _old: string, close: string) => open + escapeXmlAttr(time) + close,
+    (_m, open: string, _old: string, close: string) => open + escapeXmlAttrDroppingInvalid(time) + close,
   );
   text = text.replace(
     /(<cp:revision>)(\d+)(<\/cp:revision>)/,

@@ -1,7 +1,7 @@
 // Paragraph properties: a paragraph format written as "w:pPr" children, and merged into source
 // "w:pPr" text so that only the groups that really changed are regenerated.
 import type { DocxAlign, DocxParaFormat, DocxTabStop } from '../model.js';
-import { escapeXmlAttr, splitXmlChildren } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, splitXmlChildren } from '../xml/index.js';
 import { interleaveByRank, rankTable, sortByRank, type PropChild } from './property-children.js';
 import { rawAttr, rawBool, rawInt } from './raw-attr.js';
 
@@ -93,11 +93,11 @@ export function paraSpacingXml(format: DocxParaFormat | null | undefined): strin
 export function framePrXml(frame: NonNullable<DocxParaFormat['frame']>): string {
   let attrs = ` w:w="${Math.round(frame.wTwips)}"`;
   if (frame.hTwips !== undefined) {
-    attrs += ` w:h="${Math.round(frame.hTwips)}" w:hRule="${escapeXmlAttr(frame.hRule ?? 'atLeast')}"`;
+    attrs += ` w:h="${Math.round(frame.hTwips)}" w:hRule="${escapeXmlAttrDroppingInvalid(frame.hRule ?? 'atLeast')}"`;
   }
   attrs +=
-    ` w:wrap="${escapeXmlAttr(frame.wrap ?? 'none')}" w:vAnchor="${escapeXmlAttr(frame.vAnchor ?? 'page')}"` +
-    ` w:hAnchor="${escapeXmlAttr(frame.hAnchor ?? 'page')}" w:x="${Math.round(frame.xTwips)}" w:y="${Math.round(frame.yTwips)}"`;
+    ` w:wrap="${escapeXmlAttrDroppingInvalid(frame.wrap ?? 'none')}" w:vAnchor="${escapeXmlAttrDroppingInvalid(frame.vAnchor ?? 'page')}"` +
+    ` w:hAnchor="${escapeXmlAttrDroppingInvalid(frame.hAnchor ?? 'page')}" w:x="${Math.round(frame.xTwips)}" w:y="${Math.round(frame.yTwips)}"`;
   return `<w:framePr${attrs}/>`;
 }
 
@@ -106,13 +106,13 @@ function bordersXml(format: DocxParaFormat): string {
   const defaultSize = style?.szEighths ? Math.max(2, Math.round(style.szEighths)) : 4;
   const space =
     style?.spacePt !== undefined ? Math.min(MAX_BORDER_SPACE_PT, Math.max(0, Math.round(style.spacePt))) : 1;
-  const defaultColor = style?.color ? escapeXmlAttr(style.color) : 'auto';
+  const defaultColor = style?.color ? escapeXmlAttrDroppingInvalid(style.color) : 'auto';
   let sides = '';
   for (const side of ['t', 'l', 'b', 'r'] as const) {
     if (!format.borders?.includes(side)) continue;
     const line = format.borderLines?.[side];
     const size = line?.szPt ? Math.max(1, Math.round(line.szPt * EIGHTHS_PER_PT)) : defaultSize;
-    const color = line?.color ? escapeXmlAttr(line.color) : defaultColor;
+    const color = line?.color ? escapeXmlAttrDroppingInvalid(line.color) : defaultColor;
     sides += `<${SIDE_TAG[side]} w:val="single" w:sz="${size}" w:space="${space}" w:color="${color}"/>`;
   }
   return `<w:pBdr>${sides}</w:pBdr>`;
@@ -122,8 +122,10 @@ function tabsXml(stops: DocxTabStop[]): string {
   let out = '';
   for (const stop of stops) {
     const leader =
-      stop.leader && stop.leader !== ('none' as string) ? ` w:leader="${escapeXmlAttr(stop.leader)}"` : '';
-    out += `<w:tab w:val="${escapeXmlAttr(stop.val)}" w:pos="${stop.pos}"${leader}/>`;
+      stop.leader && stop.leader !== ('none' as string)
+        ? ` w:leader="${escapeXmlAttrDroppingInvalid(stop.leader)}"`
+        : '';
+    out += `<w:tab w:val="${escapeXmlAttrDroppingInvalid(stop.val)}" w:pos="${stop.pos}"${leader}/>`;
   }
   return `<w:tabs>${out}</w:tabs>`;
 }
@@ -138,7 +140,7 @@ export function formatPPrChildren(format: DocxParaFormat | null | undefined): Pr
   if (format.shadingFill) {
     out.push({
       name: 'w:shd',
-      xml: `<w:shd w:val="clear" w:color="auto" w:fill="${escapeXmlAttr(format.shadingFill)}"/>`,
+      xml: `<w:shd w:val="clear" w:color="auto" w:fill="${escapeXmlAttrDroppingInvalid(format.shadingFill)}"/>`,
     });
   }
   if (format.bidi === true) out.push({ name: 'w:bidi', xml: '<w:bidi/>' });
@@ -157,7 +159,7 @@ export function formatPPrChildren(format: DocxParaFormat | null | undefined): Pr
   if (format.align) {
     let jc: string = format.align === 'justify' ? 'both' : format.align;
     if (format.bidi === true) jc = jc === 'left' ? 'right' : jc === 'right' ? 'left' : jc;
-    out.push({ name: 'w:jc', xml: `<w:jc w:val="${escapeXmlAttr(jc)}"/>` });
+    out.push({ name: 'w:jc', xml: `<w:jc w:val="${escapeXmlAttrDroppingInvalid(jc)}"/>` });
   }
   if (format.tabStops && format.tabStops.length > 0)
     out.push({ name: 'w:tabs', xml: tabsXml(format.tabStops) });
@@ -166,7 +168,7 @@ export function formatPPrChildren(format: DocxParaFormat | null | undefined): Pr
     out.push({
       name: 'w:framePr',
       xml:
-        `<w:framePr w:dropCap="${escapeXmlAttr(format.dropCap.type)}" w:lines="${Math.round(format.dropCap.lines)}"` +
+        `<w:framePr w:dropCap="${escapeXmlAttrDroppingInvalid(format.dropCap.type)}" w:lines="${Math.round(format.dropCap.lines)}"` +
         ' w:wrap="around" w:vAnchor="text" w:hAnchor="text"/>',
     });
   }

@@ -6,7 +6,7 @@
 // "w:tab" and "w:br"; a split (Enter) ends the paragraph there and starts a new one with the
 // same paragraph and run properties.
 import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
-import { escapeXmlText, ILLEGAL_XML_CHARS } from '../xml/escape.js';
+import { escapeXmlTextDroppingInvalid, ILLEGAL_XML_CHARS } from '../xml/escape.js';
 import { trimXmlSpace } from '../xml/string-tools.js';
 
 const SOFT_HYPHEN = '\u00ad';
@@ -287,7 +287,7 @@ function runContentXml(text: string): string {
   let out = '';
   let pending = '';
   const flush = (): void => {
-    if (pending !== '') out += `<w:t xml:space="preserve">${escapeXmlText(pending)}</w:t>`;
+    if (pending !== '') out += `<w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(pending)}</w:t>`;
     pending = '';
   };
   for (const ch of text) {

@@ -1,7 +1,7 @@
 // Whole paragraphs for generated text blocks: properties, bookmarks, cross-paragraph comment
 // markers and runs.
 import type { DocxBlock, DocxParaChangeOld, DocxParaFormat } from '../model.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { formatPPrChildren, sortPPrChildren, wrapPPr } from './paragraph-props.js';
 import type { PropChild } from './property-children.js';
 import type { RevisionIdSource } from './run-props.js';
@@ -32,7 +32,7 @@ export function bookmarksXml(names: readonly string[] | undefined): string {
   let out = '';
   for (const name of names ?? []) {
     const id = bookmarkIdOf(name);
-    out += `<w:bookmarkStart w:id="${id}" w:name="${escapeXmlAttr(name)}"/><w:bookmarkEnd w:id="${id}"/>`;
+    out += `<w:bookmarkStart w:id="${id}" w:name="${escapeXmlAttrDroppingInvalid(name)}"/><w:bookmarkEnd w:id="${id}"/>`;
   }
   return out;
 }
@@ -40,7 +40,7 @@ export function bookmarksXml(names: readonly string[] | undefined): string {
 function numPrXml(ilvl: unknown, numId: string): string {
   const level =
     typeof ilvl === 'number' && Number.isFinite(ilvl) ? clamp(Math.trunc(ilvl), 0, MAX_LIST_LEVEL) : 0;
-  return `<w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="${escapeXmlAttr(numId)}"/></w:numPr>`;
+  return `<w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="${escapeXmlAttrDroppingInvalid(numId)}"/></w:numPr>`;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -63,7 +63,10 @@ export function revisionPPrChangeXml(
   const oldFormat = (isRecord(old.format) ? old.format : old) as DocxParaFormat;
   const children: PropChild[] = [];
   if (typeof old.styleId === 'string') {
-    children.push({ name: 'w:pStyle', xml: `<w:pStyle w:val="${escapeXmlAttr(old.styleId)}"/>` });
+    children.push({
+      name: 'w:pStyle',
+      xml: `<w:pStyle w:val="${escapeXmlAttrDroppingInvalid(old.styleId)}"/>`,
+    });
   }
   if (old.type === 'docListItem' && old.numId !== undefined && old.numId !== null) {
     children.push({ name: 'w:numPr', xml: numPrXml(old.ilvl, String(old.numId)) });
@@ -75,9 +78,9 @@ export function revisionPPrChangeXml(
   const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
   const id = text(change.id) ?? nextRevisionId?.() ?? '0';
   const date = text(change.date);
-  const dateAttr = date ? ` w:date="${escapeXmlAttr(date)}"` : '';
+  const dateAttr = date ? ` w:date="${escapeXmlAttrDroppingInvalid(date)}"` : '';
   return (
-    `<w:pPrChange w:id="${escapeXmlAttr(id)}" w:author="${escapeXmlAttr(text(change.author) ?? '')}"${dateAttr}>` +
+    `<w:pPrChange w:id="${escapeXmlAttrDroppingInvalid(id)}" w:author="${escapeXmlAttrDroppingInvalid(text(change.author) ?? '')}"${dateAttr}>` +
     `<w:pPr>${inner}</w:pPr></w:pPrChange>`
   );
 }
@@ -98,17 +101,19 @@ function paragraphStyleOf(
 /** One "w:p" for a generated text block. */
 export function generateParagraphXml(block: DocxGeneratedParagraph, ctx: ParagraphGenerationContext): string {
   let content = bookmarksXml(block.hiddenBookmarks) + bookmarksXml(block.bookmarks);
-  for (const id of block.commentStarts ?? []) content += `<w:commentRangeStart w:id="${escapeXmlAttr(id)}"/>`;
+  for (const id of block.commentStarts ?? [])
+    content += `<w:commentRangeStart w:id="${escapeXmlAttrDroppingInvalid(id)}"/>`;
   content += generateRunsXml(block.runs ?? [], ctx);
   for (const id of block.commentEnds ?? []) {
-    const a = escapeXmlAttr(id);
+    const a = escapeXmlAttrDroppingInvalid(id);
     content += `<w:commentRangeEnd w:id="${a}"/><w:r><w:commentReference w:id="${a}"/></w:r>`;
   }
   if (block.rawPPr !== undefined) return `<w:p>${block.rawPPr}${content}</w:p>`;
 
   const children: PropChild[] = [];
   const style = paragraphStyleOf(block, ctx);
-  if (style) children.push({ name: 'w:pStyle', xml: `<w:pStyle w:val="${escapeXmlAttr(style)}"/>` });
+  if (style)
+    children.push({ name: 'w:pStyle', xml: `<w:pStyle w:val="${escapeXmlAttrDroppingInvalid(style)}"/>` });
   if (block.type === 'listItem' && block.list) {
     children.push({ name: 'w:numPr', xml: numPrXml(block.list.ilvl, block.list.numId) });
   }

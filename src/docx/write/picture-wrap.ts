@@ -2,8 +2,8 @@
 // front of the text, or with text wrapped around it), and back. The drawing's XML text is
 // rewritten in place; extent, effect extent, "wp:docPr" and the graphic stay as they were.
 import type { DocxWrapMode } from '../model.js';
-import { Z_ORDER_BASE } from '../read/pictures.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { Z_ORDER_BASE } from '../read/drawings/pictures.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 const TAG_BODY = `(?:"[^"]*"|'[^']*'|[^'">])*`;
 
@@ -75,8 +75,8 @@ export function applyImageWrap(
   const simplePos = '<wp:simplePos x="0" y="0"/>';
   let positions: string;
   if (posOffset) {
-    const relH = escapeXmlAttr(posOffset.relativeTo ?? 'column');
-    const relV = escapeXmlAttr(posOffset.relativeTo ?? 'paragraph');
+    const relH = escapeXmlAttrDroppingInvalid(posOffset.relativeTo ?? 'column');
+    const relV = escapeXmlAttrDroppingInvalid(posOffset.relativeTo ?? 'paragraph');
     positions =
       simplePos +
       `<wp:positionH relativeFrom="${relH}"><wp:posOffset>${wholeEmu(posOffset.x)}</wp:posOffset></wp:positionH>` +

@@ -4,7 +4,7 @@
 // is computed here: the values written are the ones given.
 import type { DocxProtection, DocxWriteProtection } from '../model.js';
 import { namespacePrefixes, regexEscape, WORDPROCESSINGML_NAMESPACES } from '../read/namespace-prefixes.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 const ATTRS = `(?:"[^"]*"|'[^']*'|[^'">])*`;
 const DEFAULT_ALGORITHM_SID = 14;
@@ -25,10 +25,10 @@ function passwordGroup(p: PasswordRecord): string {
   if (!p.hash) return '';
   let out =
     ' w:cryptProviderType="rsaAES" w:cryptAlgorithmClass="hash" w:cryptAlgorithmType="typeAny"' +
-    ` w:cryptAlgorithmSid="${escapeXmlAttr(String(p.algorithmSid ?? DEFAULT_ALGORITHM_SID))}"` +
-    ` w:cryptSpinCount="${escapeXmlAttr(String(p.spinCount ?? DEFAULT_SPIN_COUNT))}"` +
-    ` w:hash="${escapeXmlAttr(p.hash)}"`;
-  if (p.salt) out += ` w:salt="${escapeXmlAttr(p.salt)}"`;
+    ` w:cryptAlgorithmSid="${escapeXmlAttrDroppingInvalid(String(p.algorithmSid ?? DEFAULT_ALGORITHM_SID))}"` +
+    ` w:cryptSpinCount="${escapeXmlAttrDroppingInvalid(String(p.spinCount ?? DEFAULT_SPIN_COUNT))}"` +
+    ` w:hash="${escapeXmlAttrDroppingInvalid(p.hash)}"`;
+  if (p.salt) out += ` w:salt="${escapeXmlAttrDroppingInvalid(p.salt)}"`;
   return out;
 }
 
@@ -63,7 +63,7 @@ export function applyProtection(settingsXml: string, protection: DocxProtection 
   const { xml, removed } = removeFirst(settingsXml, 'w:documentProtection');
   if (!protection) return xml;
   const el =
-    `<w:documentProtection w:edit="${escapeXmlAttr(protection.edit)}"` +
+    `<w:documentProtection w:edit="${escapeXmlAttrDroppingInvalid(protection.edit)}"` +
     (protection.enforced ? ' w:enforcement="1"' : '') +
     passwordGroup(protection) +
     keptModernPassword(protection, removed) +

@@ -1,7 +1,7 @@
 // Run properties: generated from the run model, or merged into the run's source "w:rPr" so that
 // every child the model does not manage, and every managed group that still agrees, stays as written.
 import type { DocxRun } from '../model.js';
-import { escapeXmlAttr, splitXmlChildren } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, splitXmlChildren } from '../xml/index.js';
 import { interleaveByRank, rankTable, type PropChild } from './property-children.js';
 import { rawAttr, rawBool, rawInt } from './raw-attr.js';
 
@@ -86,7 +86,7 @@ const GROUP_OF_ELEMENT = new Map<string, RunGroup>(
 /** Gives the id of a revision mark that has none; "0" when the caller keeps no counter. */
 export type RevisionIdSource = () => string;
 
-const esc = escapeXmlAttr;
+const esc = escapeXmlAttrDroppingInvalid;
 const val = (name: string, v: string | number): string =>
   `<${name} w:val="${typeof v === 'number' ? v : esc(v)}"/>`;
 const set = (s: string | undefined): s is string => s !== undefined && s !== '';

@@ -1,7 +1,7 @@
 // Run content: "w:r" elements and, around them, the constructs a run list carries in its runs:
 // tracked changes, hyperlinks, comment ranges, fields, note references, equations, ruby, pictures.
 import type { DocxRun, DocxRunRevision } from '../model.js';
-import { escapeXmlAttr, escapeXmlText } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, escapeXmlTextDroppingInvalid } from '../xml/index.js';
 import { mergeRPrModel, modelRPrChildren, type RevisionIdSource } from './run-props.js';
 
 /** Gives a relationship id for an external hyperlink target, or nothing. */
@@ -24,7 +24,7 @@ const CHECKED_BOX = '\u2612';
 const UNCHECKED_BOX = '\u2610';
 
 function instrRun(instr: string): string {
-  return `<w:r><w:instrText xml:space="preserve">${escapeXmlText(instr)}</w:instrText></w:r>`;
+  return `<w:r><w:instrText xml:space="preserve">${escapeXmlTextDroppingInvalid(instr)}</w:instrText></w:r>`;
 }
 
 /** One "w:r" holding the run's properties and its text, breaks and tabs as elements. */
@@ -40,7 +40,8 @@ export function generateRunXml(run: DocxRun, insideLink = false, nextRevisionId?
   let body = '';
   let pending = '';
   const flush = (): void => {
-    if (pending) body += `<${textTag} xml:space="preserve">${escapeXmlText(pending)}</${textTag}>`;
+    if (pending)
+      body += `<${textTag} xml:space="preserve">${escapeXmlTextDroppingInvalid(pending)}</${textTag}>`;
     pending = '';
   };
   for (const ch of run.text ?? '') {
@@ -83,7 +84,7 @@ export function runFragmentXml(run: DocxRun, insideLink = false, nextRevisionId?
   if (run.image) return (run.text ? text(run) : '') + `<w:r>${run.image.xml}</w:r>`;
   if (run.noteRef) {
     const tag = run.noteRef.kind === 'endnote' ? 'w:endnoteReference' : 'w:footnoteReference';
-    return `<w:r><w:rPr><w:vertAlign w:val="superscript"/></w:rPr><${tag} w:id="${escapeXmlAttr(run.noteRef.id)}"/></w:r>`;
+    return `<w:r><w:rPr><w:vertAlign w:val="superscript"/></w:rPr><${tag} w:id="${escapeXmlAttrDroppingInvalid(run.noteRef.id)}"/></w:r>`;
   }
   if (run.refField !== undefined) {
     const name = run.refField.replace(/"/g, '');
@@ -122,8 +123,9 @@ function sameMark(a: DocxRunRevision | undefined, b: DocxRunRevision | undefined
 
 function revisionAttrs(mark: DocxRunRevision, nextId: () => string): string {
   const id = mark.id !== undefined && mark.id !== '' ? mark.id : nextId();
-  const date = mark.date !== undefined && mark.date !== '' ? ` w:date="${escapeXmlAttr(mark.date)}"` : '';
-  return ` w:id="${escapeXmlAttr(id)}" w:author="${escapeXmlAttr(mark.author ?? '')}"${date}`;
+  const date =
+    mark.date !== undefined && mark.date !== '' ? ` w:date="${escapeXmlAttrDroppingInvalid(mark.date)}"` : '';
+  return ` w:id="${escapeXmlAttrDroppingInvalid(id)}" w:author="${escapeXmlAttrDroppingInvalid(mark.author ?? '')}"${date}`;
 }
 
 /** The XML text of a run list. */
@@ -147,13 +149,13 @@ export function runsXml(
   const commentStart = (i: number): string =>
     ids
       .filter((id) => firstOf.get(id) === i)
-      .map((id) => `<w:commentRangeStart w:id="${escapeXmlAttr(id)}"/>`)
+      .map((id) => `<w:commentRangeStart w:id="${escapeXmlAttrDroppingInvalid(id)}"/>`)
       .join('');
   const commentEnd = (i: number): string =>
     ids
       .filter((id) => lastOf.get(id) === i)
       .map((id) => {
-        const a = escapeXmlAttr(id);
+        const a = escapeXmlAttrDroppingInvalid(id);
         return `<w:commentRangeEnd w:id="${a}"/><w:r><w:commentReference w:id="${a}"/></w:r>`;
       })
       .join('');
@@ -179,7 +181,10 @@ export function runsXml(
         ends += commentEnd(k);
         rId ??= runs[k].link?.rId || undefined;
       }
-      const tooltip = run.link.tooltip !== undefined ? ` w:tooltip="${escapeXmlAttr(run.link.tooltip)}"` : '';
+      const tooltip =
+        run.link.tooltip !== undefined
+          ? ` w:tooltip="${escapeXmlAttrDroppingInvalid(run.link.tooltip)}"`
+          : '';
       const inner = (inside: boolean): string => {
         let s = '';
         for (let k = i; k < j; k++) s += runFragmentXml(runs[k], inside, nextRevisionId);
@@ -187,12 +192,12 @@ export function runsXml(
       };
       let linkXml: string;
       if (href.startsWith('#')) {
-        linkXml = `<w:hyperlink w:anchor="${escapeXmlAttr(href.slice(1))}"${tooltip}>${inner(true)}</w:hyperlink>`;
+        linkXml = `<w:hyperlink w:anchor="${escapeXmlAttrDroppingInvalid(href.slice(1))}"${tooltip}>${inner(true)}</w:hyperlink>`;
       } else {
         // An empty target would become a relationship pointing nowhere.
         const id = rId ?? (href && allocate ? allocate(href) : undefined);
         linkXml = id
-          ? `<w:hyperlink r:id="${escapeXmlAttr(id)}"${tooltip}>${inner(true)}</w:hyperlink>`
+          ? `<w:hyperlink r:id="${escapeXmlAttrDroppingInvalid(id)}"${tooltip}>${inner(true)}</w:hyperlink>`
           : inner(false);
       }
       out += starts + linkXml + ends;

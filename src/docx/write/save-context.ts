@@ -1,6 +1,6 @@
 // The state of one save, shared by the driver and its planners; nothing in it outlives the call.
 import type { DocxZip } from '../package.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import type { IdSpace } from './unique-ids.js';
 
 export const REL_TYPE_BASE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
@@ -105,5 +105,5 @@ export function relTargetsOf(relsXml: string): Map<string, string> {
 
 export function relationshipXml(rel: NewRelationship): string {
   const mode = rel.external ? ' TargetMode="External"' : '';
-  return `<Relationship Id="${escapeXmlAttr(rel.rId)}" Type="${rel.type}" Target="${escapeXmlAttr(rel.target)}"${mode}/>`;
+  return `<Relationship Id="${escapeXmlAttrDroppingInvalid(rel.rId)}" Type="${rel.type}" Target="${escapeXmlAttrDroppingInvalid(rel.target)}"${mode}/>`;
 }

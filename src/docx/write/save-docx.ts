@@ -13,13 +13,13 @@ import {
   relsPathOf,
   resolveMainDocumentPath,
 } from '../package.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import {
   buildSourcesItemPropsXml,
   buildSourcesItemRelsXml,
   CUSTOM_XML_PROPS_CONTENT_TYPE,
 } from '../read/sources.js';
-import { injectInkRunsIntoParagraph, stripInkRuns } from '../read/inks.js';
+import { injectInkRunsIntoParagraph, stripInkRuns } from '../read/drawings/inks.js';
 import {
   embedChart,
   embedImage,
@@ -167,8 +167,8 @@ function revisionWrap(
   const tag = rev.kind === 'del' ? 'w:del' : 'w:ins';
   if (new RegExp(`^<${tag}[\\s>]`).test(xml)) return xml;
   const id = rev.id !== undefined && rev.id !== '' ? rev.id : String(ctx.revisionIds.fresh());
-  const date = rev.date !== undefined ? ` w:date="${escapeXmlAttr(rev.date)}"` : '';
-  return `<${tag} w:id="${escapeXmlAttr(id)}" w:author="${escapeXmlAttr(rev.author ?? '')}"${date}>${xml}</${tag}>`;
+  const date = rev.date !== undefined ? ` w:date="${escapeXmlAttrDroppingInvalid(rev.date)}"` : '';
+  return `<${tag} w:id="${escapeXmlAttrDroppingInvalid(id)}" w:author="${escapeXmlAttrDroppingInvalid(rev.author ?? '')}"${date}>${xml}</${tag}>`;
 }
 
 /** Content copied or generated a second time gets fresh drawing and change ids. */

@@ -1,7 +1,7 @@
 // Patches of one "w:sectPr" text: page setup, start type, page numbering and the title-page flag.
 // Only the children a patch is responsible for change; every other byte stays in place.
 import { firstElement, type SectionSettings } from '../read/sections.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { escapeRegExp } from './raw-attr.js';
 
 const SECT_PR_END = '</w:sectPr>';
@@ -186,7 +186,7 @@ export function applySectionSettings(sectPrXml: string, settings: SectionSetting
 export function applySectionStartType(sectPrXml: string, type: string): string {
   let xml = openSectPr(sectPrXml).replace(selfClosed('w:type'), '');
   if (type === 'nextPage') return xml;
-  const el = `<w:type w:val="${escapeXmlAttr(type)}"/>`;
+  const el = `<w:type w:val="${escapeXmlAttrDroppingInvalid(type)}"/>`;
   xml = insertBefore(xml, /<w:pgSz(?=[\s/>])/, el) ?? afterSectPrStart(xml, el);
   return xml;
 }
@@ -195,7 +195,7 @@ export function applyPageNumType(sectPrXml: string, fmt?: string, start?: number
   const xml = openSectPr(sectPrXml).replace(selfClosed('w:pgNumType'), '');
   if (fmt === undefined && start === undefined) return xml;
   let attrs = '';
-  if (fmt !== undefined) attrs += ` w:fmt="${escapeXmlAttr(fmt)}"`;
+  if (fmt !== undefined) attrs += ` w:fmt="${escapeXmlAttrDroppingInvalid(fmt)}"`;
   if (start !== undefined) attrs += ` w:start="${Math.round(start)}"`;
   const el = `<w:pgNumType${attrs}/>`;
   return (

@@ -1,6 +1,6 @@
 // Styles: the styles part of the blank package and the style upserts of a save.
 import { openSelfClosedRoot, W_NS, XML_DECL } from './numbering-xml.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 export interface DocxStyleUpsert {
   type: string;
@@ -69,9 +69,10 @@ export function stylesXml(): string {
 
 export function buildStyleXml(upsert: DocxStyleUpsert): string {
   let out =
-    `<w:style w:type="${escapeXmlAttr(upsert.type)}" w:styleId="${escapeXmlAttr(upsert.styleId)}" w:customStyle="1">` +
-    `<w:name w:val="${escapeXmlAttr(upsert.name)}"/>`;
-  if (upsert.basedOn !== undefined) out += `<w:basedOn w:val="${escapeXmlAttr(upsert.basedOn)}"/>`;
+    `<w:style w:type="${escapeXmlAttrDroppingInvalid(upsert.type)}" w:styleId="${escapeXmlAttrDroppingInvalid(upsert.styleId)}" w:customStyle="1">` +
+    `<w:name w:val="${escapeXmlAttrDroppingInvalid(upsert.name)}"/>`;
+  if (upsert.basedOn !== undefined)
+    out += `<w:basedOn w:val="${escapeXmlAttrDroppingInvalid(upsert.basedOn)}"/>`;
   out += '<w:qFormat/>';
 
   const p = upsert.pPr ?? {};
@@ -91,13 +92,13 @@ export function buildStyleXml(upsert: DocxStyleUpsert): string {
   const r = upsert.rPr ?? {};
   let rPr = '';
   if (r.font) {
-    const f = escapeXmlAttr(r.font);
+    const f = escapeXmlAttrDroppingInvalid(r.font);
     rPr += `<w:rFonts w:ascii="${f}" w:hAnsi="${f}" w:eastAsia="${f}"/>`;
   }
   if (r.bold) rPr += '<w:b/>';
   if (r.italic) rPr += '<w:i/>';
   if (r.strike) rPr += '<w:strike/>';
-  if (r.color) rPr += `<w:color w:val="${escapeXmlAttr(r.color)}"/>`;
+  if (r.color) rPr += `<w:color w:val="${escapeXmlAttrDroppingInvalid(r.color)}"/>`;
   if (r.sizeHalfPoints) rPr += `<w:sz w:val="${r.sizeHalfPoints}"/><w:szCs w:val="${r.sizeHalfPoints}"/>`;
   if (r.underline) rPr += '<w:u w:val="single"/>';
   if (rPr) out += `<w:rPr>${rPr}</w:rPr>`;
@@ -115,7 +116,7 @@ export function applyStyleUpserts(stylesText: string, upserts: DocxStyleUpsert[]
   let text = openSelfClosedRoot(stylesText, 'w:styles');
   for (const upsert of upserts) {
     const built = buildStyleXml(upsert);
-    const id = escapeRegExp(escapeXmlAttr(upsert.styleId));
+    const id = escapeRegExp(escapeXmlAttrDroppingInvalid(upsert.styleId));
     const startRe = new RegExp(
       `<w:style(?=\\s)(?:"[^"]*"|'[^']*'|[^'">])*?\\sw:styleId="${id}"(?:"[^"]*"|'[^']*'|[^'">])*>`,
     );

@@ -9,7 +9,7 @@ import type {
   DocxTableCell,
   DocxTableModel,
 } from '../model.js';
-import { escapeXmlAttr, splitXmlChildren } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid, splitXmlChildren } from '../xml/index.js';
 import { mergePPrFormat } from './paragraph-props.js';
 import type { PropChild } from './property-children.js';
 import { runsXml } from './run-xml.js';
@@ -104,10 +104,10 @@ export function cellBordersXml(borders: DocxBorderSet): string {
   for (const side of CELL_SIDES) {
     const line = borders[side];
     if (!line) continue;
-    const style = escapeXmlAttr(line.style);
+    const style = escapeXmlAttrDroppingInvalid(line.style);
     const plain = line.style === 'none' || line.style === 'nil';
     const size = plain ? '' : ` w:sz="${line.szEighths ?? 4}" w:space="0"`;
-    const color = plain ? '' : ` w:color="${escapeXmlAttr(line.color ?? 'auto')}"`;
+    const color = plain ? '' : ` w:color="${escapeXmlAttrDroppingInvalid(line.color ?? 'auto')}"`;
     out += `<w:${side} w:val="${style}"${size}${color}/>`;
   }
   return `<w:tcBorders>${out}</w:tcBorders>`;
@@ -116,8 +116,8 @@ export function cellBordersXml(borders: DocxBorderSet): string {
 function tableBorderXml(side: string, line: DocxBorderLine): string {
   const size = line.szEighths !== undefined ? ` w:sz="${round(line.szEighths)}"` : '';
   return (
-    `<w:${side} w:val="${escapeXmlAttr(line.style)}"${size} w:space="0"` +
-    ` w:color="${escapeXmlAttr(line.color ?? 'auto')}"/>`
+    `<w:${side} w:val="${escapeXmlAttrDroppingInvalid(line.style)}"${size} w:space="0"` +
+    ` w:color="${escapeXmlAttrDroppingInvalid(line.color ?? 'auto')}"/>`
   );
 }
 
@@ -141,19 +141,22 @@ function tblPrXml(model: DocxTableModel, tableWidth: number): string {
 
   const styleId =
     typeof model.tblStyleId === 'string' && model.tblStyleId !== '' ? model.tblStyleId : undefined;
-  set('w:tblStyle', styleId !== undefined ? `<w:tblStyle w:val="${escapeXmlAttr(styleId)}"/>` : null);
+  set(
+    'w:tblStyle',
+    styleId !== undefined ? `<w:tblStyle w:val="${escapeXmlAttrDroppingInvalid(styleId)}"/>` : null,
+  );
   if (model.floatPos) {
     const f = model.floatPos;
     set(
       'w:tblpPr',
-      `<w:tblpPr w:leftFromText="0" w:rightFromText="0" w:vertAnchor="${escapeXmlAttr(f.vertAnchor ?? 'page')}"` +
-        ` w:horzAnchor="${escapeXmlAttr(f.horzAnchor ?? 'page')}" w:tblpX="${round(f.xTwips)}" w:tblpY="${round(f.yTwips)}"/>`,
+      `<w:tblpPr w:leftFromText="0" w:rightFromText="0" w:vertAnchor="${escapeXmlAttrDroppingInvalid(f.vertAnchor ?? 'page')}"` +
+        ` w:horzAnchor="${escapeXmlAttrDroppingInvalid(f.horzAnchor ?? 'page')}" w:tblpX="${round(f.xTwips)}" w:tblpY="${round(f.yTwips)}"/>`,
     );
     set('w:tblOverlap', '<w:tblOverlap w:val="overlap"/>');
   }
   set('w:tblW', `<w:tblW w:w="${tableWidth}" w:type="dxa"/>`);
   const align: string | undefined = model.align;
-  set('w:jc', align && align !== 'left' ? `<w:jc w:val="${escapeXmlAttr(align)}"/>` : null);
+  set('w:jc', align && align !== 'left' ? `<w:jc w:val="${escapeXmlAttrDroppingInvalid(align)}"/>` : null);
   const indent = model.indentTwips !== undefined ? round(model.indentTwips) : 0;
   set('w:tblInd', indent !== 0 ? `<w:tblInd w:w="${indent}" w:type="dxa"/>` : null);
   if (!fromSource || model.borders) set('w:tblBorders', tableBordersXml(model.borders));
@@ -190,10 +193,10 @@ function trPrXml(model: DocxTableModel, r: number): string {
 
 function paragraphXml(para: DocxCellParagraph): string {
   let start = '';
-  if (para.styleId) start += `<w:pStyle w:val="${escapeXmlAttr(para.styleId)}"/>`;
+  if (para.styleId) start += `<w:pStyle w:val="${escapeXmlAttrDroppingInvalid(para.styleId)}"/>`;
   if (para.list) {
     const ilvl = Number.isFinite(para.list.ilvl) ? Math.max(0, Math.trunc(para.list.ilvl)) : 0;
-    start += `<w:numPr><w:ilvl w:val="${ilvl}"/><w:numId w:val="${escapeXmlAttr(para.list.numId)}"/></w:numPr>`;
+    start += `<w:numPr><w:ilvl w:val="${ilvl}"/><w:numId w:val="${escapeXmlAttrDroppingInvalid(para.list.numId)}"/></w:numPr>`;
   }
   const pPr = mergePPrFormat(`<w:pPr>${start}</w:pPr>`, para);
   return `<w:p>${pPr}${runsXml(withObjectRuns(para.runs ?? [], para.rawObjectRuns ?? []))}</w:p>`;
@@ -292,12 +295,16 @@ export function tableCellXml(cell: DocxTableCell, width: number): string {
   setTcPrChild(
     children,
     'w:shd',
-    cell.fill ? `<w:shd w:val="clear" w:color="auto" w:fill="${escapeXmlAttr(cell.fill)}"/>` : null,
+    cell.fill
+      ? `<w:shd w:val="clear" w:color="auto" w:fill="${escapeXmlAttrDroppingInvalid(cell.fill)}"/>`
+      : null,
   );
   setTcPrChild(
     children,
     'w:vAlign',
-    cell.vAlign && cell.vAlign !== 'top' ? `<w:vAlign w:val="${escapeXmlAttr(cell.vAlign)}"/>` : null,
+    cell.vAlign && cell.vAlign !== 'top'
+      ? `<w:vAlign w:val="${escapeXmlAttrDroppingInvalid(cell.vAlign)}"/>`
+      : null,
   );
 
   const content: string[] = cellParagraphs(cell).map(paragraphXml);

@@ -2,8 +2,8 @@
 // "wp:anchor", with a VML rectangle as the fallback for readers without shape support. The
 // fragment declares the namespaces it uses itself; "w" and "r" come from the document root.
 import type { DocxParaFormat, DocxRun } from '../model.js';
-import { Z_ORDER_BASE } from '../read/pictures.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { Z_ORDER_BASE } from '../read/drawings/pictures.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { formatPPrChildren, PPR_CHILD_ORDER } from './paragraph-props.js';
 import { inlineRunsXml } from './run-xml.js';
 
@@ -78,8 +78,8 @@ export function buildAnchoredTextboxParagraphXml(spec: AnchoredTextboxSpec): str
   // A text box must hold a paragraph; an empty list gets one empty paragraph.
   const paragraphs = spec.paragraphs.length > 0 ? spec.paragraphs : [{ runs: [] }];
   const content = `<w:txbxContent>${paragraphs.map(boxParagraphXml).join('')}</w:txbxContent>`;
-  const fill = spec.fillHex !== undefined ? escapeXmlAttr(spec.fillHex) : undefined;
-  const border = spec.borderHex !== undefined ? escapeXmlAttr(spec.borderHex) : undefined;
+  const fill = spec.fillHex !== undefined ? escapeXmlAttrDroppingInvalid(spec.fillHex) : undefined;
+  const border = spec.borderHex !== undefined ? escapeXmlAttrDroppingInvalid(spec.borderHex) : undefined;
   const geometry =
     radius !== 0
       ? `<a:prstGeom prst="roundRect"><a:avLst><a:gd name="adj" fmla="val ${Math.min(

@@ -1,4 +1,4 @@
-import { xmlEscaper } from '../../base/xml/index.js';
+import { escapeXmlAttrDroppingInvalid, escapeXmlTextDroppingInvalid } from '../../base/xml/index.js';
 import { isElement, type DocxXmlNode } from './xml-tree.js';
 
 /** Characters XML 1.0 cannot carry: C0 controls but tab, LF and CR, U+FFFE, U+FFFF, lone surrogates. */
@@ -11,14 +11,12 @@ export const BREAK_CHAR: Readonly<Record<'page' | 'column', string>> = Object.fr
 });
 
 // The document writer drops the characters XML cannot carry rather than escaping them.
-export const escapeXmlText = xmlEscaper('&<>', { drop: 'non-xml' });
-/** As `escapeXmlText`, and the double quote; an apostrophe stays. */
-export const escapeXmlAttr = xmlEscaper('&<>"', { drop: 'non-xml' });
+export { escapeXmlAttrDroppingInvalid, escapeXmlTextDroppingInvalid };
 
 /** Equivalent XML of a parsed node (not its source bytes); iterative for deep trees. */
 export function serializeXNode(node: DocxXmlNode | null | undefined): string {
   if (!node) return '';
-  if (!isElement(node)) return escapeXmlText(node.text);
+  if (!isElement(node)) return escapeXmlTextDroppingInvalid(node.text);
   // Each element is written as an open frame; its children's text is collected before the
   // element decides between "/>" and a full end tag.
   interface Frame {
@@ -30,7 +28,8 @@ export function serializeXNode(node: DocxXmlNode | null | undefined): string {
   }
   const open = (el: { name: string; attrs: Record<string, string>; children: DocxXmlNode[] }): Frame => {
     let head = '<' + el.name;
-    for (const [k, v] of Object.entries(el.attrs)) head += ' ' + k + '="' + escapeXmlAttr(v) + '"';
+    for (const [k, v] of Object.entries(el.attrs))
+      head += ' ' + k + '="' + escapeXmlAttrDroppingInvalid(v) + '"';
     return { head, name: el.name, children: el.children, i: 0, inner: '' };
   };
   const stack: Frame[] = [open(node)];
@@ -40,7 +39,7 @@ export function serializeXNode(node: DocxXmlNode | null | undefined): string {
     if (f.i < f.children.length) {
       const c = f.children[f.i++];
       if (isElement(c)) stack.push(open(c));
-      else f.inner += escapeXmlText(c.text);
+      else f.inner += escapeXmlTextDroppingInvalid(c.text);
       continue;
     }
     stack.pop();

@@ -25,7 +25,13 @@ export type {
   DocxXmlParserOptions,
   DocxXmlText,
 } from './xml-tree.js';
-export { BREAK_CHAR, ILLEGAL_XML_CHARS, escapeXmlAttr, escapeXmlText, serializeXNode } from './escape.js';
+export {
+  BREAK_CHAR,
+  ILLEGAL_XML_CHARS,
+  escapeXmlAttrDroppingInvalid,
+  escapeXmlTextDroppingInvalid,
+  serializeXNode,
+} from './escape.js';
 export {
   clipToLastClose,
   decodeNumericCharRefs,

@@ -4,8 +4,8 @@ import {
   childrenThroughSdt,
   decodeNumericCharRefs,
   deepXmlParser,
-  escapeXmlAttr,
-  escapeXmlText,
+  escapeXmlAttrDroppingInvalid,
+  escapeXmlTextDroppingInvalid,
   firstTopElement,
   plainText,
   serializeXNode,
@@ -90,11 +90,11 @@ describe('on/off and underline properties', () => {
 
 describe('escaping', () => {
   it('escapes markup characters and drops controls XML cannot carry', () => {
-    expect(escapeXmlText('a<b&c>d\f\v\0\t\n\r')).toBe('a&lt;b&amp;c&gt;d\t\n\r');
+    expect(escapeXmlTextDroppingInvalid('a<b&c>d\f\v\0\t\n\r')).toBe('a&lt;b&amp;c&gt;d\t\n\r');
   });
 
   it('escapes only the double quote on top for attributes', () => {
-    expect(escapeXmlAttr(`say "hi" & it's`)).toBe(`say &quot;hi&quot; &amp; it's`);
+    expect(escapeXmlAttrDroppingInvalid(`say "hi" & it's`)).toBe(`say &quot;hi&quot; &amp; it's`);
   });
 
   it('serializes an element without children, or with one empty text, as an empty-element tag', () => {

@@ -8,14 +8,14 @@ import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { createBlankPptx } from '../../pptx/edit/blank-package.js';
 import { addElement, addPicture } from '../../pptx/edit/new-elements.js';
 import { savePptx } from '../../pptx/edit/save-package.js';
-import { appendRawElements } from '../../pptx/edit/slide-materialize.js';
-import { insertBlankSlide, setSlideSize } from '../../pptx/edit/slide-operations.js';
+import { appendRawElements } from '../../pptx/edit/slides/slide-materialize.js';
+import { insertBlankSlide, setSlideSize } from '../../pptx/edit/slides/slide-operations.js';
 import {
   buildTableGridXml,
   type FrameOffset,
   type TableGridCellSpec,
   type TableGridOptions,
-} from '../../pptx/edit/table-builder.js';
+} from '../../pptx/edit/tables/table-builder.js';
 import type {
   IrImageBlock,
   IrPage,

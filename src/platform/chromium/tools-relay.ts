@@ -3,6 +3,13 @@
 // hands each message to the main process instead, which sends it on our pipe to a session of that
 // target and of the targets under it alone. No socket is opened, so nothing else can reach it.
 import type { CdpConnection, CdpEvent, RawAnswer } from './cdp.js';
+import type { KeyInput } from '../contract.js';
+import type { ChromiumPage } from './page.js';
+import type { Session } from './targets.js';
+import type { ChromiumWindow } from './window.js';
+import { type Host, DEVTOOLS_BINDING, TOOLS_WIRE } from './host.js';
+
+const TOOLS_DELIVER = '__hxToolsDeliver';
 
 /** A message of the front end's past this is not one it sends (its largest carry a file's text). */
 export const MAX_TOOLS_MESSAGE_CHARS = 16 * 1024 * 1024;
@@ -387,4 +394,261 @@ export function toolsSocketScript(wire: string, deliver: string, socketUrl: stri
       },
     });
   })()`;
+}
+
+/** Watches a developer-tools page for its own open-tools shortcut and for its focus. */
+function devToolsWatch(binding: string): string {
+  return `(() => {
+    const tell = globalThis.${binding};
+    if (typeof tell !== 'function' || globalThis.__hxWatched) return;
+    globalThis.__hxWatched = true;
+    addEventListener('keydown', (e) => {
+      if (!e.ctrlKey || !e.shiftKey || e.altKey || e.metaKey || e.key.toLowerCase() !== 'i') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      tell('toggle');
+    }, true);
+    addEventListener('focus', () => tell('focus'));
+    addEventListener('blur', () => tell('blur'));
+    if (document.hasFocus()) tell('focus');
+  })()`;
+}
+
+/** The browser's own inspector front end, as it serves it to a window of ours. */
+const TOOLS_FRONT_END = 'devtools://devtools/bundled/devtools_app.html';
+export const TOOLS_ORIGIN = 'devtools://devtools';
+
+/** Whether an address is a document of the browser's own inspector front end. */
+export function isToolsFrontEnd(url: string): boolean {
+  return url.startsWith('devtools://devtools/bundled/');
+}
+
+/** The address the front end is told to connect to: its window's script answers it, no server. */
+const TOOLS_SOCKET = 'tools.halvex-app.invalid/page';
+
+// The inspector window takes a while to appear on a loaded machine.
+const DEVTOOLS_CALL_MS = 30_000;
+
+/** A tools window asked of a host page for a page, until it arrives. */
+export interface ToolsAsk {
+  page: ChromiumPage;
+  arrived(s: Session): void;
+  failed(err: Error): void;
+}
+
+/**
+ * Opens the browser's inspector front end in a window of its own, connected to the page's own
+ * target alone: the browser's own tools for a frame would show the whole window.
+ */
+export function openDevTools(this: Host, page: ChromiumPage): void {
+  if (page.devTools || !page.session) return;
+  const opening: Promise<string | null> = this.openToolsWindow(page).then(
+    (tools) => {
+      // closed again while it opened
+      if (page.devTools !== opening || page.isDestroyed()) {
+        this.devToolsPages.delete(tools);
+        this.closeTarget(tools);
+        return null;
+      }
+      page.devToolsFocused = this.devToolsFocus.get(tools) ?? false;
+      return tools;
+    },
+    (err: Error) => {
+      console.error('[platform] developer tools did not open:', err.message);
+      if (page.devTools === opening) page.devTools = null;
+      return null;
+    },
+  );
+  page.devTools = opening;
+}
+
+export function closeDevTools(this: Host, page: ChromiumPage): void {
+  const opening = page.devTools;
+  if (!opening) return;
+  page.devTools = null;
+  page.devToolsFocused = false;
+  void opening.then((tools) => {
+    if (tools === null) return;
+    this.devToolsPages.delete(tools);
+    this.closeTarget(tools);
+  });
+}
+
+/**
+ * A popup of the page's host page, as the user's gesture would open it, is a window with no
+ * browser controls; it arrives blank, and is set up and sent to the front end then.
+ */
+export async function openToolsWindow(this: Host, page: ChromiumPage): Promise<string> {
+  const win = page.hostWindow() as ChromiumWindow | null;
+  const shell = win && !win.isDestroyed() && !win.offscreen ? win.session : null;
+  if (!shell || shell.dead) throw new Error('the page is in no window');
+  const { width, height } = win!.getBounds();
+  let timer: NodeJS.Timeout | undefined;
+  const arrived = new Promise<Session>((resolve, reject) => {
+    const ask: ToolsAsk = { page, arrived: resolve, failed: reject };
+    const queue = this.toolsAsked.get(shell.targetId) ?? [];
+    queue.push(ask);
+    this.toolsAsked.set(shell.targetId, queue);
+    timer = setTimeout(() => {
+      const left = (this.toolsAsked.get(shell.targetId) ?? []).filter((a) => a !== ask);
+      if (left.length) this.toolsAsked.set(shell.targetId, left);
+      else this.toolsAsked.delete(shell.targetId);
+      reject(new Error('the tools window did not arrive'));
+    }, DEVTOOLS_CALL_MS);
+  });
+  try {
+    await shell.send('Runtime.evaluate', {
+      expression: `void window.open('about:blank', '', 'popup,width=${width},height=${height}')`,
+      userGesture: true,
+    });
+    const s = await arrived;
+    return s.targetId;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The tools window a host page was asked for, if this page target is one. */
+export function askedTools(this: Host, info: { openerFrameId?: string }): ToolsAsk | undefined {
+  const opener = info.openerFrameId;
+  const queue = opener ? this.toolsAsked.get(opener) : undefined;
+  if (!queue) return undefined;
+  const first = queue.shift();
+  if (!queue.length) this.toolsAsked.delete(opener!);
+  return first;
+}
+
+/**
+ * A developer-tools window: its own shortcut there would open tools for the tools. It is held
+ * back and handed to the application's accelerators as pressed in the page the tools inspect,
+ * and the window's focus is followed, so the item closes the tools it is pressed in.
+ */
+export async function setupTools(this: Host, s: Session, ask: ToolsAsk): Promise<void> {
+  this.devToolsSessions.add(s.id);
+  this.devToolsPages.set(s.targetId, ask.page);
+  const script = `${devToolsWatch(DEVTOOLS_BINDING)};\n${toolsSocketScript(TOOLS_WIRE, TOOLS_DELIVER, `ws://${TOOLS_SOCKET}`)};`;
+  try {
+    await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: DEVTOOLS_BINDING }),
+      s.send('Runtime.addBinding', { name: TOOLS_WIRE }),
+      s.send('Page.enable'),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      // a dropped link or file would take the window to another document: it is refused
+      s.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]);
+    await s.send('Runtime.runIfWaitingForDebugger');
+    await s.send('Page.navigate', { url: `${TOOLS_FRONT_END}?ws=${TOOLS_SOCKET}` });
+  } catch (err) {
+    this.closeTarget(s.targetId);
+    ask.failed(err as Error);
+    return;
+  }
+  ask.arrived(s);
+}
+
+/**
+ * The tools window showed another document all the same (one the browser loads without a
+ * request): its wire is cut, and the front end is brought back.
+ */
+export function toolsStrayed(this: Host, s: Session): void {
+  console.error(
+    '[platform] the developer-tools window was sent to another document; it shows the tools again',
+  );
+  this.toolsRelays.get(s.id)?.close();
+  this.toolsRelays.delete(s.id);
+  s.send('Page.navigate', { url: `${TOOLS_FRONT_END}?ws=${TOOLS_SOCKET}` }).catch(() => undefined);
+}
+
+export function devToolsMessage(this: Host, s: Session, what: string): void {
+  if (what === 'focus' || what === 'blur') this.devToolsFocus.set(s.targetId, what === 'focus');
+  const page = this.devToolsPages.get(s.targetId);
+  if (!page || page.isDestroyed()) return;
+  if (what === 'focus' || what === 'blur') page.devToolsFocused = what === 'focus';
+  else if (what === 'toggle') {
+    const input: KeyInput = {
+      type: 'keyDown',
+      key: 'I',
+      code: 'KeyI',
+      shift: true,
+      control: true,
+      alt: false,
+      meta: false,
+      isAutoRepeat: false,
+    };
+    this.tell('key', page, input, true);
+  }
+}
+
+/** The front end's socket: opened (anew on each load of the front end), a message, or closed. */
+export function toolsWire(this: Host, s: Session, payload: string): void {
+  const page = this.devToolsPages.get(s.targetId);
+  if (payload === 'open') {
+    this.toolsRelays.get(s.id)?.close();
+    this.toolsRelays.delete(s.id);
+    const target = page && !page.isDestroyed() ? page.session : null;
+    if (!target || target.dead) {
+      this.toolsDeliver(s, 'close', []);
+      return;
+    }
+    const relay = new ToolsRelay(this.browser.connection, target.targetId, {
+      deliver: (messages) => this.toolsDeliver(s, 'm', messages),
+      left: (asked) => {
+        this.liveRelays.delete(relay);
+        if (asked || this.toolsRelays.get(s.id) !== relay) return;
+        // the inspected page is gone, and its tools with it
+        this.toolsRelays.delete(s.id);
+        if (page!.devTools) this.closeDevTools(page!);
+      },
+    });
+    this.toolsRelays.set(s.id, relay);
+    this.liveRelays.add(relay);
+    relay.open(DEVTOOLS_CALL_MS).then(
+      () => {
+        if (this.toolsRelays.get(s.id) === relay) this.toolsDeliver(s, 'open', []);
+      },
+      (err: Error) => {
+        console.error('[platform] the developer tools could not reach their page:', err.message);
+        this.liveRelays.delete(relay);
+        if (this.toolsRelays.get(s.id) === relay) this.toolsRelays.delete(s.id);
+        this.toolsDeliver(s, 'close', []);
+      },
+    );
+  } else if (payload === 'close') {
+    this.toolsRelays.get(s.id)?.close();
+    this.toolsRelays.delete(s.id);
+  } else if (payload.startsWith('m')) {
+    this.toolsRelays.get(s.id)?.fromFrontEnd(payload.slice(1));
+  }
+}
+
+export function toolsDeliver(this: Host, s: Session, kind: 'open' | 'close' | 'm', messages: string[]): void {
+  if (s.dead) return;
+  s.send('Runtime.evaluate', {
+    expression: `globalThis.${TOOLS_DELIVER}?.(${JSON.stringify(kind)}, ${JSON.stringify(messages)})`,
+  }).catch((err: Error) => {
+    if (!s.dead) console.error('[platform] the developer tools missed a message:', err.message);
+  });
+}
+
+export function relayClaims(this: Host, e: CdpEvent): boolean {
+  for (const relay of this.liveRelays) if (relay.claims(e)) return true;
+  return false;
+}
+
+export function closeTarget(this: Host, targetId: string): void {
+  this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
+}
+
+export function devToolsGone(this: Host, s: Session): void {
+  this.toolsRelays.get(s.id)?.close();
+  this.toolsRelays.delete(s.id);
+  this.devToolsFocus.delete(s.targetId);
+  const page = this.devToolsPages.get(s.targetId);
+  if (!page) return;
+  this.devToolsPages.delete(s.targetId);
+  page.devTools = null;
+  page.devToolsFocused = false;
 }

@@ -3,7 +3,7 @@
 // media nodes and other build entries stay byte for byte. All searches are flat scans with level
 // counters, so a deeply nested or damaged tree costs bounded work and falls back to a new tree.
 import type { DeckSlide } from '../read/deck-model.js';
-import { escapeXmlAttr, tagAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, tagAttr } from '../read/ooxml-markup.js';
 
 export type AnimationTrigger = 'onClick' | 'withPrev' | 'afterPrev';
 
@@ -159,7 +159,7 @@ export function motionAnimXml(gen: Gen, t: string, d: number, path: string | und
   if (p === '') p = DEFAULT_MOTION_PATH;
   if (!/(^|\s)E$/.test(p)) p += ' E';
   return (
-    `<p:animMotion origin="layout" path="${escapeXmlAttr(p)}" pathEditMode="relative"><p:cBhvr><p:cTn id="${gen()}" dur="${d}" fill="hold"/>${t}` +
+    `<p:animMotion origin="layout" path="${escapeXmlAttrKeepingWhitespace(p)}" pathEditMode="relative"><p:cBhvr><p:cTn id="${gen()}" dur="${d}" fill="hold"/>${t}` +
     '<p:attrNameLst><p:attrName>ppt_x</p:attrName><p:attrName>ppt_y</p:attrName></p:attrNameLst></p:cBhvr></p:animMotion>'
   );
 }

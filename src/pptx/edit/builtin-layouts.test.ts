@@ -11,7 +11,7 @@ import {
   shouldOfferBuiltinLayouts,
 } from './builtin-layouts.js';
 import { listSlideLayouts } from './layouts.js';
-import { insertSlideWithLayout } from './slide-operations.js';
+import { insertSlideWithLayout } from './slides/slide-operations.js';
 
 const WIDE = { cx: 12192000, cy: 6858000 };
 const STANDARD = { cx: 9144000, cy: 6858000 };

@@ -21,7 +21,7 @@ import {
   escapeAttr,
   setEntry,
 } from './part-naming.js';
-import { relative } from './slide-bundles.js';
+import { relative } from './slides/slide-bundles.js';
 
 export const BASE_CX = 12192000;
 export const BASE_CY = 6858000;

@@ -5,12 +5,17 @@ import { MAX_COLUMN, MAX_ROW } from '../../base/a1-references.js';
 import { ZIP_MAX_ENTRY_BYTES } from '../../base/zip/index.js';
 import type { ChartModel } from '../read/chart-model.js';
 import type { ChartElement, DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { creationIdXml, escapeXmlAttr, escapeXmlText, relsPathFor } from '../read/ooxml-markup.js';
+import {
+  creationIdXml,
+  escapeXmlAttrKeepingWhitespace,
+  escapeXmlTextKeepingCr,
+  relsPathFor,
+} from '../read/ooxml-markup.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { EMPTY_RELS } from './links-and-flags.js';
 import { addRelationship, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 import {
   A_NS,
   CHART_CONTENT_TYPE,
@@ -21,7 +26,7 @@ import {
   axTitleXml,
   colLetter,
   strCacheXml,
-} from './table-style-presets.js';
+} from './tables/table-style-presets.js';
 
 export const CHART_MARK = 'pellorin-chart';
 
@@ -117,11 +122,11 @@ export function numCacheXml(values: readonly (number | null)[], ref: string): st
     if (typeof v === 'number' && Number.isFinite(v))
       pts.push(`<c:pt idx="${i}"><c:v>${numText(v)}</c:v></c:pt>`);
   });
-  return `<c:numRef><c:f>${escapeXmlText(ref)}</c:f><c:numCache><c:formatCode>General</c:formatCode><c:ptCount val="${values.length}"/>${pts.join('')}</c:numCache></c:numRef>`;
+  return `<c:numRef><c:f>${escapeXmlTextKeepingCr(ref)}</c:f><c:numCache><c:formatCode>General</c:formatCode><c:ptCount val="${values.length}"/>${pts.join('')}</c:numCache></c:numRef>`;
 }
 
 function titleXml(title: string): string {
-  return `<c:title><c:tx><c:rich><a:bodyPr/><a:lstStyle/><a:p><a:r><a:t>${escapeXmlText(title)}</a:t></a:r></a:p></c:rich></c:tx>${val('overlay', 0)}</c:title>`;
+  return `<c:title><c:tx><c:rich><a:bodyPr/><a:lstStyle/><a:p><a:r><a:t>${escapeXmlTextKeepingCr(title)}</a:t></a:r></a:p></c:rich></c:tx>${val('overlay', 0)}</c:title>`;
 }
 
 interface SeriesContext {
@@ -318,7 +323,7 @@ function chartSpaceXml(o: ChartSpaceOptions, colors: readonly string[] | undefin
   chart += `<c:plotArea><c:layout/>${plotAreaXml(o, colors)}</c:plotArea>`;
   const legend = o.legendPos ?? 'b';
   if (legend !== 'none')
-    chart += `<c:legend><c:legendPos val="${escapeXmlAttr(legend)}"/>${val('overlay', 0)}</c:legend>`;
+    chart += `<c:legend><c:legendPos val="${escapeXmlAttrKeepingWhitespace(legend)}"/>${val('overlay', 0)}</c:legend>`;
   chart += val('plotVisOnly', 1) + val('dispBlanksAs', 'gap');
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -411,7 +416,7 @@ export function addChart(
   const name = title === '' ? `Chart ${id}` : `Chart ${id} - ${title}`;
   const emu = (v: number): number => Math.round(v);
   const frame =
-    `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="${id}" name="${escapeXmlAttr(name)}" descr="${CHART_MARK}">${creationIdXml()}</p:cNvPr>` +
+    `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(name)}" descr="${CHART_MARK}">${creationIdXml()}</p:cNvPr>` +
     '<p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
     `<p:xfrm><a:off x="${emu(off.x)}" y="${emu(off.y)}"/><a:ext cx="${emu(off.cx)}" cy="${emu(off.cy)}"/></p:xfrm>` +
     `<a:graphic><a:graphicData uri="${C_NS}"><c:chart xmlns:c="${C_NS}" xmlns:r="${R_NS}" r:id="${rid}"/></a:graphicData></a:graphic></p:graphicFrame>`;

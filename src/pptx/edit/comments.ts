@@ -4,7 +4,7 @@ import { decodeXmlEntities } from '../../base/xml/index.js';
 import type { OpenedDeck } from '../read/deck-model.js';
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttr, escapeXmlText, tagAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr, tagAttr } from '../read/ooxml-markup.js';
 import { removeRelationshipAndCollectOwnedTarget } from './owned-parts.js';
 import { P_NS, PRES_PATH, R_NS, XMLDECL, setEntry } from './part-naming.js';
 import { addContentTypeOverride, appendRelationship } from './speaker-notes.js';
@@ -128,7 +128,7 @@ export function ensureAuthor(
     return { id: id ?? 0, idx };
   }
   const id = maxId + 1;
-  const author = `<p:cmAuthor id="${id}" name="${escapeXmlAttr(name)}" initials="${escapeXmlAttr(initials)}" lastIdx="1" clrIdx="${id}"/>`;
+  const author = `<p:cmAuthor id="${id}" name="${escapeXmlAttrKeepingWhitespace(name)}" initials="${escapeXmlAttrKeepingWhitespace(initials)}" lastIdx="1" clrIdx="${id}"/>`;
   const at = xml.lastIndexOf('</p:cmAuthorLst>');
   if (at >= 0) setEntry(archive, AUTHORS_PATH, xml.slice(0, at) + author + xml.slice(at));
   return { id, idx: 1 };
@@ -173,7 +173,7 @@ export function addSlideComment(
   const pos = 10 + ([...xml.matchAll(/<p:cm(?=[\s>/])/g)].length % 8) * 6;
   const cm =
     `<p:cm authorId="${id}" dt="${dt}" idx="${idx}"><p:pos x="${pos}" y="${pos}"/>` +
-    `<p:text>${escapeXmlText(options.text)}</p:text></p:cm>`;
+    `<p:text>${escapeXmlTextKeepingCr(options.text)}</p:text></p:cm>`;
   setEntry(archive, path, xml.slice(0, at) + cm + xml.slice(at));
   return { authorId: id, author: options.author, initials, dt, idx, text: options.text };
 }

@@ -1,7 +1,7 @@
 // Elements copied into a portable form and pasted onto a slide, grouped into a new group and
 // ungrouped; each ends by writing the slide back and parsing it again.
 import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { escapeXmlAttr, newBracedGuid, relsPathFor } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, newBracedGuid, relsPathFor } from '../read/ooxml-markup.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { sliceGroupChildXmls } from '../read/group-reader.js';
 import { buildGrpSpXml, calcBoundingBox } from './group-frame.js';
@@ -10,7 +10,7 @@ import { copyPartTree, isOwnPartType } from './part-copies.js';
 import { setEntry } from './part-naming.js';
 import { patchedElementXml } from './save-package.js';
 import { MAX_SHAPE_ID, nextCNvPrId } from './shape-ids.js';
-import { appendRawElements, materializeSlide } from './slide-materialize.js';
+import { appendRawElements, materializeSlide } from './slides/slide-materialize.js';
 
 export interface CopiedRel {
   rid: string;
@@ -91,7 +91,7 @@ export function pasteElements(
   const addRel = (type: string, target: string, external: boolean): string => {
     const rid = `rId${++largest}`;
     const t = external ? target : relTargetFromSlide(target);
-    added += `<Relationship Id="${rid}" Type="${escapeXmlAttr(type)}" Target="${escapeXmlAttr(t)}"${external ? ' TargetMode="External"' : ''}/>`;
+    added += `<Relationship Id="${rid}" Type="${escapeXmlAttrKeepingWhitespace(type)}" Target="${escapeXmlAttrKeepingWhitespace(t)}"${external ? ' TargetMode="External"' : ''}/>`;
     return rid;
   };
   const copies = new Map<string, string>();

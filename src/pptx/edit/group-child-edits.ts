@@ -3,7 +3,7 @@
 import type { DeckElement, DeckSlide, GroupElement } from '../read/deck-model.js';
 import { patchElementXfrm } from './element-patchers.js';
 import { patchElementStroke } from './line-crop-patchers.js';
-import { patchTextElementXml } from './run-text-patch.js';
+import { patchTextElementXml } from './text/run-text-patch.js';
 import type { StrokePatch } from './line-crop-patchers.js';
 import { validAdjust } from './links-and-flags.js';
 import { swapAvLstXml, swapGeometryXml } from './shape-geometry-xml.js';

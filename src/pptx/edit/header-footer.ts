@@ -8,10 +8,10 @@ import type {
   ParagraphAlign,
 } from '../read/deck-model.js';
 import { HF_TYPES } from '../read/header-footer.js';
-import { escapeXmlAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { materializeSlide } from './slide-materialize.js';
-import { generateParagraphXml } from './text-generation.js';
+import { materializeSlide } from './slides/slide-materialize.js';
+import { generateParagraphXml } from './text/text-generation.js';
 
 export { HF_TYPES };
 
@@ -76,9 +76,9 @@ export function hfSpXml(
   const id = nextCNvPrId(slide);
   const ph = PLACEHOLDERS[type];
   return (
-    `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlAttr(`${ph.name} ${id}`)}"/>` +
+    `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(`${ph.name} ${id}`)}"/>` +
     '<p:cNvSpPr><a:spLocks noGrp="1"/></p:cNvSpPr>' +
-    `<p:nvPr><p:ph type="${type}" sz="${ph.sz}" idx="${escapeXmlAttr(idx)}"/></p:nvPr></p:nvSpPr>` +
+    `<p:nvPr><p:ph type="${type}" sz="${ph.sz}" idx="${escapeXmlAttrKeepingWhitespace(idx)}"/></p:nvPr></p:nvSpPr>` +
     `<p:spPr><a:xfrm><a:off x="${box.x}" y="${box.y}"/><a:ext cx="${box.cx}" cy="${box.cy}"/></a:xfrm>` +
     '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr>' +
     '<p:txBody><a:bodyPr vert="horz" lIns="0" tIns="0" rIns="0" bIns="0" rtlCol="0" anchor="ctr"/><a:lstStyle/>' +

@@ -6,7 +6,7 @@ import type { PackageArchive } from '../read/package-archive.js';
 import { firstRelEnding, partMediaRels, resolveTarget } from '../read/package-archive.js';
 import { emptyContext } from '../read/parse-context.js';
 import { parseMasterTextStyles, parsePlaceholderMap } from '../read/placeholder-styles.js';
-import { escapeXmlAttr, firstStartTag, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, firstStartTag, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
 import { parseSlide } from '../read/slide-pipeline.js';
 import { parseClrMap, parseTheme } from '../read/theme.js';
 import type { Deck } from '../read/deck-model.js';
@@ -191,9 +191,9 @@ export function listSlideLayouts(archive: PackageArchive): LayoutInfo[] {
 }
 
 export function placeholderSpXml(ph: LayoutPlaceholder, shapeId: number): string {
-  const type = ph.type !== '' ? ` type="${escapeXmlAttr(ph.type)}"` : '';
-  const idx = ph.idx !== '' ? ` idx="${escapeXmlAttr(ph.idx)}"` : '';
-  const name = `ph${ph.idx === '' ? '0' : escapeXmlAttr(ph.idx)}`;
+  const type = ph.type !== '' ? ` type="${escapeXmlAttrKeepingWhitespace(ph.type)}"` : '';
+  const idx = ph.idx !== '' ? ` idx="${escapeXmlAttrKeepingWhitespace(ph.idx)}"` : '';
+  const name = `ph${ph.idx === '' ? '0' : escapeXmlAttrKeepingWhitespace(ph.idx)}`;
   return (
     `<p:sp><p:nvSpPr><p:cNvPr id="${shapeId}" name="${name}"/><p:cNvSpPr><a:spLocks noGrp="1"/></p:cNvSpPr>` +
     `<p:nvPr><p:ph${type}${idx}/></p:nvPr></p:nvSpPr>` +
@@ -241,7 +241,7 @@ export function prepareInsertSlideWithLayout(
   setEntry(
     archive,
     relsPathFor(path),
-    `${XMLDECL}<Relationships xmlns="${PKG_RELS_NS}"><Relationship Id="rId1" Type="${LAYOUT_REL_TYPE}" Target="${escapeXmlAttr(target)}"/></Relationships>`,
+    `${XMLDECL}<Relationships xmlns="${PKG_RELS_NS}"><Relationship Id="rId1" Type="${LAYOUT_REL_TYPE}" Target="${escapeXmlAttrKeepingWhitespace(target)}"/></Relationships>`,
   );
   addContentTypeOverride(archive, path, SLIDE_CONTENT_TYPE);
   if (!archive.has(PRES_PATH) || !archive.has(relsPathFor(PRES_PATH))) return null;

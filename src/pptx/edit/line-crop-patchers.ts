@@ -1,7 +1,7 @@
 // Outline, picture crop and autofit scale written into one element's source text; like the fill
 // and transform patchers, only the touched node is rebuilt and a missing anchor changes nothing.
 import type { GradientStop } from '../read/deck-model.js';
-import { escapeXmlAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
 import { FILL_TAGS, buildFillXml, topLevelChildren } from './element-patchers.js';
 
 export interface StrokePatch {
@@ -38,7 +38,7 @@ export function strokeFillXml(stroke: StrokePatch | null): string {
 
 function dashXml(stroke: StrokePatch): string {
   return stroke.dash !== undefined && stroke.dash !== 'solid'
-    ? `<a:prstDash val="${escapeXmlAttr(stroke.dash)}"/>`
+    ? `<a:prstDash val="${escapeXmlAttrKeepingWhitespace(stroke.dash)}"/>`
     : '';
 }
 

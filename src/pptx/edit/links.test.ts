@@ -3,7 +3,7 @@ import { assertNamespaced } from '../../../test/pptx/ns-check.js';
 import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml } from '../read/test-decks.js';
-import { moveSlide } from './slide-order.js';
+import { moveSlide } from './slides/slide-order.js';
 import { ensureRunLinkRels, getRunLinks, getSlideLinks, setElementLink } from './links.js';
 
 const shape = (

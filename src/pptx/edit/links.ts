@@ -4,13 +4,13 @@ import { holdsControlCharacter } from '../../base/control-characters.js';
 import type { DeckElement, DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { sliceGroupChildXmls } from '../read/group-reader.js';
 import { resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttr, relsPathFor } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, relsPathFor } from '../read/ooxml-markup.js';
 import { HYPERLINK_REL_TYPE, SLDJUMP_ACTION, decodeRunLink, stripHlink } from './links-and-flags.js';
 import type { LinkTarget } from './links-and-flags.js';
 import { cleanupSupersededSlideResources } from './owned-parts.js';
 import { R_NS, SLIDE_REL_TYPE, XMLDECL, PKG_RELS_NS, nextRelId, setEntry } from './part-naming.js';
 import { patchSlideXml, patchedElementXml } from './save-package.js';
-import { materializeSlide } from './slide-materialize.js';
+import { materializeSlide } from './slides/slide-materialize.js';
 
 export type { LinkTarget };
 
@@ -45,7 +45,7 @@ export function appendRel(
     opened.archive.readText(relsPath) ?? `${XMLDECL}<Relationships xmlns="${PKG_RELS_NS}"></Relationships>`;
   const rid = nextRelId(relsXml);
   const rel =
-    `<Relationship Id="${rid}" Type="${type}" Target="${escapeXmlAttr(target)}"` +
+    `<Relationship Id="${rid}" Type="${type}" Target="${escapeXmlAttrKeepingWhitespace(target)}"` +
     `${external ? ' TargetMode="External"' : ''}/>`;
   const at = relsXml.lastIndexOf('</Relationships>');
   const next =

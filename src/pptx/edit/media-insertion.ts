@@ -6,15 +6,15 @@ import { pictureHeaderSize, pictureSizeProblem } from '../../base/picture-header
 import { pngChunk } from '../../base/png-chunk.js';
 import { ZIP_MAX_ENTRY_BYTES } from '../../base/zip/index.js';
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { creationIdXml, escapeXmlAttr, relsPathFor } from '../read/ooxml-markup.js';
+import { creationIdXml, escapeXmlAttrKeepingWhitespace, relsPathFor } from '../read/ooxml-markup.js';
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
 import { IMAGE_MIME } from './image-media.js';
 import { EMPTY_RELS } from './links-and-flags.js';
 import { IMAGE_REL_TYPE, R_NS, escapeAttr, nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { ensureDefaultContentType as ensurePackageDefaultType } from './slide-operations.js';
+import { ensureDefaultContentType as ensurePackageDefaultType } from './slides/slide-operations.js';
 import { EntryUndo } from './entry-undo.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 
 export { IMAGE_REL_TYPE };
 export const VIDEO_REL_TYPE = `${R_NS}/video`;
@@ -307,7 +307,7 @@ export function addMedia(
   const name = insert.name ?? `${video ? 'Video' : 'Audio'} ${id}`;
   const fileTag = video ? 'a:videoFile' : 'a:audioFile';
   const xml =
-    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttr(name)}">${creationIdXml()}</p:cNvPr>` +
+    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(name)}">${creationIdXml()}</p:cNvPr>` +
     '<p:cNvPicPr><a:picLocks noChangeAspect="1"/></p:cNvPicPr>' +
     `<p:nvPr><${fileTag} xmlns:r="${R_NS}" r:link="${linkRid}"/>` +
     `<p:extLst><p:ext uri="${MEDIA_EXT_URI}"><p14:media xmlns:p14="${P14_NS}" xmlns:r="${R_NS}" r:embed="${embedRid}"/></p:ext></p:extLst>` +
@@ -332,7 +332,7 @@ export function addModel3d(
   const id = nextCNvPrId(slide);
   const name = insert.name ?? `3D Model ${id}`;
   const xml =
-    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttr(name)}" descr="${escapeXmlAttr(`pellorin-3d:${stored.mediaPath}`)}">` +
+    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(name)}" descr="${escapeXmlAttrKeepingWhitespace(`pellorin-3d:${stored.mediaPath}`)}">` +
     `${creationIdXml()}</p:cNvPr><p:cNvPicPr/><p:nvPr/></p:nvPicPr>${pictureTail(posterRid, offset)}`;
   return appendPicture(opened, slideIndex, undo, xml);
 }

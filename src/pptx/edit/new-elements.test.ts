@@ -5,7 +5,7 @@ import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
 import { addElement, addPicture, deleteElement } from './new-elements.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { reorderElement, setElementConnection, updateConnectorsForMoved } from './element-order.js';
-import { materializeSlide } from './slide-materialize.js';
+import { materializeSlide } from './slides/slide-materialize.js';
 import { assertNamespaced } from '../../../test/pptx/ns-check.js';
 
 const PNG = Buffer.from(

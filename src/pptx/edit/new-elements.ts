@@ -8,12 +8,12 @@ import type {
   PictureElement,
   ShapeElement,
 } from '../read/deck-model.js';
-import { creationIdXml, escapeXmlAttr } from '../read/ooxml-markup.js';
+import { creationIdXml, escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
 import { srgbClrXml } from './element-patchers.js';
 import { cleanupDeletedElementResources } from './owned-parts.js';
 import { addImageMediaAndRel } from './image-media.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { generateParagraphXml, hex6 } from './text-generation.js';
+import { generateParagraphXml, hex6 } from './text/text-generation.js';
 
 export { srgbClrXml };
 
@@ -54,12 +54,12 @@ export const DEFAULT_LINE_STROKE = { color: '#000000', widthEmu: 12700 };
 
 export function buildBodyPrXml(p?: NewBodyProperties): string {
   if (!p) return '<a:bodyPr wrap="square" rtlCol="0"/>';
-  let out = `<a:bodyPr wrap="${escapeXmlAttr(p.wrap ?? 'square')}" rtlCol="0"`;
+  let out = `<a:bodyPr wrap="${escapeXmlAttrKeepingWhitespace(p.wrap ?? 'square')}" rtlCol="0"`;
   if (p.insetsEmu) {
     const i = p.insetsEmu;
     out += ` lIns="${Math.round(i.l)}" tIns="${Math.round(i.t)}" rIns="${Math.round(i.r)}" bIns="${Math.round(i.b)}"`;
   }
-  if (p.anchor !== undefined) out += ` anchor="${escapeXmlAttr(p.anchor)}"`;
+  if (p.anchor !== undefined) out += ` anchor="${escapeXmlAttrKeepingWhitespace(p.anchor)}"`;
   return `${out}/>`;
 }
 
@@ -82,7 +82,8 @@ export function buildSpXml(slide: DeckSlide, opts: NewElementOptions): string {
   let xml = `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${name}">${creationIdXml()}</p:cNvPr>`;
   xml += textbox ? '<p:cNvSpPr txBox="1"/>' : '<p:cNvSpPr/>';
   xml += `<p:nvPr/></p:nvSpPr><p:spPr>${xfrmXml(opts.offset)}`;
-  if (!textbox) xml += `<a:prstGeom prst="${escapeXmlAttr(opts.kind)}"><a:avLst/></a:prstGeom>`;
+  if (!textbox)
+    xml += `<a:prstGeom prst="${escapeXmlAttrKeepingWhitespace(opts.kind)}"><a:avLst/></a:prstGeom>`;
   if (opts.fillColor !== undefined) xml += `<a:solidFill>${srgbClrXml(opts.fillColor)}</a:solidFill>`;
   if (opts.stroke) xml += lnXml(opts.stroke);
   const paragraphs = opts.paragraphs && opts.paragraphs.length > 0 ? opts.paragraphs : [emptyParagraph()];
@@ -178,9 +179,9 @@ export function addPicture(
   if (!media) return undefined;
   const id = nextCNvPrId(slide);
   const name = opts.name ?? `Picture ${id}`;
-  const descr = opts.descr !== undefined ? ` descr="${escapeXmlAttr(opts.descr)}"` : '';
+  const descr = opts.descr !== undefined ? ` descr="${escapeXmlAttrKeepingWhitespace(opts.descr)}"` : '';
   const xml =
-    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttr(name)}"${descr}>${creationIdXml()}</p:cNvPr>` +
+    `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(name)}"${descr}>${creationIdXml()}</p:cNvPr>` +
     `<p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="${media.rid}"/><a:stretch><a:fillRect/></a:stretch></p:blipFill>` +
     `<p:spPr>${xfrmXml(opts.offset)}<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr></p:pic>`;
   const el: PictureElement = {

@@ -2,7 +2,7 @@
 // text, and paints only a plain fill or a picture.
 import type { DeckElement, DeckSlide, DeckStroke, ElementTransform } from '../read/deck-model.js';
 import { elementSpid } from './durable-ids.js';
-import { patchSlideBackgroundXml } from './slide-settings-xml.js';
+import { patchSlideBackgroundXml } from './slides/slide-settings-xml.js';
 
 export const EMU_PER_PX = 9525;
 /** How far a covering element may fall short of each page edge. */

@@ -4,7 +4,7 @@ import type { NamesMark, PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { firstStartTag, tagAttr } from '../read/ooxml-markup.js';
 import { xmlEscaper } from '../../base/xml/index.js';
-import { slideListIndex, slidePartNumber } from './slide-list-index.js';
+import { slideListIndex, slidePartNumber } from './slides/slide-list-index.js';
 
 export { PRES_PATH, partMediaRels } from '../read/package-archive.js';
 

@@ -9,7 +9,7 @@ import {
   type SlideListIndex,
   slideListIndex,
   slidePartNumber,
-} from './slide-list-index.js';
+} from './slides/slide-list-index.js';
 /** The presentation relationship id that resolves to the slide path, or absent. */
 export function presentationRidOf(archive: PackageArchive, slidePath: string): string | undefined {
   return slideListIndex(archive)?.ridOf.get(slidePath);

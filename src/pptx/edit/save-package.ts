@@ -11,10 +11,10 @@ import { ensureCreationId } from './durable-ids.js';
 import { patchElementFill, patchElementXfrm } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
 import { patchElementStroke, patchPictureSrcRect } from './line-crop-patchers.js';
-import { patchElementPPr } from './ppr-patch.js';
-import { patchTextElementXml } from './run-text-patch.js';
+import { patchElementPPr } from './text/ppr-patch.js';
+import { patchTextElementXml } from './text/run-text-patch.js';
 import { modelStrokeToPatch } from './stroke-conversions.js';
-import { rebuildTxBody } from './text-generation.js';
+import { rebuildTxBody } from './text/text-generation.js';
 
 /** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
 export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);

@@ -1,11 +1,15 @@
 // SmartArt-like content inserted as one group of plain preset shapes: no diagram parts, so every
 // reader sees an ordinary group that is moved and edited like any other.
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { creationIdXml, escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
+import {
+  creationIdXml,
+  escapeXmlAttrKeepingWhitespace,
+  escapeXmlTextKeepingCr,
+} from '../read/ooxml-markup.js';
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
 import { EntryUndo } from './entry-undo.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 
 export const SMARTART_PALETTE = [
   '4472C4',
@@ -178,9 +182,9 @@ export function layoutShapes(
 export function childSpXml(id: number, shape: SmartArtShape): string {
   const b = shape.box;
   let xml =
-    `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlAttr(`SmartShape ${id}`)}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr>` +
+    `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlAttrKeepingWhitespace(`SmartShape ${id}`)}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr>` +
     `<p:spPr><a:xfrm><a:off x="${b.x}" y="${b.y}"/><a:ext cx="${b.cx}" cy="${b.cy}"/></a:xfrm>` +
-    `<a:prstGeom prst="${escapeXmlAttr(shape.prst)}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="${escapeXmlAttr(shape.color)}">`;
+    `<a:prstGeom prst="${escapeXmlAttrKeepingWhitespace(shape.prst)}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="${escapeXmlAttrKeepingWhitespace(shape.color)}">`;
   if (shape.alpha !== undefined && shape.alpha < 1) xml += `<a:alpha val="${round(shape.alpha * 100000)}"/>`;
   xml +=
     '</a:srgbClr></a:solidFill></p:spPr>' +
@@ -189,7 +193,7 @@ export function childSpXml(id: number, shape: SmartArtShape): string {
     const sz = round((shape.fontSize ?? 14) * 100);
     xml +=
       `<a:p><a:pPr algn="ctr"/><a:r><a:rPr sz="${sz}" b="1"><a:solidFill><a:srgbClr val="FFFFFF"/></a:solidFill></a:rPr>` +
-      `<a:t>${escapeXmlText(shape.text)}</a:t></a:r></a:p>`;
+      `<a:t>${escapeXmlTextKeepingCr(shape.text)}</a:t></a:r></a:p>`;
   } else {
     xml += '<a:p/>';
   }

@@ -4,7 +4,7 @@ import { decodeXmlEntities } from '../../base/xml/index.js';
 import type { OpenedDeck } from '../read/deck-model.js';
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
-import { escapeXmlText, relsPathFor } from '../read/ooxml-markup.js';
+import { escapeXmlTextKeepingCr, relsPathFor } from '../read/ooxml-markup.js';
 import {
   A_NS,
   NOTES_MASTER_CT,
@@ -132,7 +132,9 @@ export function buildNotesTxBody(text: string): string {
             : `<a:p>${l
                 .split('\v')
                 .map((piece) =>
-                  piece === '' ? '' : `<a:r><a:rPr dirty="0"/><a:t>${escapeXmlText(piece)}</a:t></a:r>`,
+                  piece === ''
+                    ? ''
+                    : `<a:r><a:rPr dirty="0"/><a:t>${escapeXmlTextKeepingCr(piece)}</a:t></a:r>`,
                 )
                 .join('<a:br><a:rPr dirty="0"/></a:br>')}</a:p>`,
         )

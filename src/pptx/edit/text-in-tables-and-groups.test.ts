@@ -11,15 +11,15 @@ import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
 import { updateConnectorsForMoved } from './element-order.js';
 import { savePptx } from './save-package.js';
-import { addTable } from './table-builder.js';
-import { editTableCellText, mergeTableCells } from './table-operations.js';
+import { addTable } from './tables/table-builder.js';
+import { editTableCellText, mergeTableCells } from './tables/table-operations.js';
 import {
   replaceAllInDeck,
   setElementFont,
   setElementParagraphFormat,
   setGroupChildFont,
   setGroupChildParagraphFormat,
-} from './text-operations.js';
+} from './text/text-operations.js';
 
 const para = (text: string): DeckParagraph => ({
   runs: [{ text, bold: false, italic: false, underline: false }],

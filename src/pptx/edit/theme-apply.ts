@@ -6,8 +6,8 @@ import { hslToRgb, rgbToHsl } from '../read/colors.js';
 import { firstStartTag, tagAttr } from '../read/ooxml-markup.js';
 import { SCHEME_KEYS } from '../read/theme.js';
 import { setEntry } from './part-naming.js';
-import { setTagAttr } from './run-text-patch.js';
-import { hex6 } from './text-generation.js';
+import { setTagAttr } from './text/run-text-patch.js';
+import { hex6 } from './text/text-generation.js';
 
 export { hex6, SCHEME_KEYS };
 

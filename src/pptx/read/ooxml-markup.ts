@@ -1,16 +1,12 @@
 // Small pieces of OOXML text the deck engine shares: escapes, the creation-id extension, the
 // relationships-part path, the colour-map tag reader, the tag patterns of the slide scanner.
 import { randomUUID } from 'node:crypto';
-import { xmlEscaper } from '../../base/xml/index.js';
 
-// Text reaches these from pages, the assistant, edit scripts and pastes: a character XML 1.0
-// cannot hold would make the saved part unreadable, so it is dropped here, whoever sent it.
+// Text reaches the deck's escapes from pages, the assistant, edit scripts and pastes: a character
+// XML 1.0 cannot hold would make the saved part unreadable, so it is dropped, whoever sent it.
 // A reader turns a raw CR in text into LF, and tab, LF and CR in an attribute into spaces, so
 // those are written as references and read back as they were.
-/** "&", "<", ">" and CR escaped, characters XML cannot hold dropped; quotes unchanged. */
-export const escapeXmlText = xmlEscaper('&<>\r', { drop: 'non-xml' });
-/** `escapeXmlText`, the double quote, tab and LF; the apostrophe unchanged. */
-export const escapeXmlAttr = xmlEscaper('&<>"\t\n\r', { drop: 'non-xml' });
+export { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../../base/xml/index.js';
 
 export const CREATION_ID_EXT_URI = '{FF2B5EF4-FFF2-40B4-BE49-F238E27FC236}';
 export const A16_NS = 'http://schemas.microsoft.com/office/drawing/2014/main';
@@ -28,13 +24,7 @@ export function creationIdXml(): string {
   return `<a:extLst>${creationIdExtXml()}</a:extLst>`;
 }
 
-/** "ppt/slides/slide1.xml" → "ppt/slides/_rels/slide1.xml.rels"; "a.xml" → "_rels/a.xml.rels". */
-export function relsPathFor(partPath: string): string {
-  const cut = partPath.lastIndexOf('/');
-  const dir = cut < 0 ? '' : partPath.slice(0, cut);
-  const file = partPath.slice(cut + 1);
-  return `${dir === '' ? '' : `${dir}/`}_rels/${file}.rels`;
-}
+export { relsPathFor } from '../../base/package-paths.js';
 
 /** The twelve colour-map attribute names, in this order. */
 export const CLR_MAP_NAMES = [

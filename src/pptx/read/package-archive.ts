@@ -3,6 +3,7 @@
 // are bounded there; a part is decoded by its byte-order mark (UTF-16 parts exist in the wild),
 // and a UTF-16 part's declaration is given as UTF-8, the encoding any rewrite of it uses.
 import { sha256Hex, sha256HexInBackground } from '../../base/hash.js';
+import { resolvePackageTarget } from '../../base/package-paths.js';
 import { readPackageRelationships, type PackageRelationship } from '../../base/xml/index.js';
 import { openZip } from '../../base/zip/index.js';
 import type { ZipArchive, ZipLimits, ZipRawEntry } from '../../base/zip/index.js';
@@ -384,23 +385,7 @@ export function firstRelEnding(rels: Map<string, RelEntry>, ending: string): Rel
 }
 
 /** A relationship target as a package path, against the part it is written in. */
-export function resolveTarget(basePart: string, target: string): string {
-  if (target.startsWith('/')) return target.slice(1);
-  const cut = basePart.lastIndexOf('/');
-  const segments =
-    cut < 0
-      ? []
-      : basePart
-          .slice(0, cut)
-          .split('/')
-          .filter((s) => s !== '');
-  for (const seg of target.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') segments.pop();
-    else segments.push(seg);
-  }
-  return segments.join('/');
-}
+export const resolveTarget = resolvePackageTarget;
 
 /** Every image relationship of a part: id → resolved media path. */
 export function partMediaRels(archive: PackageArchive, partPath: string): Map<string, string> {

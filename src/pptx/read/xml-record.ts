@@ -3,7 +3,7 @@
 // base's compact tree, so DOCTYPE refusal, entity decoding and the depth cap are base's.
 import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
 import type { XmlCompactElement, XmlCompactNode } from '../../base/xml/index.js';
-import { escapeXmlAttr, escapeXmlText } from './ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from './ooxml-markup.js';
 
 export type XmlRecord = XmlCompactElement;
 
@@ -166,11 +166,11 @@ export function recordXml(node: XmlRecord): string {
       continue;
     }
     if (!isElement(item)) {
-      out += escapeXmlText(item.text);
+      out += escapeXmlTextKeepingCr(item.text);
       continue;
     }
     out += `<${item.name}`;
-    for (const [k, v] of Object.entries(item.attrs)) out += ` ${k}="${escapeXmlAttr(v)}"`;
+    for (const [k, v] of Object.entries(item.attrs)) out += ` ${k}="${escapeXmlAttrKeepingWhitespace(v)}"`;
     if (item.children.length === 0) {
       out += '/>';
       continue;

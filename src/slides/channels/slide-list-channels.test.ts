@@ -11,7 +11,7 @@ import type { FakePage } from '../../platform/fake/index.js';
 import { createBlankPptx } from '../../pptx/edit/blank-package.js';
 import { savePptxToFile } from '../../pptx/edit/save-package.js';
 import { listSlideLayouts } from '../../pptx/edit/layouts.js';
-import { getSections } from '../../pptx/edit/slide-order.js';
+import { getSections } from '../../pptx/edit/slides/slide-order.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { bindSlidesSession, createSlidesSession, type SlidesSession } from '../session/slides-sessions.js';
 

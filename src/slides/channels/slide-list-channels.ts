@@ -8,8 +8,8 @@ import {
   shouldOfferBuiltinLayouts,
 } from '../../pptx/edit/builtin-layouts.js';
 import { listSlideLayouts } from '../../pptx/edit/layouts.js';
-import { copySlide, type SlideBundle } from '../../pptx/edit/slide-bundles.js';
-import { getSections } from '../../pptx/edit/slide-order.js';
+import { copySlide, type SlideBundle } from '../../pptx/edit/slides/slide-bundles.js';
+import { getSections } from '../../pptx/edit/slides/slide-order.js';
 import { runTxn, type TxnOp, type TxnResult } from '../../pptx/edit/txn/index.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import {

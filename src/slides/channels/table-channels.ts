@@ -3,8 +3,8 @@
 // before the deck is touched.
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import { matchesElementRef } from '../../pptx/edit/durable-ids.js';
-import { presetStyleEdit } from '../../pptx/edit/table-style-presets.js';
-import type { TableStyleEdit } from '../../pptx/edit/table-builder.js';
+import { presetStyleEdit } from '../../pptx/edit/tables/table-style-presets.js';
+import type { TableStyleEdit } from '../../pptx/edit/tables/table-builder.js';
 import { runTxn, type TxnResult } from '../../pptx/edit/txn/index.js';
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';

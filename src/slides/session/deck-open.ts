@@ -7,7 +7,7 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { SlidesOpenResult } from '../../contracts/slides-replies.js';
 import type { PageView } from '../../platform/contract.js';
-import { createBlankPptx } from '../../pptx/edit/blank-package.js';
+import { createBlankPptx } from '../../blank-files/blank-files.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';

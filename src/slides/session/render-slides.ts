@@ -1,7 +1,7 @@
 // Render slides for the page: every slide or one, at the session's width, with the deck's media as
 // data URLs and one font metrics object for every layout of the service.
 import type { OpenedDeck } from '../../pptx/read/deck-model.js';
-import { materializeSlide } from '../../pptx/edit/slide-materialize.js';
+import { materializeSlide } from '../../pptx/edit/slides/slide-materialize.js';
 import { createSystemFontMetrics } from '../../slide-render/fonts/system-font-metrics.js';
 import { makeMediaResolver as makePartResolver } from '../../slide-render/media-resolver.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';

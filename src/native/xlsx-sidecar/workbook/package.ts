@@ -1,5 +1,6 @@
 // The package as a set of parts: content types, relationships and part paths resolved the way
 // OPC resolves them, reads bounded per part.
+import { partFolderOf, relsPathFor, resolvePartTarget } from '../../../base/package-paths.js';
 import path from 'node:path/posix';
 import { SidecarError } from '../errors.js';
 import { parseXmlPart, attr, children } from '../xml/light-xml.js';
@@ -22,17 +23,11 @@ export interface Relationship {
   external: boolean;
 }
 
-export function relsPathFor(partPath: string): string {
-  const dir = path.dirname(partPath);
-  const base = path.basename(partPath);
-  return dir === '.' ? `_rels/${base}.rels` : `${dir}/_rels/${base}.rels`;
-}
+export { relsPathFor };
 
+/** The part a target names, its fragment dropped; a ".." never climbs above the package root. */
 export function resolveTarget(fromPart: string, target: string): string {
-  const clean = target.split('#')[0];
-  if (clean.startsWith('/')) return path.normalize(clean.slice(1));
-  const dir = path.dirname(fromPart);
-  return path.normalize(dir === '.' ? clean : `${dir}/${clean}`).replace(/^\.\//, '');
+  return resolvePartTarget(partFolderOf(fromPart), target.split('#')[0]);
 }
 
 export class WorkbookPackage {

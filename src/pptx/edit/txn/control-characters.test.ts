@@ -12,7 +12,7 @@ import { elementDurableId } from '../durable-ids.js';
 import { buildPagePptx } from '../page-spec/build-page-pptx.js';
 import { parsePageSpec } from '../page-spec/parse-page-spec.js';
 import { savePptx } from '../save-package.js';
-import { getSections } from '../slide-order.js';
+import { getSections } from '../slides/slide-order.js';
 import type { TxnOp } from './registry.js';
 import { runTxn } from './runner.js';
 

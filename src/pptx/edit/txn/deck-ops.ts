@@ -4,8 +4,8 @@ import { reparseDeck } from '../../read/slide-pipeline.js';
 import { GuidedError } from '../guided-error.js';
 import { type HeaderFooterSettings, applyHeaderFooter } from '../header-footer.js';
 import { commitSaved } from '../save-package.js';
-import { setSlideBackground } from '../slide-backgrounds.js';
-import { setSlideSize } from '../slide-operations.js';
+import { setSlideBackground } from '../slides/slide-backgrounds.js';
+import { setSlideSize } from '../slides/slide-operations.js';
 import {
   type SectionInfo,
   addSection,
@@ -13,9 +13,9 @@ import {
   removeSection,
   renameSection,
   setSections,
-} from '../slide-order.js';
+} from '../slides/slide-order.js';
 import { type ShowProperties, setShowProperties } from '../show-properties.js';
-import { replaceAllInDeck } from '../text-operations.js';
+import { replaceAllInDeck } from '../text/text-operations.js';
 import {
   SCHEME_KEYS,
   type SchemeKey,

@@ -9,9 +9,9 @@ import { FIXTURES, listWithLibreOffice, which } from '../../../../test/pptx/libr
 import type { DeckElement, OpenedDeck } from '../../read/deck-model.js';
 import { copyElementData } from '../copy-paste-group.js';
 import { listSlideLayouts } from '../layouts.js';
-import { TABLE_STYLE_PRESETS, presetStyleEdit } from '../table-style-presets.js';
+import { TABLE_STYLE_PRESETS, presetStyleEdit } from '../tables/table-style-presets.js';
 import { openPptx } from '../../read/slide-pipeline.js';
-import { getSections } from '../slide-order.js';
+import { getSections } from '../slides/slide-order.js';
 import { getShowProperties } from '../show-properties.js';
 import { savePptx } from '../save-package.js';
 import type { TxnOp } from './registry.js';

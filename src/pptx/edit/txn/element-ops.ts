@@ -31,7 +31,7 @@ import {
   setShapeAdjustValues,
   setShapePresetGeometry,
 } from '../style-operations.js';
-import { resizeTable } from '../table-operations.js';
+import { resizeTable } from '../tables/table-operations.js';
 import { emuPoint, emuRect, isColor, isFiniteNumber, isRecord, needs, reqBytes } from './field-checks.js';
 import type { EmuRect } from './field-checks.js';
 import type { OpDefinition, OpRecord, TxnContext, TxnOp } from './registry.js';

@@ -13,7 +13,7 @@ import type { ChartElement, OpenedDeck } from '../../read/deck-model.js';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { elementDurableId } from '../durable-ids.js';
 import { savePptxToFile } from '../save-package.js';
-import { insertBlankSlide } from '../slide-operations.js';
+import { insertBlankSlide } from '../slides/slide-operations.js';
 import { opUsage } from './registry.js';
 import type { TxnOp } from './registry.js';
 import { runTxn } from './runner.js';

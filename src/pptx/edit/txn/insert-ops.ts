@@ -21,7 +21,7 @@ import { type NewElementOptions, addElement, addPicture } from '../new-elements.
 import { resolveElement, resolveSlide } from '../op-targets.js';
 import { replacePictureBytes } from '../style-operations.js';
 import { type SmartArtOptions, addSmartArt, smartArtProblem } from '../smartart-insertion.js';
-import { addTable } from '../table-builder.js';
+import { addTable } from '../tables/table-builder.js';
 import { isColor, isFiniteNumber, isRecord, needs, reqBytes, reqRect } from './field-checks.js';
 import { readParagraphs } from './paragraph-fields.js';
 import type { OpDefinition, OpRecord, TxnContext, TxnOp } from './registry.js';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
 import { elementDurableId } from '../durable-ids.js';
-import { copySlide } from '../slide-bundles.js';
+import { copySlide } from '../slides/slide-bundles.js';
 import { getSlideNotes } from '../speaker-notes.js';
 import { savePptx } from '../save-package.js';
 import { opUsage } from './registry.js';

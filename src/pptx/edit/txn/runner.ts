@@ -8,7 +8,7 @@ import type { EntriesState } from '../../read/package-archive.js';
 import { ensureCreationId, slideDurableId } from '../durable-ids.js';
 import { resolveElement } from '../op-targets.js';
 import { patchSlideXml } from '../save-package.js';
-import { materializeSlide } from '../slide-materialize.js';
+import { materializeSlide } from '../slides/slide-materialize.js';
 import { OP_DOCS } from './op-docs.js';
 import type { OpGroup } from './op-docs.js';
 import './ops.js';

@@ -21,8 +21,8 @@ import {
   setSlideBackground,
   setSlideBackgroundImage,
   setSlideBgGraphicsHidden,
-} from '../slide-backgrounds.js';
-import type { SlideBundle } from '../slide-bundles.js';
+} from '../slides/slide-backgrounds.js';
+import type { SlideBundle } from '../slides/slide-bundles.js';
 import {
   deleteSlide,
   duplicateSlide,
@@ -31,8 +31,8 @@ import {
   pasteSlide,
   resetSlideLayout,
   setSlideLayout,
-} from '../slide-operations.js';
-import { moveSlide } from '../slide-order.js';
+} from '../slides/slide-operations.js';
+import { moveSlide } from '../slides/slide-order.js';
 import {
   type TransitionKind,
   patchSlideAdvanceTimeXml,
@@ -40,7 +40,7 @@ import {
   patchSlideTransitionXml,
   readSlideAdvanceTimeXml,
   readSlideTransitionXml,
-} from '../slide-settings-xml.js';
+} from '../slides/slide-settings-xml.js';
 import { setSlideNotes } from '../speaker-notes.js';
 import { isColor, isFiniteNumber, isRecord, needs } from './field-checks.js';
 import type { OpDefinition, OpRecord, TxnContext, TxnOp } from './registry.js';

@@ -4,7 +4,7 @@
 import { type ChartEdit, editChartElement, markChartEditable } from '../chart-writer.js';
 import { GuidedError } from '../guided-error.js';
 import { resolveElement } from '../op-targets.js';
-import { type TableStyleEdit, editTableStyle, ensureTableStylePart } from '../table-builder.js';
+import { type TableStyleEdit, editTableStyle, ensureTableStylePart } from '../tables/table-builder.js';
 import {
   editTableCellText,
   editTableStructure,
@@ -12,7 +12,7 @@ import {
   setTableCellAnchor,
   setTableColWidth,
   setTableRowHeight,
-} from '../table-operations.js';
+} from '../tables/table-operations.js';
 import { isColor, isFiniteNumber, isRecord, needs } from './field-checks.js';
 import { chartData } from './insert-ops.js';
 import { readParagraphs } from './paragraph-fields.js';

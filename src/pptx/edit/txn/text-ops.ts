@@ -11,16 +11,16 @@ import { REFUSED_ADDRESS, ensureRunLinkRels, isWritableLinkUrl } from '../links.
 import { resolveElement, resolveGroup, resolveGroupChildId, resolveSlide } from '../op-targets.js';
 import { cleanupSupersededSlideResources } from '../owned-parts.js';
 import { patchSlideXml } from '../save-package.js';
-import { materializeSlide } from '../slide-materialize.js';
-import { hex6 } from '../text-generation.js';
+import { materializeSlide } from '../slides/slide-materialize.js';
+import { hex6 } from '../text/text-generation.js';
 import {
   mergePPrDirty,
   setElementFont,
   setElementParagraphFormat,
   setGroupChildFont,
   setGroupChildParagraphFormat,
-} from '../text-operations.js';
-import type { ElementFontPatch, ParagraphFormatPatch } from '../text-operations.js';
+} from '../text/text-operations.js';
+import type { ElementFontPatch, ParagraphFormatPatch } from '../text/text-operations.js';
 import { colorField, isColor, isFiniteNumber, isRecord, needs } from './field-checks.js';
 import type { OpDefinition, OpRecord, TxnContext, TxnOp } from './registry.js';
 
