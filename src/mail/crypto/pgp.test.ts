@@ -253,7 +253,10 @@ describe('OpenPGP against GnuPG', () => {
     const huge = `-----BEGIN PGP MESSAGE-----\n\n${'A'.repeat(50 * 1024 * 1024)}\n-----END PGP MESSAGE-----\n`;
     await expect(pgp.open(huge)).rejects.toThrow();
     // 96 MiB of zeros compressed by gpg into a message of a few hundred kilobytes.
-    gpg(['--import'], (await pgp.publicKey(ME))!);
+    // An address of its own: gpg's keyring holds other tests' keys for ME.
+    const BOMBED = 'bombed@example.test';
+    await pgp.generate(BOMBED, 'Bombed');
+    gpg(['--import'], (await pgp.publicKey(BOMBED))!);
     const zeros = join(home, 'zeros');
     fs.closeSync(fs.openSync(zeros, 'w'));
     fs.truncateSync(zeros, 96 * 1024 * 1024);
@@ -263,7 +266,7 @@ describe('OpenPGP against GnuPG', () => {
       'zlib',
       '--encrypt',
       '--recipient',
-      ME,
+      BOMBED,
       '--output',
       '-',
       zeros,
