@@ -9,7 +9,7 @@ import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { trackSlidesWebContents } from '../../src/slides/slides-service.js';
-import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/watchdog.js';
+import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/browser/watchdog.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;

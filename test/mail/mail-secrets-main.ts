@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeyringSecretStore } from '../../src/platform/chromium/secrets.js';
+import { KeyringSecretStore } from '../../src/platform/chromium/os/secrets.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';

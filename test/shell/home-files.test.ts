@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowDocWrite, canDocWrite } from '../../src/docs/doc-files.js';
 import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/shell/core/recent-files.js';
-import { moveToTrash } from '../../src/platform/chromium/trash.js';
+import { moveToTrash } from '../../src/platform/chromium/os/trash.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { pdfPathGranted } from '../../src/pdf/pdf-service.js';
 import type { RecentPage } from '../../src/contracts/home-channels.js';

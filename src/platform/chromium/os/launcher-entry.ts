@@ -2,7 +2,7 @@
 // signal that docks and task managers listen for (Plasma, Dash to Dock, Plank and others). The
 // desktop knows the application by its desktop entry, so the progress belongs to the application,
 // not to one window: the last window to set one wins.
-import type { WindowProgress } from '../contract.js';
+import type { WindowProgress } from '../../contract.js';
 import { DbusConnection, variantDict, type DbusMessage, type DbusValue } from './dbus.js';
 
 const IFACE = 'com.canonical.Unity.LauncherEntry';

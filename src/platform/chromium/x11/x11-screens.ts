@@ -2,7 +2,7 @@
 // own X11 link: RandR 1.5 monitors (else Xinerama heads, else the one root screen), the window
 // manager's work area, and GetImage for the pictures. Refuses: pictures of windows deeper than the
 // root's 24/32-bit true colour, and any reply shorter than its own header says.
-import type { Rect } from '../contract.js';
+import type { Rect } from '../../contract.js';
 import {
   CW_EVENT_MASK,
   EVENT_CONFIGURE_NOTIFY,

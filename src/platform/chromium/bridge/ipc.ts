@@ -1,6 +1,6 @@
 // Request and notice channels. The sender of every message is the page whose bridge world sent
 // it, as told by the browser (the execution context of the binding call), never by the message.
-import type { IpcMain, IpcNoticeListener, IpcRequestHandler, PageRef, Unsubscribe } from '../contract.js';
+import type { IpcMain, IpcNoticeListener, IpcRequestHandler, PageRef, Unsubscribe } from '../../contract.js';
 
 export class IpcRouter implements IpcMain {
   private readonly handlers = new Map<string, IpcRequestHandler>();

@@ -2,7 +2,7 @@
 // interrupt cannot stop would otherwise hold the main process. Its calls go one at a time, each
 // with a deadline kept here; past it the thread is ended, and the script with it.
 import type { Worker } from 'node:worker_threads';
-import { startModuleWorker } from '../../base/module-worker.js';
+import { startModuleWorker } from '../../../base/module-worker.js';
 import { PAC_CALL_TIMEOUT_MS, type PacEvaluator } from './pac.js';
 
 export const PAC_WORKER_BUNDLE_FILE = 'pac-worker.mjs';

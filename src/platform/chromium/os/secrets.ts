@@ -2,7 +2,7 @@
 // library); strings are encrypted with it here. Without a usable keyring the store reports
 // itself unavailable and refuses to encrypt, so nothing is ever written in clear.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { SecretStore } from '../contract.js';
+import type { SecretStore } from '../../contract.js';
 
 const MAGIC = Buffer.from('hx1');
 const IV_BYTES = 12;

@@ -1,7 +1,7 @@
 // Desktop notifications through notify-send, waiting for its click action.
 import { spawn } from 'node:child_process';
-import type { NotificationHandle, NotificationOptions, NotificationService } from '../contract.js';
-import { TypedEmitter } from './emitter.js';
+import type { NotificationHandle, NotificationOptions, NotificationService } from '../../contract.js';
+import { TypedEmitter } from '../emitter.js';
 import { endWithApplication, findCommand, toolEnv } from './tools.js';
 
 const CLICK_ACTION = 'default';

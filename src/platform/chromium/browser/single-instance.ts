@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
-import type { SingleInstanceData } from '../contract.js';
+import type { SingleInstanceData } from '../../contract.js';
 
 const HANDOFF_TIMEOUT_MS = 5_000;
 const MAX_HANDOFF_BYTES = 1024 * 1024;

@@ -4,11 +4,11 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SchemeRequest, SchemeResponse } from '../contract.js';
-import type { Session } from './targets.js';
+import type { SchemeRequest, SchemeResponse } from '../../contract.js';
+import type { Session } from '../browser/targets.js';
 import { isInside, mimeTypeOf, parsePhysical } from './origins.js';
 
-const ASSET_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
+const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 const SHELL_ASSETS: Record<string, string> = {
   '/': 'shell.html',
   '/shell.css': 'shell.css',

@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten';
-import { bodyWithin } from '../../base/bounded-body.js';
+import { bodyWithin } from '../../../base/bounded-body.js';
 
 export const PAC_MAX_BYTES = 1024 * 1024;
 export const PAC_FETCH_TIMEOUT_MS = 5_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pretendBrowser } from '../../../test/support/pretend-browser.js';
+import { pretendBrowser } from '../../../../test/support/pretend-browser.js';
 import { CdpClosedError, CdpProtocolError, CdpTimeoutError } from './cdp.js';
 
 const pair = pretendBrowser;

@@ -1,6 +1,6 @@
 // The browser's helper processes that end badly: the browser says so on its error output, which is
 // the only place it tells (its debugging protocol reports pages' processes, never these).
-import type { ChildProcessGoneDetails } from '../contract.js';
+import type { ChildProcessGoneDetails } from '../../contract.js';
 
 /** What the exit code of a process the system ended with SIGKILL reads as. */
 const KILLED_EXIT_CODE = 9;
