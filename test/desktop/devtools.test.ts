@@ -11,8 +11,8 @@ import { allowedCall, parseFrontEndCall, ToolsRelay } from '../../src/platform/c
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
-import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
+import { appMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
+import { toggleDevToolsItem } from '../../src/shell/core/menus/shared-menus.js';
 import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'wmctrl'];
