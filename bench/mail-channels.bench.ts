@@ -12,7 +12,7 @@ import { configureMailRuntime, createMailView, shutdownMail } from '../src/mail/
 import { getService } from '../src/mail/runtime/mail-runtime.js';
 import { createFakePlatform, type FakePage } from '../src/platform/fake/index.js';
 import { setDesktop } from '../src/shell/core/desktop.js';
-import { setUserDataDir } from '../src/shell/core/user-data.js';
+import { setUserDataDir } from '../src/shell/core/files/user-data.js';
 import { indexMbox, writeMailFiles } from './mail-messages.js';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);

@@ -10,7 +10,7 @@ import { printToPdfFile } from '../src/mail/channels/mail-documents.js';
 import { threadPrintHtml, type PrintMessage } from '../src/mail/channels/thread-print.js';
 import { createChromiumPlatform, findChromium } from '../src/platform/chromium/index.js';
 import { setDesktop } from '../src/shell/core/desktop.js';
-import { setUserDataDir } from '../src/shell/core/user-data.js';
+import { setUserDataDir } from '../src/shell/core/files/user-data.js';
 
 const MESSAGES = 50;
 const RUNS = 5;

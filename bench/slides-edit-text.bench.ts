@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createFakePlatform, type FakePage } from '../src/platform/fake/index.js';
 import { openPptx } from '../src/pptx/read/slide-pipeline.js';
 import { setDesktop } from '../src/shell/core/desktop.js';
-import { setUserDataDir } from '../src/shell/core/user-data.js';
+import { setUserDataDir } from '../src/shell/core/files/user-data.js';
 import { rebuildSlide } from '../src/slides/session/render-slides.js';
 import { bindSlidesSession, createSlidesSession } from '../src/slides/session/slides-sessions.js';
 import { registerSlidesIpc } from '../src/slides/slides-ipc.js';

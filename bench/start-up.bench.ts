@@ -19,7 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { commonFlags, findChromium } from '../src/platform/chromium/launch.js';
+import { commonFlags, findChromium } from '../src/platform/chromium/browser/launch.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MARKS_PRELOAD = join(ROOT, 'bench', 'start-marks.cjs');

@@ -19,7 +19,7 @@ export const INSTALLED_ENTRY = join(ROOT, 'src', 'installed.ts');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 // A proxy script's thread, beside it likewise.
-export const PAC_WORKER_ENTRY = join(ROOT, 'src', 'platform', 'chromium', 'pac-worker.ts');
+export const PAC_WORKER_ENTRY = join(ROOT, 'src', 'platform', 'chromium', 'proxy', 'pac-worker.ts');
 export const PAC_WORKER_NAME = 'pac-worker';
 // What `npm start` runs before the rest: it starts the browser, which the main process then takes
 // over (the two copies of that code share its state).

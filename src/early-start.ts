@@ -9,7 +9,7 @@
 // The backend's modules by name: its index would load the whole platform before the browser starts.
 import { appDataFolder } from './platform/chromium/app.js';
 import { startBrowserEarly } from './platform/chromium/browser-start.js';
-import { discardEarlyBrowser } from './platform/chromium/early-browser.js';
+import { discardEarlyBrowser } from './platform/chromium/browser/early-browser.js';
 import { devUserDataFolder } from './shell/user-data-folder.js';
 
 /** Reads from the environment the remote debugging port a build's browser listens on; null for none. */

@@ -64,7 +64,7 @@ export async function runMainProcess(build: ShellBuild): Promise<void> {
   ]);
   const [{ startApp }, { configureUpdateWindow }] = await Promise.all([
     import('./shell/start-up.js'),
-    import('./shell/core/update-window.js'),
+    import('./shell/core/updates/update-window.js'),
   ]);
 
   // Document pictures in metafile and TIFF formats are drawn on the main process's canvas.

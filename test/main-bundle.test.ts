@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
-import { PAC_WORKER_BUNDLE_FILE } from '../src/platform/chromium/pac-thread.js';
+import { PAC_WORKER_BUNDLE_FILE } from '../src/platform/chromium/proxy/pac-thread.js';
 import { bundle } from '../scripts/bundle.mjs';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from './support/bundled-pdf-text.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../shell/core/account-client.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../shell/core/account/account-client.js';
 import {
   AiCreditsError,
   AiDataNoticeError,

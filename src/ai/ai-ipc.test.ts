@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DONE, delta, finish, startAiRun, toolFragment, type AiRun } from '../../test/fakes/ai-gateway.js';
 import type { FakePage } from '../platform/fake/index.js';
 import type { FakePlatformOptions } from '../platform/fake/index.js';
-import { writeStoredSession } from '../shell/core/account-session.js';
+import { writeStoredSession } from '../shell/core/account/account-session.js';
 import { setUiLang } from '../shell/i18n/index.js';
-import { setAiRequestGate, setAiTurnGate } from '../shell/core/ai-gate-slots.js';
+import { setAiRequestGate, setAiTurnGate } from '../shell/core/ai-gates/ai-gate-slots.js';
 import { AI_KEY_MASK, SETTINGS_PATH } from './ai-settings-store.js';
 import { HALVEX_GATEWAY_URL_ENV } from './ai-settings.js';
 import { fetchImageForPage, registerAiIpc, type AiStreamChunk } from './ai-ipc.js';
@@ -16,7 +16,7 @@ import {
   installAiTurnAndFileGates,
   openAiActivityLog,
   resetAiGatesState,
-} from '../shell/core/ai-gates.js';
+} from '../shell/core/ai-gates/ai-gates.js';
 
 let run: AiRun;
 let page: FakePage;

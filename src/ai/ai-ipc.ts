@@ -3,14 +3,14 @@
 // from the stored settings (or the signed-in account), never from what the page sends.
 import fs from 'node:fs';
 import type { IpcEvent } from '../platform/contract.js';
-import { currentSession, readMarquelSession } from '../shell/core/account.js';
-import { configureAiGates } from '../shell/core/ai-gates.js';
+import { currentSession, readMarquelSession } from '../shell/core/account/account.js';
+import { configureAiGates } from '../shell/core/ai-gates/ai-gates.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { showOpenDialogWithMemory } from '../shell/core/dialog-memory.js';
-import { fetchRemoteImage, type RemoteImageOptions } from '../shell/core/remote-fetch.js';
-import { imageSearch, webSearch } from '../shell/core/web-search.js';
+import { showOpenDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
+import { fetchRemoteImage, type RemoteImageOptions } from '../shell/core/network/remote-fetch.js';
+import { imageSearch, webSearch } from '../shell/core/ai-tools/web-search.js';
 import { aiErrorCode, errorMessage, errorText } from './ai-errors.js';
-import { aiTurnPolicyMessage, type AiChatMessage } from '../shell/core/ai-gate-slots.js';
+import { aiTurnPolicyMessage, type AiChatMessage } from '../shell/core/ai-gates/ai-gate-slots.js';
 import { aiServiceErrorText, aiText } from './ai-messages.js';
 import {
   aiKeysForThisRunOnly,

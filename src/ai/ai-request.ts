@@ -2,7 +2,11 @@
 // main process's HTTP client (which goes through the proxy the shell installs), with one retry
 // through the platform's own network stack when the first send fails.
 import { AiPolicyError } from './ai-errors.js';
-import { aiPolicyMessage, aiRequestHeadersFor, reportAiDataNotice } from '../shell/core/ai-gate-slots.js';
+import {
+  aiPolicyMessage,
+  aiRequestHeadersFor,
+  reportAiDataNotice,
+} from '../shell/core/ai-gates/ai-gate-slots.js';
 
 export type RescueFetch = (url: string, request: RequestInit) => Promise<Response>;
 

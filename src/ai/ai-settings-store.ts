@@ -4,9 +4,9 @@
 // earlier version is still read, and replaced by its encrypted form at once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import { atomicReplaceFileSync } from '../shell/core/files/atomic-write.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { DEFAULT_AI_PROVIDER, defaultAiSettings, resolveAiSettings, type AiSettings } from './ai-settings.js';
 
 export const AI_SETTINGS_FILE = 'ai-settings.json';

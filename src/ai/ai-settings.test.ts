@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../shell/core/account-client.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../shell/core/account/account-client.js';
 import { setDesktop } from '../shell/core/desktop.js';
 import {
   HALVEX_GATEWAY_URL,

@@ -1,8 +1,8 @@
 // The AI settings record, the one provider and its endpoint, and where the gateway lives. The
 // gateway's address is a setting of the installation, checked like the account service's: https,
 // or plain http to this machine in a development build, since the bearer key travels with it.
-import { DEFAULT_HALVEX_API_URL, checkedApiUrl, halvexApiUrl } from '../shell/core/account-client.js';
-import { APP_SETTINGS_PATH, readAppSettings } from '../shell/core/app-settings.js';
+import { DEFAULT_HALVEX_API_URL, checkedApiUrl, halvexApiUrl } from '../shell/core/account/account-client.js';
+import { APP_SETTINGS_PATH, readAppSettings } from '../shell/core/settings/app-settings.js';
 import { desktopOrNull } from '../shell/core/desktop.js';
 
 export interface AiProviderEntry {

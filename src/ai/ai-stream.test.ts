@@ -12,7 +12,7 @@ import {
   setAiDataNoticeListener,
   setAiRequestHeaders,
   type AiChatMessage,
-} from '../shell/core/ai-gate-slots.js';
+} from '../shell/core/ai-gates/ai-gate-slots.js';
 import { setRescueFetch } from './ai-request.js';
 import type { AiProviderEntry } from './ai-settings.js';
 import { chatForProvider, streamForProvider, type AiToolCall, type TurnCallbacks } from './ai-stream.js';

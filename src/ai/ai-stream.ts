@@ -2,7 +2,7 @@
 // events: text fragments go to the caller as they arrive, tool calls are assembled from their
 // fragments and handed over whole at each finish. A plain chat asks for one whole answer.
 import { randomUUID } from 'node:crypto';
-import { checkedApiUrl } from '../shell/core/account-client.js';
+import { checkedApiUrl } from '../shell/core/account/account-client.js';
 import { desktopOrNull } from '../shell/core/desktop.js';
 import {
   AiCreditsError,
@@ -11,7 +11,7 @@ import {
   httpBodyDetail,
   throwIfCreditsNotice,
 } from './ai-errors.js';
-import type { AiChatMessage } from '../shell/core/ai-gate-slots.js';
+import type { AiChatMessage } from '../shell/core/ai-gates/ai-gate-slots.js';
 import { aiFetch } from './ai-request.js';
 import { getProviderAdapter, type AiProviderEntry } from './ai-settings.js';
 import { AiReplyTooLargeError, boundedBodyText, errorBodyText, sseLines } from './sse.js';

@@ -2,8 +2,8 @@
 // "brand-kit.json" whatever a page sends.
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { atomicReplaceFileSync } from '../shell/core/files/atomic-write.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 
 export const BRAND_KIT_FILE = 'brand-kit.json';
 export const BRAND_LOGO_MAX_CHARS = 1_500_000;

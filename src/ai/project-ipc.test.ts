@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
-import { setUserDataDir } from '../shell/core/user-data.js';
+import { setUserDataDir } from '../shell/core/files/user-data.js';
 import { projectFileRenamed, registerProjectIpc, setSessionPathResolver } from './project-ipc.js';
 
 let dir: string;

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectEntry, ProjectSummary } from '../contracts/projects.js';
-import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import { atomicReplaceFileSync } from '../shell/core/files/atomic-write.js';
 import { desktopOrNull } from '../shell/core/desktop.js';
-import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/files/user-data.js';
 
 export const PROJECTS_DIR = 'projects';
 export const DEFAULT_PROJECT_ID = 'default';

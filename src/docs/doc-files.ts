@@ -15,18 +15,18 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../platform/contract.js';
-import { atomicReplaceFileSync, atomicWriteFile } from '../shell/core/atomic-write.js';
+import { atomicReplaceFileSync, atomicWriteFile } from '../shell/core/files/atomic-write.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
 import { liveParent, recoveryCopyPath, type EditorRuntimePaths } from '../shell/core/editor-runtime.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { forgetDocPasswords, renameDocPassword } from './doc-passwords.js';
-import { defaultSaveDir } from '../shell/core/new-files.js';
-import { readRecentFiles } from '../shell/core/recent-files.js';
+import { defaultSaveDir } from '../shell/core/files/new-files.js';
+import { readRecentFiles } from '../shell/core/files/recent-files.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
-export { atomicWriteFile, RETRYABLE_RENAME_CODES, RENAME_RETRIES } from '../shell/core/atomic-write.js';
-export { defaultSaveDir, uniquePathIn } from '../shell/core/new-files.js';
+export { atomicWriteFile, RETRYABLE_RENAME_CODES, RENAME_RETRIES } from '../shell/core/files/atomic-write.js';
+export { defaultSaveDir, uniquePathIn } from '../shell/core/files/new-files.js';
 export {
   readRecentFiles,
   readStarredFiles,
@@ -35,7 +35,7 @@ export {
   replaceRecentFile,
   toggleStarredFile,
   RECENT_LIMIT,
-} from '../shell/core/recent-files.js';
+} from '../shell/core/files/recent-files.js';
 
 export const DOCS_AUTOSAVE_DIR = 'docs-autosave';
 export const ORIGINALS_DIR = 'originals';

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docsCoreDesktop, type DocsCoreDesktop } from '../../test/support/docs-core-desktop.js';
-import { setAiFileGate } from '../shell/core/ai-gate-slots.js';
+import { setAiFileGate } from '../shell/core/ai-gates/ai-gate-slots.js';
 import {
   ATTACHMENT_MAX_BYTES,
   PASTED_IMAGE_TTL_MS,
   TEXT_SLICE_MAX_CHARS,
-} from '../shell/core/page-attachments.js';
+} from '../shell/core/ai-tools/page-attachments.js';
 import { ONE_PIXEL_PNG, type FakePage } from '../platform/fake/index.js';
 import { allowDocWrite, dropDocWriter } from './doc-files.js';
 import {

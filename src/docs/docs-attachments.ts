@@ -12,7 +12,7 @@ import {
   type AttachmentTextSlice,
   type CollectedAttachments,
   type PageAttachments,
-} from '../shell/core/page-attachments.js';
+} from '../shell/core/ai-tools/page-attachments.js';
 import { readFileBounded } from '../base/read-file-bounded.js';
 import type { IpcEvent, PageView } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
@@ -21,7 +21,7 @@ import {
   localPathAllowed,
   resolveLocalFolder,
   type LocalFolderEntry,
-} from '../shell/core/local-folders.js';
+} from '../shell/core/ai-tools/local-folders.js';
 import { canDocWrite, isDocsPage, isTornDown, openDialog } from './doc-files.js';
 import { tm } from './messages/docs-messages.js';
 import { FILES_CHANNELS } from '../contracts/docs-channels.js';

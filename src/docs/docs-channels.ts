@@ -7,14 +7,14 @@ import type { IpcEvent, IpcRequestHandler } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { configureMetricsCache, familyVerticalMetrics } from '../shell/core/font-index.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { docsViewMenuStateListener } from './docs-menu.js';
 import { docsPdfBuffer, exportDocsPdf, printDocsPage, saveMergedPdf } from './docs-print.js';
 import { docsShellHooks, isDocsPage, openDialog } from './doc-files.js';
 import { docsCloseCheckListener, docsCloseSaveListener } from './docs-service.js';
 import { openDocsInOwnTab } from './docs-window.js';
 import { tm } from './messages/docs-messages.js';
-import { readRecentFiles } from '../shell/core/recent-files.js';
+import { readRecentFiles } from '../shell/core/files/recent-files.js';
 import { DOCS_CHANNELS, FILES_CHANNELS, WIN_CHANNELS } from '../contracts/docs-channels.js';
 import { APP_EDITOR_CHANNELS } from '../contracts/app-channels.js';
 

@@ -3,7 +3,7 @@
 import type { PageView } from '../platform/contract.js';
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import {
   docsFileRenamed,
   markDocsNewBlank,

@@ -11,7 +11,7 @@ import {
   setDocsExtraFileMenuItems,
   setDocsMenuGate,
 } from './docs-menu.js';
-import { recordRecentFile } from '../shell/core/recent-files.js';
+import { recordRecentFile } from '../shell/core/files/recent-files.js';
 
 let desk: DocsDesk | null = null;
 afterEach(() => {

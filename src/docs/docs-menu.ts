@@ -2,14 +2,14 @@
 // work; two check items follow what that page reports of its AI sidebar and dark canvas.
 import path from 'node:path';
 import type { IpcEvent, MenuItemTemplate, MenuTemplate, PageView } from '../platform/contract.js';
-import { toggleDevToolsItem, windowMenuTemplate } from '../shell/core/shared-menus.js';
+import { toggleDevToolsItem, windowMenuTemplate } from '../shell/core/menus/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { appMenuLabels } from '../shell/core/menu-labels.js';
+import { appMenuLabels } from '../shell/core/menus/menu-labels.js';
 import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
 import { DOCS_KIND, createDocsWindow } from './docs-window.js';
-import { readRecentFiles } from '../shell/core/recent-files.js';
+import { readRecentFiles } from '../shell/core/files/recent-files.js';
 import { editorForPath, editorHost } from '../shell/core/editor-registry.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 

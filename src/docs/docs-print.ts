@@ -2,7 +2,7 @@
 // the page itself is rendered at the document's paper size with no margins of the platform's.
 import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
 import type { IpcEvent } from '../platform/contract.js';
-import { failureText, printReply, writePdfFile, type PrintReply } from '../shell/core/page-print.js';
+import { failureText, printReply, writePdfFile, type PrintReply } from '../shell/core/pages/page-print.js';
 import { tm } from './messages/docs-messages.js';
 import { allowPdfWrite, canPdfWrite, isTornDown, saveDialog } from './doc-files.js';
 

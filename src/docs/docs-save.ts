@@ -33,7 +33,7 @@ import {
   snapshotDocPassword,
   type DocPasswordSnapshot,
 } from './doc-passwords.js';
-import { numberedFileName } from '../shell/core/new-files.js';
+import { numberedFileName } from '../shell/core/files/new-files.js';
 import { tm } from './messages/docs-messages.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 

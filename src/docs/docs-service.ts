@@ -3,9 +3,9 @@
 import type { DocsCloseAnswer } from '../contracts/docs-replies.js';
 import type { PageRef, PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { settleCloseSave } from '../shell/core/close-save.js';
+import { settleCloseSave } from '../shell/core/pages/close-save.js';
 import { liveParent } from '../shell/core/editor-runtime.js';
-import { PageReplies } from '../shell/core/page-reply.js';
+import { PageReplies } from '../shell/core/pages/page-reply.js';
 import { clearRecoveryCopy, isDocsPage } from './doc-files.js';
 import { registerDocsChannels } from './docs-channels.js';
 import { registerDocsFileChannels } from './docs-attachments.js';

@@ -7,7 +7,7 @@ import { readFileBounded } from '../base/read-file-bounded.js';
 import { parseCsvRecords, parseXlsxRecords, type RecordTable } from '../doc-text/file-text.js';
 import { mergeDocx, mergeDocxMany, type MergeRecord } from '../docx/write/mail-merge.js';
 import type { IpcEvent } from '../platform/contract.js';
-import { hiddenTempPathFor } from '../shell/core/atomic-write.js';
+import { hiddenTempPathFor } from '../shell/core/files/atomic-write.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
   atomicWriteFile,

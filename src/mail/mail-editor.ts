@@ -2,7 +2,7 @@
 // unless its page holds a typed reply; mail stops its timers and connections on quit.
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor } from '../shell/core/editor-registry.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import { mailQueryDirty, requestMailClose } from './channels/mail-close.js';
 import { createMailView, shutdownMail } from './mail-service.js';
 

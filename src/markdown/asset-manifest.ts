@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile } from '../shell/core/atomic-write.js';
+import { atomicWriteFile } from '../shell/core/files/atomic-write.js';
 
 export const ASSET_MANIFEST_FILENAME = '.marquel-assets.json';
 export const ASSETS_DIR_NAME = 'assets';

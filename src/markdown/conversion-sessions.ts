@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_NAME_SUFFIX } from './asset-manifest.js';
 import { strictlyInside } from './image-sources.js';
-import { fileModeFor } from '../shell/core/user-data.js';
+import { fileModeFor } from '../shell/core/files/user-data.js';
 
 export const SESSION_MARKER = '.marquel-markdown-conversion.json';
 export const MARKDOWN_CONVERSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
-import { setUserDataDir } from '../shell/core/user-data.js';
+import { setUserDataDir } from '../shell/core/files/user-data.js';
 import { setUiLang } from '../shell/i18n/core.js';
 import { manifestPathFor, readManifestUnlocked } from './asset-manifest.js';
 import { CLOSE_SAVE_TIMEOUT_MS } from '../shell/core/editor-runtime.js';

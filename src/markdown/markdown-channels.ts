@@ -13,12 +13,12 @@ import {
 } from '../contracts/markdown-channels.js';
 import type { IpcEvent, PageView, PartitionRequest, PlatformWindow } from '../platform/contract.js';
 import { readFileBounded } from '../base/read-file-bounded.js';
-import { atomicWriteFile } from '../shell/core/atomic-write.js';
+import { atomicWriteFile } from '../shell/core/files/atomic-write.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
-import { defaultSaveDir } from '../shell/core/new-files.js';
-import { failureText } from '../shell/core/page-print.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
+import { defaultSaveDir } from '../shell/core/files/new-files.js';
+import { failureText } from '../shell/core/pages/page-print.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { copyImageIntoOwnedAssets, documentFolder, writeImageIntoOwnedAssets } from './asset-manifest.js';
 import {

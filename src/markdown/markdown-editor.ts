@@ -2,7 +2,7 @@
 // closing, its menu, and a DOCX export opened in a Docs tab.
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import { buildMarkdownMenu } from './markdown-menu.js';
 import {
   createMarkdownView,

@@ -2,7 +2,7 @@
 import type { MenuItemTemplate, PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import {
   requestMarkdownSave,
   sendMarkdownExportRequest,

@@ -10,8 +10,8 @@ import {
 } from '../contracts/markdown-channels.js';
 import type { PageRef, PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { settleCloseSave } from '../shell/core/close-save.js';
-import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { settleCloseSave } from '../shell/core/pages/close-save.js';
+import { showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
@@ -20,8 +20,8 @@ import {
   openExternalIfSafe,
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
-import { defaultSaveDir } from '../shell/core/new-files.js';
-import { PageReplies } from '../shell/core/page-reply.js';
+import { defaultSaveDir } from '../shell/core/files/new-files.js';
+import { PageReplies } from '../shell/core/pages/page-reply.js';
 import { registerMarkdownIpc } from './markdown-channels.js';
 import { tm } from './messages/markdown-messages.js';
 import { discardPendingOwnedAssets, renameOwnedAssetDocument } from './owned-assets.js';

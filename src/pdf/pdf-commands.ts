@@ -13,15 +13,15 @@ import {
   setPdfSaveAsInFlight,
 } from './pdf-service.js';
 import type { IpcEvent, MessageBoxOptions, PageView, PlatformWindow } from '../platform/contract.js';
-import { atomicWriteFile, hiddenTempPathFor } from '../shell/core/atomic-write.js';
+import { atomicWriteFile, hiddenTempPathFor } from '../shell/core/files/atomic-write.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
 import type { Lang } from '../shell/i18n/index.js';
 import type { MainKey } from '../shell/i18n/main-strings.js';
 import { editorHost, type EditorHost } from '../shell/core/editor-registry.js';
 import { tmNotice } from '../shell/core/shell-notices.js';
-import { currentLang, tm } from '../shell/core/ui-language.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { currentLang, tm } from '../shell/core/settings/ui-language.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { pdfPasswordPromptState } from './pdf-password-window.js';
 
 export type PdfExportFormat = 'docx' | 'pptx' | 'xlsx';

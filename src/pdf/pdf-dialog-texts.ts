@@ -1,6 +1,6 @@
 // Texts of the PDF service's own dialogs, in the run's UI language.
 import { createI18n, type MessageDicts } from '../shell/i18n/index.js';
-import { currentLang } from '../shell/core/ui-language.js';
+import { currentLang } from '../shell/core/settings/ui-language.js';
 import { ar } from './messages/ar.js';
 import { de } from './messages/de.js';
 import { en, type PdfDialogKey } from './messages/en.js';

@@ -2,9 +2,9 @@
 // closing, its menu, and a new PDF written as a blank file at once.
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
-import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
-import { applyPendingProject } from '../shell/core/pending-project.js';
-import { tm } from '../shell/core/ui-language.js';
+import { createNumberedFile, defaultSaveDir } from '../shell/core/files/new-files.js';
+import { applyPendingProject } from '../shell/core/files/pending-project.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import { blankPdfBuffer } from '../blank-files/blank-files.js';
 import { buildPdfMenu } from './pdf-menu.js';
 import {

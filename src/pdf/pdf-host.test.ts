@@ -16,8 +16,8 @@ import {
   type FakePlatform,
 } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
-import { setCachedLang } from '../shell/core/ui-language.js';
-import { setUserDataDir } from '../shell/core/user-data.js';
+import { setCachedLang } from '../shell/core/settings/ui-language.js';
+import { setUserDataDir } from '../shell/core/files/user-data.js';
 import { LANGS } from '../shell/i18n/index.js';
 import { sameAsEnglish, tableFaults } from '../shell/i18n/table-check.js';
 import { PDF_DIALOG_STRINGS, tDlg } from './pdf-dialog-texts.js';

@@ -5,7 +5,7 @@ import { PDF_CHANNELS } from '../contracts/pdf-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
 import { logMainError } from '../shell/core/main-log.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import {
   exportPdfAsDocxLocal,
   exportPdfAsPptxLocal,

@@ -7,8 +7,8 @@ import { PDF_PASSWORD_CHANNELS, type PdfPasswordState } from '../contracts/pdf-p
 import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { framelessDialogOptions } from '../shell/core/frameless-dialog.js';
-import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
-import { currentLang, tm } from '../shell/core/ui-language.js';
+import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/updates/update-window.js';
+import { currentLang, tm } from '../shell/core/settings/ui-language.js';
 
 export const PDF_PASSWORD_WIDTH = 400;
 export const PDF_PASSWORD_HEIGHT = 260;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import type { CloseReason } from '../shell/core/editor-registry.js';
 import { desktop } from '../shell/core/desktop.js';
-import { settleCloseSave } from '../shell/core/close-save.js';
+import { settleCloseSave } from '../shell/core/pages/close-save.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,

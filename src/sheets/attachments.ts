@@ -7,7 +7,7 @@ import {
   type AttachmentMeta,
   type AttachmentTextSlice,
   type CollectedAttachments,
-} from '../shell/core/page-attachments.js';
+} from '../shell/core/ai-tools/page-attachments.js';
 import { desktop } from '../shell/core/desktop.js';
 import { tm } from './messages/sheets-messages.js';
 import { PASTED_FOLDER, tempRoot } from './workbook-sessions.js';
@@ -22,7 +22,7 @@ export {
   TEXT_CACHE_MAX_FILES,
   TEXT_SLICE_MAX_CHARS,
   attachmentExt,
-} from '../shell/core/page-attachments.js';
+} from '../shell/core/ai-tools/page-attachments.js';
 export type { AttachmentMeta };
 export type IntakeReply = CollectedAttachments;
 export type TextSliceReply = AttachmentTextSlice;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { sameSecret } from '../base/hash.js';
 import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
 import { desktop } from '../shell/core/desktop.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { userDataDir } from '../shell/core/files/user-data.js';
 import { captureDebugPort } from './capture-debug-port.js';
 import { SHEETS_MENU_ACTIONS, sheetsState } from './sheets-state.js';
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
-import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
-import { failureText, printReply, senderWindow, writePdfFile } from '../shell/core/page-print.js';
+import { showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
+import { failureText, printReply, senderWindow, writePdfFile } from '../shell/core/pages/page-print.js';
 import type { WorkbookExportPdfRequest } from '../contracts/sheets-wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
 

@@ -8,16 +8,16 @@ import { SHEETS_CHANNELS as IPC_CHANNELS } from '../contracts/sheets-channels.js
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
-import { settleCloseSave } from '../shell/core/close-save.js';
+import { settleCloseSave } from '../shell/core/pages/close-save.js';
 import {
   configuredDefaultSaveDir,
   showOpenDialogWithMemory,
   showSaveDialogWithMemory,
-} from '../shell/core/dialog-memory.js';
+} from '../shell/core/settings/dialog-memory.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { renameNoReplace } from '../shell/core/rename-no-replace.js';
-import { safeExternalUrl } from '../shell/core/navigation-guard.js';
-import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
+import { renameNoReplace } from '../shell/core/files/rename-no-replace.js';
+import { safeExternalUrl } from '../shell/core/pages/navigation-guard.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/files/user-data.js';
 import { parsePivotDefinition } from '../xlsx/index.js';
 import {
   ATTACHMENT_EXTS,

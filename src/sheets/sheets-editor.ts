@@ -2,8 +2,8 @@
 // queued workbook handed to each new page, and the engine process stopped on quit.
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
-import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
-import { tm } from '../shell/core/ui-language.js';
+import { createNumberedFile, defaultSaveDir } from '../shell/core/files/new-files.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import { blankXlsxBuffer } from '../blank-files/blank-files.js';
 import { installApplicationMenu, setSheetsExtraFileMenuItems } from './sheets-menu.js';
 import {

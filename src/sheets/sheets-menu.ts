@@ -1,10 +1,10 @@
 // The Sheets application menu. Its workbook commands are actions the active Sheets page carries
 // out ("menu:action"), so undo and redo reach the page's own history.
 import type { MenuItemTemplate, MenuTemplate } from '../platform/contract.js';
-import { viewMenuTemplate, windowMenuTemplate } from '../shell/core/shared-menus.js';
+import { viewMenuTemplate, windowMenuTemplate } from '../shell/core/menus/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { appMenuLabels } from '../shell/core/menu-labels.js';
+import { appMenuLabels } from '../shell/core/menus/menu-labels.js';
 import { tm } from './messages/sheets-messages.js';
 import { hasSheetsCloseTabHook, sendSheetsMenuAction, sheetsCloseTab } from './sheets-service.js';
 

@@ -3,7 +3,7 @@
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { perDesktop } from '../shell/core/desktop.js';
 import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
-import { PageReplies } from '../shell/core/page-reply.js';
+import { PageReplies } from '../shell/core/pages/page-reply.js';
 import type { SaveEditsTransferStore } from './save-transfers.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
 

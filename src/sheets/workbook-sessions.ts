@@ -9,7 +9,7 @@ import { readFileBounded } from '../base/read-file-bounded.js';
 import { CSV_MAX_BYTES, csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
-import { sweepFolder, type LeftoverRule } from '../shell/core/leftover-sweep.js';
+import { sweepFolder, type LeftoverRule } from '../shell/core/files/leftover-sweep.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { hasCfbSignature, isEncryptedDocx } from '../office-crypto/docx-crypto.js';
 import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';

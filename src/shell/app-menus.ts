@@ -3,7 +3,7 @@
 // of the menus and the dock menu. The submenus every menu shares are in the shell core.
 import type { MenuItemTemplate, MenuTemplate } from '../platform/contract.js';
 import { desktop } from './core/desktop.js';
-import { showOpenDialogWithMemory } from './core/dialog-memory.js';
+import { showOpenDialogWithMemory } from './core/settings/dialog-memory.js';
 import { editorDescriptors, type EditorMenuParts } from './core/editor-registry.js';
 import {
   documentInspector,
@@ -11,14 +11,14 @@ import {
   openThirdPartyNotices,
   viewMenuTemplate,
   windowMenuTemplate,
-} from './core/shared-menus.js';
-import { currentLang, tm } from './core/ui-language.js';
-import { appMenuLabels } from './core/menu-labels.js';
+} from './core/menus/shared-menus.js';
+import { currentLang, tm } from './core/settings/ui-language.js';
+import { appMenuLabels } from './core/menus/menu-labels.js';
 import { newDocumentOf } from './new-documents.js';
 import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 
-export { appMenuLabels, type AppMenuLabels } from './core/menu-labels.js';
+export { appMenuLabels, type AppMenuLabels } from './core/menus/menu-labels.js';
 export {
   editMenuTemplate,
   openThirdPartyNotices,
@@ -30,7 +30,7 @@ export {
   viewMenuTemplate,
   windowMenuTemplate,
   type DocumentInspector,
-} from './core/shared-menus.js';
+} from './core/menus/shared-menus.js';
 
 function logged(area: string): (error: unknown) => void {
   return (error) => console.error(`[shell] ${area} failed:`, error);

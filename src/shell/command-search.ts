@@ -17,11 +17,11 @@ import {
   type MenuCommand,
 } from '../contracts/command-search.js';
 import { desktop, perDesktop } from './core/desktop.js';
-import { currentTheme } from './core/home-settings.js';
+import { currentTheme } from './core/settings/home-settings.js';
 import { htmlLang } from './i18n/index.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
-import { currentLang, tm } from './core/ui-language.js';
-import { SYSTEM_PAGES_DEV_URL_ENV } from './core/update-window.js';
+import { currentLang, tm } from './core/settings/ui-language.js';
+import { SYSTEM_PAGES_DEV_URL_ENV } from './core/updates/update-window.js';
 
 export type { CommandSearchState, MenuCommand } from '../contracts/command-search.js';
 export { COMMAND_SEARCH_CHANNELS };

@@ -5,19 +5,19 @@ import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { summarizeAiActivity, type AiActivitySummary } from './core/activity-log.js';
+import { summarizeAiActivity, type AiActivitySummary } from './core/ai-gates/activity-log.js';
 import { ZipWriter } from '../base/zip/zip-writer.js';
-import { atomicWriteFile } from './core/atomic-write.js';
-import { isAutoUpdateAvailable, currentUpdateChannel } from './core/auto-update.js';
+import { atomicWriteFile } from './core/files/atomic-write.js';
+import { isAutoUpdateAvailable, currentUpdateChannel } from './core/updates/auto-update.js';
 import { desktop } from './core/desktop.js';
-import { showSaveDialogWithMemory } from './core/dialog-memory.js';
+import { showSaveDialogWithMemory } from './core/settings/dialog-memory.js';
 import { aiActivityLogPath } from './home-app-state.js';
-import { currentTheme } from './core/home-settings.js';
+import { currentTheme } from './core/settings/home-settings.js';
 import { mainErrorLogPath, MAIN_ERROR_LOG_PATH_PARTS } from './core/main-log.js';
-import { isManaged, managedPolicy, type PolicyValues } from './core/policy.js';
+import { isManaged, managedPolicy, type PolicyValues } from './core/settings/policy.js';
 import { currentShellWindow } from './shell-window.js';
-import { currentLang, tm } from './core/ui-language.js';
-import { userDataDir } from './core/user-data.js';
+import { currentLang, tm } from './core/settings/ui-language.js';
+import { userDataDir } from './core/files/user-data.js';
 
 /** How many crash dumps go into one archive, newest first. */
 export const MAX_CRASH_DUMPS = 5;

@@ -3,8 +3,8 @@
 // setter changes the run's cache, then writes the settings file, then tells the rest of the system.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AI_ACTIVITY_LOG_PATH_PARTS } from './core/activity-log.js';
-import { aiActivity, forgetAiConsents } from './core/ai-gates.js';
+import { AI_ACTIVITY_LOG_PATH_PARTS } from './core/ai-gates/activity-log.js';
+import { aiActivity, forgetAiConsents } from './core/ai-gates/ai-gates.js';
 import { analyticsSender, persistAnalyticsPreference } from './core/analytics.js';
 import { installBackToHomeItems, installDockMenu } from './app-menus.js';
 import {
@@ -16,25 +16,29 @@ import {
   writeAppSetting,
   type ThemeSetting,
   type UpdateChannel,
-} from './core/app-settings.js';
+} from './core/settings/app-settings.js';
 import {
   applyUpdateChannel,
   currentUpdateChannel,
   isUpdateChannel,
   setCachedUpdateChannel,
-} from './core/auto-update.js';
+} from './core/updates/auto-update.js';
 import { desktop } from './core/desktop.js';
-import { configuredDefaultSaveDir, isUsableSaveDir, showOpenDialogWithMemory } from './core/dialog-memory.js';
+import {
+  configuredDefaultSaveDir,
+  isUsableSaveDir,
+  showOpenDialogWithMemory,
+} from './core/settings/dialog-memory.js';
 import { showErrorDialog } from './core/error-dialog.js';
-import { currentTheme, setCachedTheme } from './core/home-settings.js';
+import { currentTheme, setCachedTheme } from './core/settings/home-settings.js';
 import { isLang, type Lang } from './i18n/index.js';
-import { managedPolicy } from './core/policy.js';
+import { managedPolicy } from './core/settings/policy.js';
 import { applyMenuFor, currentShellWindow, currentTabManager } from './shell-window.js';
-import { currentLang, setCachedLang, tm } from './core/ui-language.js';
-import { userDataDir } from './core/user-data.js';
+import { currentLang, setCachedLang, tm } from './core/settings/ui-language.js';
+import { userDataDir } from './core/files/user-data.js';
 import { APP_EVENTS } from '../contracts/app-channels.js';
 
-export { currentTheme } from './core/home-settings.js';
+export { currentTheme } from './core/settings/home-settings.js';
 export { APP_EVENTS } from '../contracts/app-channels.js';
 
 function isTheme(value: unknown): value is ThemeSetting {

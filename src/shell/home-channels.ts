@@ -1,16 +1,16 @@
 // The "home:" channel family of the Home page, and the two "app:" requests every page may make.
 // Every handler tests its arguments by type and value set; a wrong one is ignored or refused as its
 // channel says, and nothing is written after a refusal.
-import { toggleStarredFile, removeRecentFiles } from './core/recent-files.js';
+import { toggleStarredFile, removeRecentFiles } from './core/files/recent-files.js';
 import { HOME_CHANNELS, type HomeChannelKey } from '../contracts/home-channels.js';
 import type { IpcRequestHandler } from '../platform/contract.js';
-import { registerAccountIpc } from './core/account-ipc.js';
-import { aiConfirmRequired } from './core/ai-gates.js';
+import { registerAccountIpc } from './core/account/account-ipc.js';
+import { aiConfirmRequired } from './core/ai-gates/ai-gates.js';
 import { analyticsEnabled } from './core/analytics.js';
-import { currentUpdateChannel, isAutoUpdateAvailable } from './core/auto-update.js';
+import { currentUpdateChannel, isAutoUpdateAvailable } from './core/updates/auto-update.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { exportDiagnostics } from './diagnostics.js';
-import { networkOnline } from './core/network-status.js';
+import { networkOnline } from './core/network/network-status.js';
 import {
   analyticsAvailable,
   getDefaultSaveDir,
@@ -37,7 +37,7 @@ import {
   statEntries,
   stringPaths,
 } from './home-files.js';
-import { currentTheme } from './core/home-settings.js';
+import { currentTheme } from './core/settings/home-settings.js';
 import {
   newDocTab,
   newMarkdownTab,
@@ -46,12 +46,12 @@ import {
   newSlideTab,
   openMailTab,
 } from './new-documents.js';
-import { policyView } from './core/policy.js';
+import { policyView } from './core/settings/policy.js';
 import { openDocumentPath } from './routing.js';
 import { currentShellWindow } from './shell-window.js';
 import { NOT_A_HOME_PAGE, shellPageIpc } from './shell-page-only.js';
 import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
-import { currentLang } from './core/ui-language.js';
+import { currentLang } from './core/settings/ui-language.js';
 import { APP_CHANNELS } from '../contracts/app-channels.js';
 
 export { HOME_CHANNELS, type HomeChannelKey } from '../contracts/home-channels.js';

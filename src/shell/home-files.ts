@@ -11,24 +11,24 @@ import {
   recordRecentFile,
   removeRecentFiles,
   replaceRecentFile,
-} from './core/recent-files.js';
+} from './core/files/recent-files.js';
 import type { FileFilter, PageRef, PlatformWindow } from '../platform/contract.js';
-import { hiddenTempPathFor } from './core/atomic-write.js';
+import { hiddenTempPathFor } from './core/files/atomic-write.js';
 import { editorDescriptors, editorOf } from './core/editor-registry.js';
-import { renameNoReplace } from './core/rename-no-replace.js';
-import { announceFileRenamed } from './core/file-renames.js';
+import { renameNoReplace } from './core/files/rename-no-replace.js';
+import { announceFileRenamed } from './core/files/file-renames.js';
 import { desktop } from './core/desktop.js';
-import { showOpenDialogWithMemory } from './core/dialog-memory.js';
+import { showOpenDialogWithMemory } from './core/settings/dialog-memory.js';
 import { showErrorDialog } from './core/error-dialog.js';
 import type { RecentEntry, RecentPage, RenameReply } from '../contracts/home-channels.js';
-import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
+import { setPendingNewFileProject, type PendingKind } from './core/files/pending-project.js';
 import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import { tmNotice } from './core/shell-notices.js';
-import { tm } from './core/ui-language.js';
+import { tm } from './core/settings/ui-language.js';
 
 export type { RecentEntry, RecentPage, RenameReply } from '../contracts/home-channels.js';
-export { renameNoReplace } from './core/rename-no-replace.js';
+export { renameNoReplace } from './core/files/rename-no-replace.js';
 
 /** The page size when the query gives no usable limit. */
 export const RECENT_PAGE_DEFAULT = 50;

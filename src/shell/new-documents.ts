@@ -3,10 +3,10 @@
 // written into the default save folder at once.
 import { editorOf } from './core/editor-registry.js';
 import { showErrorDialog } from './core/error-dialog.js';
-import { tm } from './core/ui-language.js';
+import { tm } from './core/settings/ui-language.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 
-export { createNumberedFile, MAX_NUMBERED_NAMES } from './core/new-files.js';
+export { createNumberedFile, MAX_NUMBERED_NAMES } from './core/files/new-files.js';
 
 /** Logs a failed new tab and shows "Could not create the new document". */
 export function surfaceNewTabError(error: unknown): void {

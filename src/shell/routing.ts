@@ -5,8 +5,8 @@ import path from 'node:path';
 import { track } from './core/analytics.js';
 import { desktop } from './core/desktop.js';
 import { editorDescriptors, editorForPath, editorOf } from './core/editor-registry.js';
-import { recordRecentFile } from './core/recent-files.js';
-import { tm } from './core/ui-language.js';
+import { recordRecentFile } from './core/files/recent-files.js';
+import { tm } from './core/settings/ui-language.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 
 export const DOCX_RE = /\.docx$/i;

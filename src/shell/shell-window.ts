@@ -14,9 +14,9 @@ import {
   type EditorDescriptor,
   type EditorHost,
 } from './core/editor-registry.js';
-import { announceFileRenamed } from './core/file-renames.js';
-import { applyPendingProject } from './core/pending-project.js';
-import { recordRecentFile, replaceRecentFile } from './core/recent-files.js';
+import { announceFileRenamed } from './core/files/file-renames.js';
+import { applyPendingProject } from './core/files/pending-project.js';
+import { recordRecentFile, replaceRecentFile } from './core/files/recent-files.js';
 import { openDocumentPath, routeDocumentPathOrThrow } from './routing.js';
 import { broadcastChromePressed } from './tab-channels.js';
 import { TabManager, type TabKind, type TabPage } from './tab-manager.js';

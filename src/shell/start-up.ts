@@ -3,12 +3,12 @@
 // platform is ready take the single-instance lock and bring up the shell window.
 // Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
 // shell/start-up.ts.
-import { installUpdateEngine } from './core/update-engine.js';
+import { installUpdateEngine } from './core/updates/update-engine.js';
 import { settleUserData } from './user-data-folder.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setAiRequestHeaders } from './core/ai-gate-slots.js';
+import { setAiRequestHeaders } from './core/ai-gates/ai-gate-slots.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
 import { setRescueFetch } from '../ai/ai-request.js';
 import {
@@ -46,21 +46,21 @@ import { sheetsLeftoverPlaces } from '../sheets/workbook-sessions.js';
 import { slidesEditor } from '../slides/slides-editor.js';
 import { configureSlidesRuntime } from '../slides/slides-service.js';
 import { editorHost, registerEditor, type EditorDescriptor } from './core/editor-registry.js';
-import { addFileRenameListener } from './core/file-renames.js';
-import { configurePendingProjects } from './core/pending-project.js';
-import { configureBrowserSignIn, configureHalvexDevice, halvexHeadersFor } from './core/account.js';
+import { addFileRenameListener } from './core/files/file-renames.js';
+import { configurePendingProjects } from './core/files/pending-project.js';
+import { configureBrowserSignIn, configureHalvexDevice, halvexHeadersFor } from './core/account/account.js';
 import { analyticsEnabled, initAnalytics, track } from './core/analytics.js';
 import { installBackToHomeItems, installDockMenu, openFileViaDialog } from './app-menus.js';
-import { installAppProtocol, registerAppScheme } from './core/app-scheme.js';
-import { currentUpdateChannel, initAutoUpdater } from './core/auto-update.js';
-import { contextMenuLabels, installContextMenu } from './core/context-menu.js';
+import { installAppProtocol, registerAppScheme } from './core/pages/app-scheme.js';
+import { currentUpdateChannel, initAutoUpdater } from './core/updates/auto-update.js';
+import { contextMenuLabels, installContextMenu } from './core/menus/context-menu.js';
 import {
   installLaunchers,
   launchAppFrom,
   launchAppIn,
   offerDefaultApp,
   type LaunchApp,
-} from './core/default-app.js';
+} from './core/default-app/default-app.js';
 import { setDesktop } from './core/desktop.js';
 import {
   editorRuntimePaths,
@@ -71,14 +71,18 @@ import {
   type InstallLayout,
 } from './core/editor-runtime.js';
 import { registerHomeIpc } from './home-channels.js';
-import { currentTheme } from './core/home-settings.js';
+import { currentTheme } from './core/settings/home-settings.js';
 import { configureMainLog, installFailureRouting, type FailureSource } from './core/main-log.js';
-import { ATOMIC_WRITE_LEFTOVERS, recentDocumentFolders, sweepLeftovers } from './core/leftover-sweep.js';
-import { installNavigationGuard } from './core/navigation-guard.js';
+import {
+  ATOMIC_WRITE_LEFTOVERS,
+  recentDocumentFolders,
+  sweepLeftovers,
+} from './core/files/leftover-sweep.js';
+import { installNavigationGuard } from './core/pages/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
-import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
-import { checkedApiUrl, halvexApiUrl } from './core/account-client.js';
-import { installMainProcessProxy } from './core/proxy.js';
+import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/settings/policy.js';
+import { checkedApiUrl, halvexApiUrl } from './core/account/account-client.js';
+import { installMainProcessProxy } from './core/network/proxy.js';
 import {
   documentKindFor,
   missingFileIn,
@@ -93,7 +97,7 @@ import {
   installAiTurnAndFileGates,
   openAiActivityLog,
   registerTranscribeIpc,
-} from './core/ai-turn-gates.js';
+} from './core/ai-gates/ai-turn-gates.js';
 import {
   configureShellPages,
   createShellWindow,
@@ -103,8 +107,8 @@ import {
 } from './shell-window.js';
 import { installShutdownHandlers } from './shutdown.js';
 import { registerTabsIpc } from './tab-channels.js';
-import { currentLang } from './core/ui-language.js';
-import { PRIVATE_FILE_MODE, setUserDataDir, userDataDir } from './core/user-data.js';
+import { currentLang } from './core/settings/ui-language.js';
+import { PRIVATE_FILE_MODE, setUserDataDir, userDataDir } from './core/files/user-data.js';
 
 /** The editor kinds in the order their file types are listed and their tabs are stopped on quit. */
 export const EDITORS: readonly EditorDescriptor[] = [

@@ -11,7 +11,7 @@ import { desktop, perDesktop } from './core/desktop.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import { NOT_THE_SHELL_PAGE, shellPageIpc } from './shell-page-only.js';
 import type { TabKind } from './tab-manager.js';
-import { tm } from './core/ui-language.js';
+import { tm } from './core/settings/ui-language.js';
 import { APP_EVENTS } from '../contracts/app-channels.js';
 
 export { TABS_CHANNELS };

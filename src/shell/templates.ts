@@ -7,7 +7,7 @@ import { desktop, perDesktop } from './core/desktop.js';
 import { templatesFolder } from './core/editor-runtime.js';
 import type { TemplateEntry, TemplateType } from '../contracts/home-channels.js';
 import { copyToFreeName, projectIdOf } from './home-files.js';
-import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
+import { setPendingNewFileProject, type PendingKind } from './core/files/pending-project.js';
 import { openDocumentPath } from './routing.js';
 
 export type { TemplateEntry, TemplateType } from '../contracts/home-channels.js';

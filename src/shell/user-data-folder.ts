@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/contract.js';
-import { makePrivateFolder } from './core/user-data.js';
+import { makePrivateFolder } from './core/files/user-data.js';
 
 /** The development data folder's name in the platform's application-data folder. */
 export const DEV_USER_DATA_NAME = 'Marquel Dev';

@@ -2,7 +2,7 @@
 // closing, and the page's own recent list following renames.
 import { track } from '../shell/core/analytics.js';
 import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
-import { tm } from '../shell/core/ui-language.js';
+import { tm } from '../shell/core/settings/ui-language.js';
 import {
   createSlidesView,
   installSlidesMenu,

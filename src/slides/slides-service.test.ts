@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../test/slides/slides-desk.js';
 import type { FakeClock, FakePage } from '../platform/fake/index.js';
 import { flushPromises } from '../platform/fake/index.js';
-import { APP_SETTINGS_PATH } from '../shell/core/app-settings.js';
+import { APP_SETTINGS_PATH } from '../shell/core/settings/app-settings.js';
 import { CLOSE_SAVE_TIMEOUT_MS } from '../shell/core/editor-runtime.js';
 import { setUiLang } from '../shell/i18n/index.js';
 import { autosavePathFor } from './session/deck-files.js';

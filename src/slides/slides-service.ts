@@ -15,7 +15,7 @@ import type {
   ProcessMetric,
 } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { settleCloseSave } from '../shell/core/close-save.js';
+import { settleCloseSave } from '../shell/core/pages/close-save.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   SAVE_PROMPT_CANCEL,
@@ -27,17 +27,17 @@ import {
   removeRecoveryCopy,
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
-import { PageReplies } from '../shell/core/page-reply.js';
-import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import { PageReplies } from '../shell/core/pages/page-reply.js';
+import { atomicReplaceFileSync } from '../shell/core/files/atomic-write.js';
 import {
   APP_SETTINGS_PATH,
   parseSlidesAutosaveSetting,
   readAppSettings,
   writeAppSetting,
-} from '../shell/core/app-settings.js';
-import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
-import { appMenuLabels } from '../shell/core/menu-labels.js';
-import { toggleDevToolsItem } from '../shell/core/shared-menus.js';
+} from '../shell/core/settings/app-settings.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/files/user-data.js';
+import { appMenuLabels } from '../shell/core/menus/menu-labels.js';
+import { toggleDevToolsItem } from '../shell/core/menus/shared-menus.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { tm } from './messages/slides-messages.js';
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { Host } from '../../src/platform/chromium/host.js';
-import { findChromium } from '../../src/platform/chromium/launch.js';
+import { findChromium } from '../../src/platform/chromium/browser/launch.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import { listCrashDumps, pickCrashDumps } from '../../src/shell/diagnostics.js';
 import { addView, startDesk, until, type Desk } from './harness.js';

@@ -6,13 +6,13 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
-import type { Session } from '../../src/platform/chromium/targets.js';
+import type { Session } from '../../src/platform/chromium/browser/targets.js';
 import { allowedCall, parseFrontEndCall, ToolsRelay } from '../../src/platform/chromium/tools-relay.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
-import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
+import { appMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
+import { toggleDevToolsItem } from '../../src/shell/core/menus/shared-menus.js';
 import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'wmctrl'];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions, PlatformWindow } from '../../src/platform/contract.js';
 import { Dialogs } from '../../src/platform/chromium/dialogs.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { X11Connection } from '../../src/platform/chromium/x11.js';
+import { X11Connection } from '../../src/platform/chromium/x11/x11.js';
 import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const SAVE_BOX: MessageBoxOptions = {

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleEarlyStart } from '../../scripts/build-main.mjs';
 import type { DebugPortReader } from '../../src/early-start.js';
 import { DEFAULT_NAME, startBrowserEarly } from '../../src/platform/chromium/browser-start.js';
-import { discardEarlyBrowser } from '../../src/platform/chromium/early-browser.js';
-import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
+import { discardEarlyBrowser } from '../../src/platform/chromium/browser/early-browser.js';
+import { lockName, SingleInstanceLock } from '../../src/platform/chromium/browser/single-instance.js';
 import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool'];

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
-import { askAge } from '../../src/shell/core/ai-gates-age-window.js';
+import { askAge } from '../../src/shell/core/ai-gates/ai-gates-age-window.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setCachedLang, tm } from '../../src/shell/core/ui-language.js';
+import { setCachedLang, tm } from '../../src/shell/core/settings/ui-language.js';
 import { startDesk, TEST_BRIDGE, until, type Desk } from './harness.js';
 
 vi.setConfig({ testTimeout: 60_000 });

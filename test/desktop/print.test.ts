@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
-import { listPrinters, submitJob } from '../../src/platform/chromium/print-service.js';
+import { listPrinters, submitJob } from '../../src/platform/chromium/os/print-service.js';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import {

@@ -18,8 +18,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
 import { createNet } from '../../src/platform/chromium/os-services.js';
 import { FakeClock } from '../../src/platform/fake/clock.js';
-import { installMainProcessProxy, PROXY_ENV_VARS, setMainProcessProxy } from '../../src/shell/core/proxy.js';
-import { pinnedFetch } from '../../src/shell/core/remote-fetch.js';
+import {
+  installMainProcessProxy,
+  PROXY_ENV_VARS,
+  setMainProcessProxy,
+} from '../../src/shell/core/network/proxy.js';
+import { pinnedFetch } from '../../src/shell/core/network/remote-fetch.js';
 import { makeCertificates } from '../support/dovecot-server.js';
 import { builtPages } from '../home/pages.js';
 import { chromiumMissing } from '../support/real-app.js';

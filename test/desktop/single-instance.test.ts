@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
+import { lockName, SingleInstanceLock } from '../../src/platform/chromium/browser/single-instance.js';
 import { toolPresent } from './harness.js';
 import { endProcessGroups, watchJsonLines, type JsonLineChild } from './json-lines.js';
 

@@ -6,9 +6,9 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContextMenuParams, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { installContextMenu } from '../../src/shell/core/context-menu.js';
+import { installContextMenu } from '../../src/shell/core/menus/context-menu.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { contextMenuLabels } from '../../src/shell/core/menu-labels.js';
+import { contextMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
 import { getUiLang, setUiLang } from '../../src/shell/i18n/core.js';
 import {
   addView,

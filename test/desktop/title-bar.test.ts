@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { CORNER_PX, EDGE_PX } from '../../src/platform/chromium/x11-edges.js';
+import { CORNER_PX, EDGE_PX } from '../../src/platform/chromium/x11/x11-edges.js';
 import { DOCS_TITLE_BAR_OVERLAY } from '../../src/docs/docs-window.js';
 import { headedDesk, inHostPage, until } from './harness.js';
 

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setCachedLang } from '../../src/shell/core/ui-language.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setCachedLang } from '../../src/shell/core/settings/ui-language.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { trackSlidesWebContents } from '../../src/slides/slides-service.js';
-import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/watchdog.js';
+import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/browser/watchdog.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BeforeInputEvent, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
-import { viewMenuTemplate } from '../../src/shell/core/shared-menus.js';
+import { appMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
+import { viewMenuTemplate } from '../../src/shell/core/menus/shared-menus.js';
 import {
   addView,
   inHostPage,

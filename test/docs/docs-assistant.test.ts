@@ -9,8 +9,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docsPdfBuffer } from '../../src/docs/docs-print.js';
 import type { IpcEvent, PageView } from '../../src/platform/contract.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
-import { AI_ACTIVITY_LOG_PATH_PARTS, verifyAiActivityChain } from '../../src/shell/core/activity-log.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account/account-client.js';
+import {
+  AI_ACTIVITY_LOG_PATH_PARTS,
+  verifyAiActivityChain,
+} from '../../src/shell/core/ai-gates/activity-log.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';

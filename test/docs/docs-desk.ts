@@ -20,7 +20,7 @@ import { docsEditor } from '../../src/docs/docs-editor.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { registerEditor } from '../../src/shell/core/editor-registry.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 
 export interface DocsDesk {
   platform: FakePlatform;

@@ -1,7 +1,7 @@
 // The Docs service inside a started shell: the shell window's close guard over docs tabs, New
 // Window and "win:new" opening docs tabs, and the Docs menu giving way to the Home menu.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordRecentFile } from '../../src/shell/core/recent-files.js';
+import { recordRecentFile } from '../../src/shell/core/files/recent-files.js';
 import { flushPromises } from '../../src/platform/fake/index.js';
 import { HOME_ID } from '../../src/shell/tab-manager.js';
 import {

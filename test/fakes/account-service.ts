@@ -13,12 +13,12 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../../src/platform/fake/index.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
-import { resetAccountSessionState } from '../../src/shell/core/account-session.js';
-import { stopBrowserSignIn } from '../../src/shell/core/account-sign-in.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account/account-client.js';
+import { resetAccountSessionState } from '../../src/shell/core/account/account-session.js';
+import { stopBrowserSignIn } from '../../src/shell/core/account/account-sign-in.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { configureHalvexDevice } from '../../src/shell/core/device-identity.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { configureHalvexDevice } from '../../src/shell/core/account/device-identity.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 
 export interface FakeAccount {
   password: string;

@@ -14,10 +14,10 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../../src/platform/fake/index.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
-import { resetAccountSessionState } from '../../src/shell/core/account-session.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account/account-client.js';
+import { resetAccountSessionState } from '../../src/shell/core/account/account-session.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { HALVEX_GATEWAY_PATH, HALVEX_GATEWAY_URL_ENV } from '../../src/ai/ai-settings.js';
 
 export interface GatewayRequest {

@@ -9,7 +9,7 @@ import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import type { MailAccount } from '../../src/mail/engine/mail-service.js';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import {
   accounts,
   getService,

@@ -26,7 +26,7 @@ import {
 } from '../../src/mail/runtime/mail-runtime.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { startProsody, type ProsodyServer } from '../support/prosody-server.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of

@@ -20,7 +20,7 @@ beforeAll(async () => {
   sink = await startSmtpSink({ user: USER, password: 'pw' });
   // Loaded after the switch is set: the runtime reads it once, at its first import.
   const { setDesktop } = await import('../../src/shell/core/desktop.js');
-  const { setUserDataDir } = await import('../../src/shell/core/user-data.js');
+  const { setUserDataDir } = await import('../../src/shell/core/files/user-data.js');
   const runtime = await import('../../src/mail/runtime/mail-runtime.js');
   const mail = await import('../../src/mail/mail-service.js');
   expect(runtime.FAKE).toBe(true);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import {

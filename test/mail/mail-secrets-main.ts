@@ -3,10 +3,10 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeyringSecretStore } from '../../src/platform/chromium/secrets.js';
+import { KeyringSecretStore } from '../../src/platform/chromium/os/secrets.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { AccountsFile } from '../../src/mail/runtime/mail-accounts.js';
 import { addChatAccount } from '../../src/mail/runtime/chat-runtime.js';
 import { accounts } from '../../src/mail/runtime/mail-runtime.js';

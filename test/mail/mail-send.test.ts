@@ -23,8 +23,8 @@ import {
 import { writeSettings } from '../../src/mail/runtime/mail-settings.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { pinnedFetch, type FetchOne, type Resolver } from '../../src/shell/core/remote-fetch.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { pinnedFetch, type FetchOne, type Resolver } from '../../src/shell/core/network/remote-fetch.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, plainMessage, serverFolder } from '../support/mail-service-harness.js';

@@ -10,7 +10,7 @@ import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
 import { configureMailRuntime, createMailView } from '../../src/mail/mail-service.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { microsoftEndpoints, setMicrosoftSettings } from '../../src/mail/features/microsoft.js';
 import { testImap } from '../../src/mail/engine/imap-connection.js';

@@ -16,7 +16,7 @@ import {
 } from '../../src/mail/runtime/microsoft-mail.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';

@@ -28,7 +28,7 @@ import {
 } from '../../src/mail/runtime/timed-work.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, plainMessage } from '../support/mail-service-harness.js';

@@ -27,7 +27,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PackagedApp } from '../../scripts/package.mjs';
-import { DEFAULT_FILE_TYPES } from '../../src/shell/core/default-app.js';
+import { DEFAULT_FILE_TYPES } from '../../src/shell/core/default-app/default-app.js';
 import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from '../support/bundled-pdf-text.js';
 import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';

@@ -10,7 +10,7 @@ import {
   runsFromPackage,
   writeUpdateConfig,
 } from '../../scripts/package.mjs';
-import { feedBaseUrlFromConfig } from '../../src/shell/core/update-feed.js';
+import { feedBaseUrlFromConfig } from '../../src/shell/core/updates/update-feed.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvex-packaging-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -11,7 +11,7 @@ import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { exportPdfLocal } from '../../src/pdf/pdf-commands.js';
 import { configurePdfPasswordWindow } from '../../src/pdf/pdf-password-window.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
-import { tm } from '../../src/shell/core/ui-language.js';
+import { tm } from '../../src/shell/core/settings/ui-language.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';

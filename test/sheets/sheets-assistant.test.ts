@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account/account-client.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';

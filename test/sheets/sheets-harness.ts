@@ -7,7 +7,7 @@ import type { OsName } from '../../src/platform/contract.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import {
   configureSheetsRuntime,
   createSheetsView,

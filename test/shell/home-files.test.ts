@@ -4,14 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowDocWrite, canDocWrite } from '../../src/docs/doc-files.js';
-import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/shell/core/recent-files.js';
-import { moveToTrash } from '../../src/platform/chromium/trash.js';
+import {
+  readRecentFiles,
+  readStarredFiles,
+  recordRecentFile,
+} from '../../src/shell/core/files/recent-files.js';
+import { moveToTrash } from '../../src/platform/chromium/os/trash.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { pdfPathGranted } from '../../src/pdf/pdf-service.js';
 import type { RecentPage } from '../../src/contracts/home-channels.js';
-import { pendingNewFileProject } from '../../src/shell/core/pending-project.js';
+import { pendingNewFileProject } from '../../src/shell/core/files/pending-project.js';
 import { ProjectStore } from '../../src/ai/project-store.js';
-import { setCachedLang } from '../../src/shell/core/ui-language.js';
+import { setCachedLang } from '../../src/shell/core/settings/ui-language.js';
 import { shellWindowOf, startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
 
 let d: ShellDesktop;

@@ -6,16 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type FakePage, type FakeWindow } from '../../src/platform/fake/index.js';
 import type { MenuTemplate } from '../../src/platform/contract.js';
 import { thirdPartyNoticesPath, toggleDevTools } from '../../src/shell/app-menus.js';
-import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
-import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
+import { appMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
+import { toggleDevToolsItem } from '../../src/shell/core/menus/shared-menus.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import {
   collectMenuCommands,
   isCommandSearchOpen,
   type CommandSearchState,
 } from '../../src/shell/command-search.js';
-import { setCachedTheme } from '../../src/shell/core/home-settings.js';
-import { setCachedLang } from '../../src/shell/core/ui-language.js';
+import { setCachedTheme } from '../../src/shell/core/settings/home-settings.js';
+import { setCachedLang } from '../../src/shell/core/settings/ui-language.js';
 import {
   answerDocs,
   shellWindowOf,

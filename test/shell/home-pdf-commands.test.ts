@@ -16,7 +16,7 @@ import {
   type PdfConversionService,
   type PdfPasswordState,
 } from '../../src/pdf/pdf-commands.js';
-import { setCachedLang } from '../../src/shell/core/ui-language.js';
+import { setCachedLang } from '../../src/shell/core/settings/ui-language.js';
 import {
   answerDocs,
   messageBoxes,

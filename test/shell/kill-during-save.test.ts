@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openZip } from '../../src/base/zip/index.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { ATOMIC_WRITE_LEFTOVERS, sweepLeftovers } from '../../src/shell/core/leftover-sweep.js';
+import { ATOMIC_WRITE_LEFTOVERS, sweepLeftovers } from '../../src/shell/core/files/leftover-sweep.js';
 import { sheetsLeftoverPlaces } from '../../src/sheets/workbook-sessions.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -16,7 +16,7 @@ import * as sheetsChannels from '../../src/contracts/sheets-channels.js';
 import * as slidesChannels from '../../src/contracts/slides-channels.js';
 import * as tabChannels from '../../src/contracts/tab-channels.js';
 import type { PageView } from '../../src/platform/contract.js';
-import type { IpcRouter } from '../../src/platform/chromium/ipc.js';
+import type { IpcRouter } from '../../src/platform/chromium/bridge/ipc.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { until } from '../desktop/harness.js';

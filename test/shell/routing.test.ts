@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readRecentFiles } from '../../src/shell/core/recent-files.js';
+import { readRecentFiles } from '../../src/shell/core/files/recent-files.js';
 import { flushPromises } from '../../src/platform/fake/index.js';
 import {
   hasQueuedWorkbook,

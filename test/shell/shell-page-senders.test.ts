@@ -9,7 +9,7 @@ import type { PageView } from '../../src/platform/contract.js';
 import { APP_EVENTS } from '../../src/contracts/app-channels.js';
 import { HOME_CHANNELS } from '../../src/contracts/home-channels.js';
 import { TABS_CHANNELS } from '../../src/contracts/tab-channels.js';
-import type { IpcRouter } from '../../src/platform/chromium/ipc.js';
+import type { IpcRouter } from '../../src/platform/chromium/bridge/ipc.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';

@@ -7,8 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MailStore } from '../../src/mail/store/mail-store.js';
 import { privateMailFile } from '../../src/mail/runtime/mail-dir.js';
-import { AI_ACTIVITY_LOG_PATH_PARTS, createAiActivityLog } from '../../src/shell/core/activity-log.js';
-import { APP_SETTINGS_PATH, writeAppSettings } from '../../src/shell/core/app-settings.js';
+import {
+  AI_ACTIVITY_LOG_PATH_PARTS,
+  createAiActivityLog,
+} from '../../src/shell/core/ai-gates/activity-log.js';
+import { APP_SETTINGS_PATH, writeAppSettings } from '../../src/shell/core/settings/app-settings.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { logMainError } from '../../src/shell/core/main-log.js';
 import { chromiumMissing, openNote, startRealApp, type RealApp } from '../support/real-app.js';

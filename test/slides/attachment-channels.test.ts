@@ -7,13 +7,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSensitivityLabels } from '../../src/doc-text/sensitivity-labels.js';
 import { ONE_PIXEL_PNG, type FakePage } from '../../src/platform/fake/index.js';
-import { setAiFileGate } from '../../src/shell/core/ai-gate-slots.js';
+import { setAiFileGate } from '../../src/shell/core/ai-gates/ai-gate-slots.js';
 import {
   configureAiGates,
   installAiTurnAndFileGates,
   resetAiGatesState,
-} from '../../src/shell/core/ai-gates.js';
-import { setManagedPolicy } from '../../src/shell/core/policy.js';
+} from '../../src/shell/core/ai-gates/ai-gates.js';
+import { setManagedPolicy } from '../../src/shell/core/settings/policy.js';
 import { PASTED_FOLDER } from '../../src/slides/channels/attachment-channels.js';
 import { libreOfficeConvert } from '../support/libreoffice-text.js';
 import { which } from '../pptx/libreoffice-listing.js';

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/
 import type { OpenedDeck } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/index.js';
 import {
   bindSlidesSession,

@@ -10,7 +10,7 @@ import { registerDocsOpenChannels } from '../../src/docs/docs-open.js';
 import { registerDocsSaveChannels } from '../../src/docs/docs-save.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 
 export const DOCX_FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'docx');
 /** A password-protected document that LibreOffice wrote, with its password. */

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { reloadPage } from '../../src/shell/core/shared-menus.js';
+import { reloadPage } from '../../src/shell/core/menus/shared-menus.js';
 import {
   confirmShellWindowClose,
   currentShellWindow,

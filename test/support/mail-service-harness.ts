@@ -11,7 +11,7 @@ import { configureMailRuntime, createMailView } from '../../src/mail/mail-servic
 import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { PY_LOGIN, type DovecotServer } from './dovecot-server.js';
 import type { SmtpSink } from './smtp-sink.js';

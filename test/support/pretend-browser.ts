@@ -1,7 +1,7 @@
 // A pipe connection to a pretend browser: what the client writes is read back by the test, and
 // what the test writes arrives as the browser's messages.
 import { PassThrough } from 'node:stream';
-import { CdpConnection } from '../../src/platform/chromium/cdp.js';
+import { CdpConnection } from '../../src/platform/chromium/browser/cdp.js';
 
 export function pretendBrowser(timeoutMs = 1_000) {
   const toBrowser = new PassThrough();

@@ -1,5 +1,5 @@
 // The mouse as the user moves it over a shell window's host page, where menus and frames are drawn.
-import type { Session } from '../../src/platform/chromium/targets.js';
+import type { Session } from '../../src/platform/chromium/browser/targets.js';
 import { until } from '../desktop/harness.js';
 
 /** Runs a script in the host page of the window whose session this is. */

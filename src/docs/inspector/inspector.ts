@@ -5,7 +5,7 @@ import path from 'node:path';
 import { inspectDocument, type InspectionResult } from '../../doc-inspect/inspect-document.js';
 import { InspectorLabelError } from '../../doc-inspect/inspector-types.js';
 import type { PlatformWindow } from '../../platform/contract.js';
-import { atomicWriteFile } from '../../shell/core/atomic-write.js';
+import { atomicWriteFile } from '../../shell/core/files/atomic-write.js';
 import { desktop } from '../../shell/core/desktop.js';
 import type { Lang } from '../../shell/i18n/index.js';
 import { inspectorDetail, tInsp } from './inspector-messages.js';

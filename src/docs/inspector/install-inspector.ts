@@ -1,5 +1,5 @@
 // Hands the document inspector to the shell's menus (the Inspect Document item).
-import { setDocumentInspector } from '../../shell/core/shared-menus.js';
+import { setDocumentInspector } from '../../shell/core/menus/shared-menus.js';
 import { tInsp } from './inspector-messages.js';
 import { runDocumentInspector } from './inspector.js';
 

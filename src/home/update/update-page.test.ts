@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesk, until, type Desk } from '../../../test/desktop/harness.js';
 import type { PageView } from '../../platform/contract.js';
 import { setDesktop } from '../../shell/core/desktop.js';
-import { uiStrings } from '../../shell/core/update-strings.js';
+import { uiStrings } from '../../shell/core/updates/update-strings.js';
 import {
   closeUpdateWindow,
   configureUpdateWindow,
   pushUpdateState,
   showUpdateWindow,
   type UpdateWindowState,
-} from '../../shell/core/update-window.js';
+} from '../../shell/core/updates/update-window.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const STATE: UpdateWindowState = {

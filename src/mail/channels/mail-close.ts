@@ -3,7 +3,7 @@
 import { MAIL_CHANNELS } from '../../contracts/mail-channels.js';
 import type { IpcEvent, PageView, PlatformWindow } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { PageReplies } from '../../shell/core/page-reply.js';
+import { PageReplies } from '../../shell/core/pages/page-reply.js';
 import { getUiLang } from '../../shell/i18n/core.js';
 import { tr } from '../runtime/mail-runtime.js';
 

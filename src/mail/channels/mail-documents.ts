@@ -12,7 +12,7 @@ import { randomUuid } from '../../base/hash.js';
 import { MAX_IMAGE_PIXELS, declaredImageSize } from '../../base/image-size.js';
 import { parseFileToText } from '../../doc-text/file-text.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { fetchRemoteImage } from '../../shell/core/remote-fetch.js';
+import { fetchRemoteImage } from '../../shell/core/network/remote-fetch.js';
 import { getUiLang } from '../../shell/i18n/index.js';
 import { attachmentFileName } from '../../base/attachment-name.js';
 import {
@@ -33,7 +33,7 @@ import { threadPrintHtml, type PrintLabels } from './thread-print.js';
 import { grantFiles, isGranted } from './mail-send.js';
 import { runsPrograms } from './program-attachments.js';
 import { bodyWithin } from '../../base/bounded-body.js';
-import { fileModeFor, PRIVATE_FILE_MODE } from '../../shell/core/user-data.js';
+import { fileModeFor, PRIVATE_FILE_MODE } from '../../shell/core/files/user-data.js';
 
 export const ATTACHMENT_TEXT_MAX = 40_000;
 export const REMOTE_IMAGES_MAX = 80;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAIL_CHANNELS, MAIL_EVENT_KEYS, type MailChannelKey } from '../../contracts/mail-channels.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../platform/fake/index.js';
 import { setDesktop } from '../../shell/core/desktop.js';
-import { setUserDataDir } from '../../shell/core/user-data.js';
+import { setUserDataDir } from '../../shell/core/files/user-data.js';
 import { setUiLang } from '../../shell/i18n/core.js';
 import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
 import type { MessageHeader } from '../../contracts/mail-records.js';

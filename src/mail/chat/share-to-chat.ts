@@ -5,7 +5,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { Clock } from '../../platform/contract.js';
 import type { ThreadEntry } from '../engine/mail-service.js';
 import type { MessageRef } from '../../contracts/mail-records.js';
-import { proxiedRequestOptions } from '../../shell/core/proxy.js';
+import { proxiedRequestOptions } from '../../shell/core/network/proxy.js';
 
 export const CHAT_POST_TIMEOUT_MS = 15_000;
 export const EXCERPT_CHARS = 700;

@@ -2,7 +2,7 @@
 // folder and sealed by the operating system's secret store.
 import path from 'node:path';
 import { desktop } from '../../shell/core/desktop.js';
-import { userDataDir } from '../../shell/core/user-data.js';
+import { userDataDir } from '../../shell/core/files/user-data.js';
 import { createPgp, type Pgp } from './pgp.js';
 import { secretStoreCodec, type SecretFileDeps } from './secret-file.js';
 import { createSmime, type Smime } from './smime.js';

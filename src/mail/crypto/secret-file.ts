@@ -2,7 +2,7 @@
 // object lives in memory for the run and nothing is written, so no key ever reaches disk in clear.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { atomicReplaceFileSync } from '../../shell/core/atomic-write.js';
+import { atomicReplaceFileSync } from '../../shell/core/files/atomic-write.js';
 
 export interface SecretFileDeps {
   dir: string;

@@ -4,7 +4,7 @@
 // there is no client secret. Every address is a setting, so tests point them at loopback fakes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { newState, pkcePair as accountPkcePair } from '../../shell/core/account-client.js';
+import { newState, pkcePair as accountPkcePair } from '../../shell/core/account/account-client.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { MailAuthError, type MicrosoftTokens, type ServerSettings } from '../runtime/mail-accounts.js';
 import type { AutoReplySettings } from '../runtime/mail-settings.js';

@@ -3,7 +3,7 @@
 // hand edit gone wrong costs the user nothing (the next write would otherwise wipe every account).
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicReplaceFileSync } from '../../shell/core/atomic-write.js';
+import { atomicReplaceFileSync } from '../../shell/core/files/atomic-write.js';
 
 /** What a file holds: `missing`, `damaged` (set aside) or the parsed value. */
 export type JsonRead =

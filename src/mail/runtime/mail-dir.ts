@@ -1,7 +1,7 @@
 // The folder "mail" under the per-user data folder, which holds every file of the mail side.
 import fs from 'node:fs';
 import path from 'node:path';
-import { keepFilePrivate, userDataDir } from '../../shell/core/user-data.js';
+import { keepFilePrivate, userDataDir } from '../../shell/core/files/user-data.js';
 
 export function mailDir(): string {
   return path.join(userDataDir(), 'mail');

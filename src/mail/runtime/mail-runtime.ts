@@ -6,7 +6,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { PageView } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
-import type { RemoteImageOptions } from '../../shell/core/remote-fetch.js';
+import type { RemoteImageOptions } from '../../shell/core/network/remote-fetch.js';
 import { createI18n, getUiLang, type MessageParams } from '../../shell/i18n/core.js';
 import type { Lang } from '../../shell/i18n/langs.js';
 import type { MailCredential } from '../engine/imap-connection.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUserDataDir } from '../../shell/core/user-data.js';
+import { setUserDataDir } from '../../shell/core/files/user-data.js';
 import {
   cleanMcp,
   cleanRules,

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { MessageSummary } from '../../contracts/mail-records.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { safeExternalUrl } from '../../shell/core/navigation-guard.js';
+import { safeExternalUrl } from '../../shell/core/pages/navigation-guard.js';
 import { getUiLang } from '../../shell/i18n/core.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import { createAutoReplies, type AutoReplies, type PushResult } from '../features/auto-reply.js';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { hiddenTempPathFor } from '../../shell/core/atomic-write.js';
+import { hiddenTempPathFor } from '../../shell/core/files/atomic-write.js';
 
 /** Characters no file name of ours keeps: separators, wildcards, quotes and control characters. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point

@@ -15,8 +15,8 @@ import { desktop } from '../../shell/core/desktop.js';
 import { editorHost } from '../../shell/core/editor-registry.js';
 import { opensWithPassword } from '../engine/pdfium-engine.js';
 import { closePdfPasswordDialog, pdfPasswordPromptState, promptPdfPassword } from '../pdf-password-window.js';
-import { currentLang } from '../../shell/core/ui-language.js';
-import { userDataDir } from '../../shell/core/user-data.js';
+import { currentLang } from '../../shell/core/settings/ui-language.js';
+import { userDataDir } from '../../shell/core/files/user-data.js';
 import { loadPdfium } from '../engine/pdfium-engine.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
 import {

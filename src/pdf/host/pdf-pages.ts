@@ -4,7 +4,7 @@
 import type { PageView } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
-import { PageReplies } from '../../shell/core/page-reply.js';
+import { PageReplies } from '../../shell/core/pages/page-reply.js';
 
 export const PATH_NOT_GRANTED = 'pdf: path not granted to this view';
 export const TARGET_NOT_GRANTED = 'pdf: target path not granted to this view';

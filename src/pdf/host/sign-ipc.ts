@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { DigitalSignReply } from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
-import { defaultSaveDir } from '../../shell/core/new-files.js';
+import { defaultSaveDir } from '../../shell/core/files/new-files.js';
 import { tmDlg } from '../pdf-dialog-texts.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
 import type { SignOptions } from '../sign/digital-signing.js';

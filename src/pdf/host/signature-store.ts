@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { exclusiveTempPathFor } from '../../shell/core/atomic-write.js';
+import { exclusiveTempPathFor } from '../../shell/core/files/atomic-write.js';
 
 export const MAX_SAVED_SIGNATURES = 10;
 export const SIGNATURES_FILE = 'pdf-signatures.json';

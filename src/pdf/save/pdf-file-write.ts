@@ -3,7 +3,7 @@
 // file), and writes to one target run one after another.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { hiddenTempPathFor } from '../../shell/core/atomic-write.js';
+import { hiddenTempPathFor } from '../../shell/core/files/atomic-write.js';
 
 const writersByTarget = new Map<string, Promise<unknown>>();
 

@@ -1,5 +1,5 @@
 // The X server behind the browser, and which of our windows is active, followed from it.
-import { X11Connection } from './x11.js';
+import { X11Connection } from './x11/x11.js';
 import type { Host } from './host.js';
 
 /** More atoms than a window manager names in `_NET_SUPPORTED` (openbox names about 60). */

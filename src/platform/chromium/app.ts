@@ -6,11 +6,11 @@ import { join, resolve } from 'node:path';
 import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
 import { crashDumpFolder } from './browser-start.js';
 import type { ChromiumDesktop } from './desktop.js';
-import { takeEarlyLock } from './early-browser.js';
+import { takeEarlyLock } from './browser/early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
-import { privateTempFolder } from './private-temp.js';
-import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
-import { endRunningTools, findCommand, samplerCommandLine } from './tools.js';
+import { privateTempFolder } from './os/private-temp.js';
+import { lockName, SingleInstanceLock, type SecondInstance } from './browser/single-instance.js';
+import { endRunningTools, findCommand, samplerCommandLine } from './os/tools.js';
 
 /** A diagnostics question to the browser gives up after this long. */
 const DIAGNOSTICS_CALL_MS = 5_000;

@@ -3,11 +3,11 @@
 // Kept apart from the host, so such an entry loads only this much before the browser is spawned.
 import { resolve, join } from 'node:path';
 import { escapeXmlText } from '../../base/xml/xml-escape.js';
-import { startEarlyBrowser } from './early-browser.js';
+import { startEarlyBrowser } from './browser/early-browser.js';
 import type { HostOptions } from './host.js';
-import { findChromium, type LaunchOptions } from './launch.js';
+import { findChromium, type LaunchOptions } from './browser/launch.js';
 import type { ChromiumPlatformOptions } from './platform.js';
-import { lockName } from './single-instance.js';
+import { lockName } from './browser/single-instance.js';
 
 export const DEFAULT_NAME = 'halvex office';
 // The class the desktop entries' StartupWMClass names, so the desktop groups our windows under them.

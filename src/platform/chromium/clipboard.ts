@@ -3,8 +3,8 @@
 // (headless Chromium has a private clipboard too).
 import { spawn, spawnSync } from 'node:child_process';
 import type { ClipboardService } from '../contract.js';
-import { endWithApplication, findCommand } from './tools.js';
-import { SelectionOwner } from './x11-selection.js';
+import { endWithApplication, findCommand } from './os/tools.js';
+import { SelectionOwner } from './x11/x11-selection.js';
 
 const READ_TIMEOUT_MS = 2_000;
 const MAX_CLIPBOARD_BYTES = 64 * 1024 * 1024;

@@ -5,9 +5,9 @@ import type { PageView, PartitionRequest, ScreenCaptureDecider } from '../contra
 import { TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import { Clipboard } from './clipboard.js';
-import { IpcRouter } from './ipc.js';
-import { LauncherEntry } from './launcher-entry.js';
-import type { SchemeHandler } from './requests.js';
+import { IpcRouter } from './bridge/ipc.js';
+import { LauncherEntry } from './os/launcher-entry.js';
+import type { SchemeHandler } from './origins/requests.js';
 import type { ChromiumWindow } from './window.js';
 
 export class ChromiumDesktop {

@@ -13,9 +13,9 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../contract.js';
-import { MAX_COPIES, type Printer } from './print-service.js';
-import { findCommand, runTool, type ToolResult } from './tools.js';
-import { findWindowsOfProcess, setTransientFor, type X11Connection } from './x11.js';
+import { MAX_COPIES, type Printer } from './os/print-service.js';
+import { findCommand, runTool, type ToolResult } from './os/tools.js';
+import { findWindowsOfProcess, setTransientFor, type X11Connection } from './x11/x11.js';
 import type { ChromiumWindow } from './window.js';
 
 export type DialogBackend = 'yad' | 'zenity' | 'html';

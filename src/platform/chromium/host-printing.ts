@@ -8,9 +8,9 @@ import {
   submitJob,
   type PrintChoice,
   type Printer,
-} from './print-service.js';
+} from './os/print-service.js';
 import type { ChromiumPage } from './page.js';
-import type { Session } from './targets.js';
+import type { Session } from './browser/targets.js';
 import type { Host } from './host.js';
 
 /** What the platform lends the host for printing: the dialog and its texts in the UI language. */

@@ -18,7 +18,7 @@ import type { ChromiumDesktop } from './desktop.js';
 import { itemAt, MenuBars } from './menu-bar.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumWindow, ShellMenuItem } from './window.js';
-import { ZOOM_CHORDS, ZOOM_KEYS, ZOOM_ROLES, type ZoomStep } from './zoom-keys.js';
+import { ZOOM_CHORDS, ZOOM_KEYS, ZOOM_ROLES, type ZoomStep } from './keys/zoom-keys.js';
 
 export interface RoleActions {
   run(role: MenuRole, context: MenuClickContext): void;

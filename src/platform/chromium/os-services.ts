@@ -15,10 +15,10 @@ import type {
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
-import { endWithApplication, findCommand, runTool, spawnDetached } from './tools.js';
-import { fetchPac, type PacEvaluator } from './pac.js';
-import { compilePacOffThread } from './pac-thread.js';
-import { moveToTrash } from './trash.js';
+import { endWithApplication, findCommand, runTool, spawnDetached } from './os/tools.js';
+import { fetchPac, type PacEvaluator } from './proxy/pac.js';
+import { compilePacOffThread } from './proxy/pac-thread.js';
+import { moveToTrash } from './os/trash.js';
 
 /** How long the opener may take to say it failed; one still running then has opened the file. */
 const OPENER_WAIT_MS = 5_000;

@@ -2,9 +2,9 @@
 // outside its origins marked foreign), the windows it opens, its console and dialogs, its
 // pauses, its detaching and its crashes.
 import type { PageGoneDetails } from '../contract.js';
-import { APP_SCHEME, canonicalHost, isMadeUpHost } from './origins.js';
+import { APP_SCHEME, canonicalHost, isMadeUpHost } from './origins/origins.js';
 import type { ChromiumPage } from './page.js';
-import type { Session } from './targets.js';
+import type { Session } from './browser/targets.js';
 import { isToolsFrontEnd } from './tools-relay.js';
 import { type Host, sameDocument } from './host.js';
 

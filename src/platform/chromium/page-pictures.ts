@@ -2,7 +2,7 @@
 // copied to the clipboard.
 import type { Rect } from '../contract.js';
 import type { ChromiumPage } from './page.js';
-import { dataUrlContent } from './requests.js';
+import { dataUrlContent } from './origins/requests.js';
 import { PDF_TIMEOUT_MS } from './host-printing.js';
 import type { Host } from './host.js';
 

@@ -3,7 +3,7 @@
 // bridge's asks for a capture and for dropped files.
 import { isAbsolute } from 'node:path';
 import type { PartitionRequest } from '../contract.js';
-import { isMadeUpHost } from './origins.js';
+import { isMadeUpHost } from './origins/origins.js';
 import type { ChromiumPage } from './page.js';
 import { LoadError } from './page.js';
 import {
@@ -16,8 +16,8 @@ import {
   textAnswer,
   type Answer,
   type PausedRequest,
-} from './requests.js';
-import type { Session } from './targets.js';
+} from './origins/requests.js';
+import type { Session } from './browser/targets.js';
 import { isToolsFrontEnd } from './tools-relay.js';
 import { type Host, sameDocument } from './host.js';
 

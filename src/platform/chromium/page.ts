@@ -14,12 +14,12 @@ import type {
   WindowOpenRequest,
 } from '../contract.js';
 import { showInLog } from '../../base/control-characters.js';
-import { encodeWire } from './codec.js';
+import { encodeWire } from './bridge/codec.js';
 import { cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
-import { memoryDocumentAddress, tabLabel, toLogical, toPhysical } from './origins.js';
-import { dataUrlContent, type Answer } from './requests.js';
-import type { Session } from './targets.js';
+import { memoryDocumentAddress, tabLabel, toLogical, toPhysical } from './origins/origins.js';
+import { dataUrlContent, type Answer } from './origins/requests.js';
+import type { Session } from './browser/targets.js';
 import type { ChromiumWindow } from './window.js';
 
 /** Events sent before the page's bridge world exists wait for it, up to this many. */

@@ -12,10 +12,10 @@ import { RealClock } from './clock.js';
 import { ChromiumDesktop } from './desktop.js';
 import { Dialogs, type DialogBackend } from './dialogs.js';
 import { DEFAULT_NAME, DESKTOP_ENTRY, hostOptionsOf, isHeadless } from './browser-start.js';
-import { discardEarlyBrowser } from './early-browser.js';
+import { discardEarlyBrowser } from './browser/early-browser.js';
 import { Host } from './host.js';
 import { createMenus, type Menus } from './menus.js';
-import { Notifications } from './notifications.js';
+import { Notifications } from './os/notifications.js';
 import {
   createCrashReporter,
   createNet,
@@ -30,8 +30,8 @@ import {
   createWindowRegistry,
 } from './registries.js';
 import { createScreen, type ChromiumScreen } from './screen.js';
-import { KeyringSecretStore } from './secrets.js';
-import { Speller } from './spelling.js';
+import { KeyringSecretStore } from './os/secrets.js';
+import { Speller } from './os/spelling.js';
 import { createUpdater } from './updater.js';
 import type { ChromiumWindow } from './window.js';
 

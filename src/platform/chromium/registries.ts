@@ -12,7 +12,7 @@ import type {
   WindowRegistry,
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
-import type { SchemeHandler } from './requests.js';
+import type { SchemeHandler } from './origins/requests.js';
 
 export function createWindowRegistry(desktop: ChromiumDesktop): WindowRegistry {
   return {

@@ -12,7 +12,7 @@ import type {
   Size,
 } from '../contract.js';
 import { encodeRgbaPngInBands, PNG_DEFLATE_LEVEL } from '../../base/png-encoder.js';
-import { X11Connection } from './x11.js';
+import { X11Connection } from './x11/x11.js';
 import {
   grabImage,
   readMonitors,
@@ -20,7 +20,7 @@ import {
   watchMonitors,
   windowRect,
   type X11Image,
-} from './x11-screens.js';
+} from './x11/x11-screens.js';
 
 /** Changes come in bursts (a monitor removed, then added): read once they settle. */
 const CHANGE_SETTLE_MS = 50;

@@ -1,14 +1,14 @@
 // Each target set up as it attaches: the shell window's page, hidden windows, embedded pages with
 // their bridge, workers, and popups that ask for nothing, which are discarded.
 import { readFileSync } from 'node:fs';
-import { MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
-import { SHELL_ORIGIN } from './origins.js';
+import { MAX_BRIDGE_MESSAGE_CHARS } from './bridge/codec.js';
+import { SHELL_ORIGIN } from './origins/origins.js';
 import type { ChromiumPage } from './page.js';
-import { publishedChannels } from './published-channels.js';
-import type { Session } from './targets.js';
+import { publishedChannels } from './bridge/published-channels.js';
+import type { Session } from './browser/targets.js';
 import type { ChromiumWindow } from './window.js';
-import { watchPage } from './watchdog.js';
-import { BROWSER_ACTION_KEYS } from './browser-keys.js';
+import { watchPage } from './browser/watchdog.js';
+import { BROWSER_ACTION_KEYS } from './keys/browser-keys.js';
 import { type Host, BRIDGE_BINDING, BRIDGE_WORLD, DELIVER_HOOK, SHELL_BINDING } from './host.js';
 
 /** How long a popup that asks for nothing is left before it is closed. */

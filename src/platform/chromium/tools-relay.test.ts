@@ -4,7 +4,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { pretendBrowser } from '../../../test/support/pretend-browser.js';
-import type { CdpEvent } from './cdp.js';
+import type { CdpEvent } from './browser/cdp.js';
 import { ToolsRelay, toolsSocketScript } from './tools-relay.js';
 
 function rig() {

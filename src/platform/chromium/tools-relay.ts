@@ -2,10 +2,10 @@
 // page's target: the front end believes it speaks over a WebSocket, and the window's own script
 // hands each message to the main process instead, which sends it on our pipe to a session of that
 // target and of the targets under it alone. No socket is opened, so nothing else can reach it.
-import type { CdpConnection, CdpEvent, RawAnswer } from './cdp.js';
+import type { CdpConnection, CdpEvent, RawAnswer } from './browser/cdp.js';
 import type { KeyInput } from '../contract.js';
 import type { ChromiumPage } from './page.js';
-import type { Session } from './targets.js';
+import type { Session } from './browser/targets.js';
 import type { ChromiumWindow } from './window.js';
 import { type Host, DEVTOOLS_BINDING, TOOLS_WIRE } from './host.js';
 

@@ -20,9 +20,9 @@ import {
   isIconic,
   setTransientFor,
   type X11Connection,
-} from './x11.js';
-import { addResizeEdges, type ResizeEdges } from './x11-edges.js';
-import type { Session } from './targets.js';
+} from './x11/x11.js';
+import { addResizeEdges, type ResizeEdges } from './x11/x11-edges.js';
+import type { Session } from './browser/targets.js';
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
 /** Finding a window's X id: the title change reaches the window manager within a few tries. */

@@ -18,11 +18,11 @@ import {
   track,
   type AnalyticsPost,
 } from './analytics.js';
-import { APP_SETTINGS_PATH, readAppSettings, writeAppSetting } from './app-settings.js';
+import { APP_SETTINGS_PATH, readAppSettings, writeAppSetting } from './settings/app-settings.js';
 import { setDesktop } from './desktop.js';
-import { setManagedPolicy } from './policy.js';
-import { setCachedLang } from './ui-language.js';
-import { setUserDataDir } from './user-data.js';
+import { setManagedPolicy } from './settings/policy.js';
+import { setCachedLang } from './settings/ui-language.js';
+import { setUserDataDir } from './files/user-data.js';
 
 const KEYS = { measurementId: 'G-TEST 1', apiSecret: 's3cr&t/=' };
 

@@ -14,11 +14,11 @@ import {
   parseAnalyticsEnabledSetting,
   readAppSettings,
   writeAppSetting,
-} from './app-settings.js';
+} from './settings/app-settings.js';
 import { desktop, desktopOrNull } from './desktop.js';
-import { managedPolicy } from './policy.js';
-import { currentLang } from './ui-language.js';
-import { isHttpsOrLoopback } from './update-feed.js';
+import { managedPolicy } from './settings/policy.js';
+import { currentLang } from './settings/ui-language.js';
+import { isHttpsOrLoopback } from './updates/update-feed.js';
 
 export type AnalyticsValue = string | number | boolean;
 export type AnalyticsParams = Readonly<Record<string, AnalyticsValue>>;

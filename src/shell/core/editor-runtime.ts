@@ -4,10 +4,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OsName, PageView, PlatformWindow } from '../../platform/contract.js';
-import { loadAppFile } from './app-scheme.js';
+import { loadAppFile } from './pages/app-scheme.js';
 import { desktop } from './desktop.js';
-import { safeExternalUrl } from './navigation-guard.js';
-import { userDataDir } from './user-data.js';
+import { safeExternalUrl } from './pages/navigation-guard.js';
+import { userDataDir } from './files/user-data.js';
 
 /** A built-in editor, or the kind of another registered editor (its folder under "modules"). */
 export type EditorName = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail' | (string & {});

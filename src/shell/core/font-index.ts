@@ -24,7 +24,7 @@ import {
 } from '../../fonts/face-names.js';
 import { buildFontIndex, fontFilesIn, installedFontIndex } from '../../fonts/installed-fonts.js';
 import { readFaceBytes, withFontFile } from '../../fonts/sfnt-tables.js';
-import { atomicReplaceFileSync } from './atomic-write.js';
+import { atomicReplaceFileSync } from './files/atomic-write.js';
 
 export type { FaceAdvances, FaceVerticalMetrics } from '../../fonts/face-metrics.js';
 export type { FontIndex, InstalledFace } from '../../fonts/face-names.js';

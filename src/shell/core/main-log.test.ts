@@ -175,7 +175,7 @@ describe('installFailureRouting', () => {
     const url = (name: string) => JSON.stringify(pathToFileURL(path.join(HERE, name)).href);
     fs.writeFileSync(
       script,
-      `const { setUserDataDir } = await import(${url('user-data.ts')});
+      `const { setUserDataDir } = await import(${url('files/user-data.ts')});
        const { configureMainLog, installFailureRouting } = await import(${url('main-log.ts')});
        setUserDataDir(${JSON.stringify(dir)});
        configureMainLog({ appVersion: '9.9.9', errorConsole: () => {} });

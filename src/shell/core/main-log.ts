@@ -13,7 +13,7 @@ import type {
   PageView,
   Unsubscribe,
 } from '../../platform/contract.js';
-import { PRIVATE_FILE_MODE, userDataDirOrNull } from './user-data.js';
+import { PRIVATE_FILE_MODE, userDataDirOrNull } from './files/user-data.js';
 
 export const MAIN_ERROR_LOG_PATH_PARTS: readonly string[] = ['logs', 'main-errors.log'];
 

@@ -20,7 +20,7 @@ import { ru } from './messages/notices/ru.js';
 import { th } from './messages/notices/th.js';
 import { zhTW } from './messages/notices/zh-TW.js';
 import { zh } from './messages/notices/zh.js';
-import { currentLang } from './ui-language.js';
+import { currentLang } from './settings/ui-language.js';
 
 export type { NoticeKey } from './messages/notices/en.js';
 

@@ -8,7 +8,7 @@ import { listWithLibreOffice } from '../../../test/pptx/libreoffice-listing.js';
 import { PPTX_FIXTURES, slidesDesk, type SlidesDesk } from '../../../test/slides/slides-desk.js';
 import type { FakePage } from '../../platform/fake/index.js';
 import { createBlankPptx } from '../../pptx/edit/blank-package.js';
-import { pinnedFetch, type FetchOne, type Resolver } from '../../shell/core/remote-fetch.js';
+import { pinnedFetch, type FetchOne, type Resolver } from '../../shell/core/network/remote-fetch.js';
 import { getDraftsDir } from '../session/deck-files.js';
 import { sessionOf } from '../session/slides-sessions.js';
 import { setSlidesRemoteImageOptions } from './ai-picture-channels.js';

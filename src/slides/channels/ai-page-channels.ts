@@ -17,7 +17,7 @@ import { savePptx } from '../../pptx/edit/save-package.js';
 import { deleteSlide, mergeSlideFromPptx } from '../../pptx/edit/slides/slide-operations.js';
 import { moveSlide } from '../../pptx/edit/slides/slide-order.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
-import { atomicWriteFile } from '../../shell/core/atomic-write.js';
+import { atomicWriteFile } from '../../shell/core/files/atomic-write.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { tm } from '../messages/slides-messages.js';
 import { setSlidesDeckPath } from '../slides-service.js';

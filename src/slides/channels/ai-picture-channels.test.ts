@@ -11,7 +11,7 @@ import type { FakePage } from '../../platform/fake/index.js';
 import { elementDurableId } from '../../pptx/edit/durable-ids.js';
 import { savePptxToFile } from '../../pptx/edit/save-package.js';
 import type { PictureElement } from '../../pptx/read/deck-model.js';
-import { pinnedFetch, type FetchOne, type Resolver } from '../../shell/core/remote-fetch.js';
+import { pinnedFetch, type FetchOne, type Resolver } from '../../shell/core/network/remote-fetch.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
 import {

@@ -11,7 +11,7 @@ import { matchesElementRef } from '../../pptx/edit/durable-ids.js';
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { fetchRemoteImage, type RemoteImageOptions } from '../../shell/core/remote-fetch.js';
+import { fetchRemoteImage, type RemoteImageOptions } from '../../shell/core/network/remote-fetch.js';
 import { sessionTxn } from '../session/edit-history.js';
 import { rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';

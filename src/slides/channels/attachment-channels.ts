@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { IpcEvent, PageView } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';
+import { showOpenDialogWithMemory } from '../../shell/core/settings/dialog-memory.js';
 import {
   ATTACHMENT_EXTS,
   createPageAttachments,
@@ -13,9 +13,9 @@ import {
   type AttachmentTextSlice,
   type CollectedAttachments,
   type PageAttachments,
-} from '../../shell/core/page-attachments.js';
-import { pageGrants } from '../../shell/core/page-grants.js';
-import { privateRunFolder } from '../../shell/core/private-run-folder.js';
+} from '../../shell/core/ai-tools/page-attachments.js';
+import { pageGrants } from '../../shell/core/pages/page-grants.js';
+import { privateRunFolder } from '../../shell/core/files/private-run-folder.js';
 import { tm } from '../messages/slides-messages.js';
 import { slidesGrants } from '../session/deck-open.js';
 import { sessionOf } from '../session/slides-sessions.js';

@@ -8,7 +8,7 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 import { IMAGE_MIME } from '../../pptx/edit/image-media.js';
 import { MAX_MEDIA_BYTES } from '../../pptx/edit/media-insertion.js';
 import { runTxn, type TxnOp } from '../../pptx/edit/txn/index.js';
-import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';
+import { showOpenDialogWithMemory } from '../../shell/core/settings/dialog-memory.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { tiffToPng } from '../../slide-render/picture-conversions.js';
 import { tm } from '../messages/slides-messages.js';

@@ -7,9 +7,12 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { SLIDES_CHANNELS, SLIDES_PRINT_CHANNEL } from '../../contracts/slides-channels.js';
 import type { IpcEvent, PartitionRequest, PlatformWindow } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/core/dialog-memory.js';
-import { defaultSaveDir } from '../../shell/core/new-files.js';
-import { printReply, type PrintReply } from '../../shell/core/page-print.js';
+import {
+  showOpenDialogWithMemory,
+  showSaveDialogWithMemory,
+} from '../../shell/core/settings/dialog-memory.js';
+import { defaultSaveDir } from '../../shell/core/files/new-files.js';
+import { printReply, type PrintReply } from '../../shell/core/pages/page-print.js';
 import { buildPrintDocumentHtml, SLIDE_H, slidePageWidth } from '../export/print-document.js';
 import { tm } from '../messages/slides-messages.js';
 import { dialogParent } from '../slides-service.js';

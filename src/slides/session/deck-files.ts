@@ -5,11 +5,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenedDeck } from '../../pptx/read/deck-model.js';
 import { parseTheme } from '../../pptx/read/theme.js';
-import { atomicReplaceFileSync } from '../../shell/core/atomic-write.js';
+import { atomicReplaceFileSync } from '../../shell/core/files/atomic-write.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { recoveryCopyPath } from '../../shell/core/editor-runtime.js';
-import { defaultSaveDir } from '../../shell/core/new-files.js';
-import { userDataDir } from '../../shell/core/user-data.js';
+import { defaultSaveDir } from '../../shell/core/files/new-files.js';
+import { userDataDir } from '../../shell/core/files/user-data.js';
 import { tm } from '../messages/slides-messages.js';
 import { SLIDES_AUTOSAVE_DIR, SLIDES_RECENT_FILE_NAME, showSlidesMessageBox } from '../slides-service.js';
 

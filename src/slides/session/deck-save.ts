@@ -6,7 +6,7 @@ import type { SlidesSaveReply } from '../../contracts/slides-replies.js';
 import type { PageView } from '../../platform/contract.js';
 import { commitWritten, savePptxToFile, writtenStateOf } from '../../pptx/edit/save-package.js';
 import { desktop } from '../../shell/core/desktop.js';
-import { showSaveDialogWithMemory } from '../../shell/core/dialog-memory.js';
+import { showSaveDialogWithMemory } from '../../shell/core/settings/dialog-memory.js';
 import { handleSlidesPageRequest } from '../channels/channel-frame.js';
 import { tm } from '../messages/slides-messages.js';
 import { dialogParent, dropUntitledRecovery, setSlidesDeckPath } from '../slides-service.js';

@@ -14,7 +14,7 @@ import {
   type Resolver,
   fetchRemoteImage,
   pinnedFetch,
-} from '../../../shell/core/remote-fetch.js';
+} from '../../../shell/core/network/remote-fetch.js';
 import type { PictureElement, ShapeElement } from '../../read/deck-model.js';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { type PageDeps, buildPagePptx, cappedImageFetcher, coverCropFractions } from './build-page-pptx.js';
