@@ -652,8 +652,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
           this.readyResolve();
           void this.flush();
           this.host.windowMenuSet();
-          // Looked up while the own page loads, so the window-manager hints need not wait for it.
-          if (!this.offscreen) void this.nativeWindow();
         }
         break;
       }
