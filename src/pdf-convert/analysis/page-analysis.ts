@@ -244,15 +244,33 @@ export function shapeLabelBlocks(
   const labels = [...groups].flatMap(([holder, members]) => {
     const chars = members.flatMap((u) => u.chars);
     for (const c of chars) taken.add(c);
-    const blocks = groupIntoBlocks(
-      analyzeChars(chars),
-      { bodyLeft: holder.x0, bodyRight: holder.x1 },
-      { pinOpenLeadedBreaks: true },
-    );
-    for (const block of blocks) block.shapeLabel = true;
-    return blocks;
+    return placedLabelBlocks(chars, holder);
   });
   return { labels, rest, taken };
+}
+
+/** Blocks of `chars` placed where they stand within `holder`, out of the column's flow. */
+function placedLabelBlocks(chars: PageChar[], holder: Rect): IrTextBlock[] {
+  const blocks = groupIntoBlocks(
+    analyzeChars(chars),
+    { bodyLeft: holder.x0, bodyRight: holder.x1 },
+    { pinOpenLeadedBreaks: true },
+  );
+  for (const block of blocks) block.shapeLabel = true;
+  return blocks;
+}
+
+/**
+ * The text drawn inside an illustration, each piece of a line (a bar's value, an axis label) a
+ * block of its own placed where it stands over the illustration's picture.
+ */
+export function regionLabelBlocks(chars: PageChar[]): IrTextBlock[] {
+  if (chars.length === 0) return [];
+  dedupeDoubleDrawnChars(chars);
+  combineSpacingAccents(chars);
+  calibrateFontSizes(chars);
+  const units = splitIntoUnits(groupIntoLines(clusterCombiningMarks(normalizeArabicForms(chars))));
+  return units.flatMap((unit) => placedLabelBlocks(unit.chars, unit.box));
 }
 
 export function analyzePage(page: ExtractedPage): IrPage {
@@ -363,6 +381,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     ],
     pageArea,
   );
+  const labels = [...shapeLabels.labels, ...regionLabelBlocks(page.regionChars ?? [])];
   let units = shapeLabels.rest;
 
   const ruledBoxes = ruled.tables.map((t) => t.box);
@@ -394,11 +413,18 @@ export function analyzePage(page: ExtractedPage): IrPage {
     ...(img.z !== undefined ? { z: img.z } : {}),
   }));
   const split = classifyFloatImages(suppressTextShadowImages(images, units), units, pageArea, pageRect);
-  let floats = split.floats;
+  // An illustration drawn without its text is painted behind that text, where the page paints both.
+  const textHolders = new Set(page.images.flatMap((img) => (img.holdsText ? [img.data] : [])));
+  const holdsText = (img: IrImageBlock): boolean => textHolders.has(img.data);
+  let floats = split.floats.map((img) =>
+    holdsText(img) ? { ...img, float: { wrap: 'behind' as const } } : img,
+  );
   let inline = split.inline;
   // A shape's picture is painted where the shape stands, as its label is placed there.
   const shapeZs = new Set(page.images.flatMap((img) => (img.shape && img.z !== undefined ? [img.z] : [])));
-  const pinned = landscape ? inline : inline.filter((img) => img.z !== undefined && shapeZs.has(img.z));
+  const pinned = landscape
+    ? inline
+    : inline.filter((img) => (img.z !== undefined && shapeZs.has(img.z)) || holdsText(img));
   if (pinned.length > 0) {
     floats = [...floats, ...pinned.map((img) => ({ ...img, float: { wrap: 'behind' as const } }))];
     inline = inline.filter((img) => !pinned.includes(img));
@@ -413,7 +439,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     ...units.map((unit) => ({ box: unit.box, unit })),
     ...tables.map((block) => ({ box: block.box, block })),
     ...tocRows.blocks.map((block) => ({ box: block.box, block })),
-    ...shapeLabels.labels.map((block) => ({ box: block.box, block })),
+    ...labels.map((block) => ({ box: block.box, block })),
     ...inline.map((block) => ({ box: block.box, block })),
   ];
 
@@ -457,7 +483,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     let blocks = groupIntoBlocks(lines, body, { pinOpenLeadedBreaks: landscape });
     blocks = detectListBlocks(blocks, counter);
     blocks = detectTocBlocks(blocks);
-    sections = singleSectionOf(mergeBlocks(blocks, [...inline, ...tables, ...shapeLabels.labels]));
+    sections = singleSectionOf(mergeBlocks(blocks, [...inline, ...tables, ...labels]));
   } else {
     const bodyLeft = median(layout.flatMap((s) => s.columns.map((c) => c.box.x0)));
     sections = layout.map((ls) => {

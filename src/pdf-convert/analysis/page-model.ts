@@ -47,6 +47,8 @@ export interface PageImage {
   z?: number;
   /** A picture of a filled shape drawn as paths (a star, a can) that the layout would lose. */
   shape?: true;
+  /** An illustration's picture drawn without its text, which is kept as text where it stands. */
+  holdsText?: true;
 }
 
 export interface PathPoint {
@@ -97,6 +99,8 @@ export interface ExtractedPage {
   scanned: boolean;
   render?: PagePng;
   vectorRegions: Rect[];
+  /** Text drawn inside the illustration regions, kept as text at its places. */
+  regionChars?: PageChar[];
   badUnicodeRatio: number;
   ocrTextRecovered?: true;
   ocrImageKept?: true;

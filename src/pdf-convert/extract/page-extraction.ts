@@ -44,6 +44,7 @@ import {
 } from './page-renders.js';
 import { cutOutVectorRegions, pictureLostShapes, readDisplayedPaths } from './page-vectors.js';
 import type { PdfEngine } from './pdf-engine.js';
+import { regionTextOf, withRegionTextHidden } from './region-text.js';
 
 const TEXT_LOST_MIN_CHARS = 10;
 /** Past this many top-level objects a page is not rebuilt but kept as a picture. */
@@ -198,13 +199,17 @@ export function extractPage(
     if (!needsRender) chars = drawnChars;
     if (background && !needsRender)
       bgRender ??= renderPageBackground(engine, doc, index, stack.count, burial?.keptObjects);
+    // Text drawn inside an illustration stays text, and its picture is drawn without it.
     const vectors = needsRender
-      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [] }
-      : cutOutVectorRegions(
-          { chars, images: keptImages, paths: pathReading.paths },
-          regions ?? [],
-          pageRect,
-          (r) => renderPageRegionPng(engine, page, r, scale),
+      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [], regionChars: [] }
+      : withRegionTextHidden(engine, regionTextOf(engine, page, chars, regions ?? [], frame), (kept) =>
+          cutOutVectorRegions(
+            { chars, images: keptImages, paths: pathReading.paths },
+            regions ?? [],
+            pageRect,
+            (r) => renderPageRegionPng(engine, page, r, scale),
+            kept,
+          ),
         );
 
     const drawn: typeof vectors & { shapePictures?: ExtractedPage['shapePictures'] } = needsRender
@@ -223,6 +228,7 @@ export function extractPage(
       vectorRegions: vectors.vectorRegions,
       badUnicodeRatio: quality.badUnicodeRatio,
     };
+    if (vectors.regionChars.length > 0) result.regionChars = vectors.regionChars;
     if (quality.reason) result.degradedReason = quality.reason;
     if (render) result.render = render;
     if (ocrRecovered) result.ocrTextRecovered = true;

@@ -283,12 +283,29 @@ describe('cutting regions out of a page', () => {
     expect([cut.chars.length, cut.images.length, cut.paths.length]).toEqual([chars, images, paths]);
     expect(cut.images[cut.images.length - 1]).toEqual({ box: region, ...png });
     expect(cut.vectorRegions).toEqual([region]);
+    expect(cut.regionChars).toEqual([]);
+  });
+
+  it('keeps the characters drawn apart from the picture as its text, and only those inside it', () => {
+    const label = ch(140, 140, 150, 150);
+    const other = ch(150, 140, 160, 150);
+    const outside = ch(300, 300, 310, 310);
+    const cut = cutOutVectorRegions(
+      { chars: [label, other, outside], images: [], paths: [] },
+      [region],
+      PAGE,
+      () => png,
+      new Set([label, outside]),
+    );
+    expect(cut.chars).toEqual([outside]);
+    expect(cut.regionChars).toEqual([label]);
+    expect(cut.images).toEqual([{ box: region, ...png, holdsText: true }]);
   });
 
   it('drops a region whose render failed and leaves the page alone when none rendered', () => {
     const content = { chars: [ch(140, 140, 150, 150)], images: [image(120, 120, 180, 180)], paths: [] };
     const cut = cutOutVectorRegions(content, [region], PAGE, () => null);
-    expect(cut).toEqual({ ...content, vectorRegions: [] });
+    expect(cut).toEqual({ ...content, vectorRegions: [], regionChars: [] });
   });
 });
 

@@ -51,28 +51,37 @@ export interface VectorCutout {
   paths: PagePath[];
   /** The regions that rendered. */
   vectorRegions: Rect[];
+  /** The characters inside them that stay text, which their pictures are drawn without. */
+  regionChars: PageChar[];
 }
 
 /**
  * Renders each region; when any rendered, the characters, paths and images inside the rendered
- * regions are dropped and each region's picture joins the images (without `z`). A page-sized
- * background path stays: it paints the rest of the page too.
+ * regions are dropped and each region's picture joins the images (without `z`). The characters of
+ * `text`, which the renders leave out, go to `regionChars` instead. A page-sized background path
+ * stays: it paints the rest of the page too.
  */
 export function cutOutVectorRegions(
   content: { chars: PageChar[]; images: PageImage[]; paths: PagePath[] },
   regions: readonly Rect[],
   pageRect: Rect,
   render: (region: Rect) => PagePng | null,
+  text: ReadonlySet<PageChar> = new Set(),
 ): VectorCutout {
   const rendered: { region: Rect; png: PagePng }[] = [];
   for (const region of regions) {
     const png = render(region);
     if (png) rendered.push({ region, png });
   }
-  if (rendered.length === 0) return { ...content, vectorRegions: [] };
+  if (rendered.length === 0) return { ...content, vectorRegions: [], regionChars: [] };
   const kept = rendered.map((r) => r.region);
   const inside = (box: Rect): boolean => kept.some((region) => centerInside(box, region));
-  const chars = content.chars.filter((c) => !inside(c.box));
+  const chars: PageChar[] = [];
+  const regionChars: PageChar[] = [];
+  for (const c of content.chars) {
+    if (!inside(c.box)) chars.push(c);
+    else if (text.has(c)) regionChars.push(c);
+  }
   const paths = content.paths.filter(
     (path) =>
       !path.subpaths.every((sub) => {
@@ -84,8 +93,11 @@ export function cutOutVectorRegions(
     (image) =>
       !kept.some((region) => intersectArea(image.box, region) >= REGION_IMAGE_COVER * rectArea(image.box)),
   );
-  for (const { region, png } of rendered) images.push({ box: { ...region }, ...png });
-  return { chars, images, paths, vectorRegions: kept };
+  for (const { region, png } of rendered) {
+    const holdsText = regionChars.some((c) => centerInside(c.box, region));
+    images.push({ box: { ...region }, ...png, ...(holdsText ? { holdsText: true as const } : {}) });
+  }
+  return { chars, images, paths, vectorRegions: kept, regionChars };
 }
 
 /** Shape pictures a page may hold; past this, the largest are kept. */

@@ -106,8 +106,9 @@ export interface PdfEngine {
   _FPDFBitmap_GetFormat(bitmap: number): number;
   _FPDFBitmap_GetBuffer(bitmap: number): number;
 
-  // Object removal on a page handle of one's own, fills, annotations, form fields and metadata.
+  // Object removal on a page handle of one's own, objects left out of a render, fills, annotations, form fields and metadata.
   _FPDFPage_RemoveObject(page: number, object: number): number;
+  _FPDFPageObj_SetIsActive(object: number, active: number): number;
   _FPDFPageObj_Destroy(object: number): void;
   _FPDF_GetMetaText(doc: number, tag: number, buffer: number, length: number): number;
   _FPDFPage_GetAnnotCount?(page: number): number;
