@@ -94,6 +94,10 @@ describe('a reportlab pie chart on an extracted page', () => {
     expect(words.length - outside.length).toBe(12);
     const drawn = page.chars.filter((c) => c.code > 32 && !c.isGenerated).map((c) => c.text);
     expect(drawn.sort()).toEqual([...outside.map((w) => w.text).join('')].sort());
+    // The wedges' labels stay text of their own, which the picture is drawn without.
+    const labels = (page.regionChars ?? []).filter((c) => c.code > 32).map((c) => c.text);
+    const inside = words.filter((w) => centreIn(w.box, region));
+    expect(labels.sort()).toEqual([...inside.map((w) => w.text).join('')].sort());
 
     // The twelve wedges went with the picture; the twelve legend squares stay.
     expect(page.paths).toHaveLength(12);
@@ -103,6 +107,7 @@ describe('a reportlab pie chart on an extracted page', () => {
     const [picture] = page.images;
     expect(picture!.box).toEqual(region);
     expect(picture!.z).toBeUndefined();
+    expect(picture!.holdsText).toBe(true);
     expect(picture!.pixelWidth).toBe(Math.round((region.x1 - region.x0) * 2));
     // Inside January's wedge, halfway to the rim: its colour in the picture.
     const [x, y] = [202 + 50 * Math.cos((68.4 * Math.PI) / 180), 490 + 50 * Math.sin((68.4 * Math.PI) / 180)];
