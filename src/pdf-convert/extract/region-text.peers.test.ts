@@ -130,6 +130,13 @@ const LABELS: LabelCase[] = [
     kept: false,
   },
   {
+    name: 'a Type 3 label one of whose glyphs maps to no text',
+    draw: 'q BT /F4 8 Tf 400 430 Td <0102> Tj ET Q',
+    box: { x0: 400, y0: 430, x1: 409, y1: 435 },
+    text: '',
+    kept: false,
+  },
+  {
     name: 'a label in a form',
     draw: 'q /Fm1 Do Q',
     box: { x0: 146, y0: 419, x1: 160, y1: 426 },
@@ -154,7 +161,7 @@ function labelledBandPdf(labels: readonly LabelCase[]): Uint8Array {
       '/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Resources << /Font << /F1 5 0 R >> >>',
     );
   return onePagePdf(`0.8 0.9 1 rg\n${circles}\n0 g\n${labels.map((l) => l.draw).join('\n')}`, {
-    resources: '/Font << /F1 5 0 R /F2 6 0 R /F3 7 0 R >> /XObject << /Fm1 8 0 R /Fm2 11 0 R >>',
+    resources: '/Font << /F1 5 0 R /F2 6 0 R /F3 7 0 R /F4 12 0 R >> /XObject << /Fm1 8 0 R /Fm2 11 0 R >>',
     objects: [
       Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
       type3Font('/ToUnicode 10 0 R'),
@@ -167,6 +174,12 @@ function labelledBandPdf(labels: readonly LabelCase[]): Uint8Array {
           'endcmap CMapName currentdict /CMap defineresource pop end end',
       ),
       form('q 266 417 8 12 re W n BT /F1 8 Tf 266 420 Td (Inner) Tj ET Q'),
+      type3Font('/ToUnicode 13 0 R'),
+      streamObject(
+        '/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /T3a def ' +
+          '1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfchar <01> <0031> endbfchar ' +
+          'endcmap CMapName currentdict /CMap defineresource pop end end',
+      ),
     ],
   });
 }
@@ -322,6 +335,55 @@ function slideParagraphs(file: string): string[] {
   );
 }
 
+interface Placed {
+  word: string;
+  /** The centre, as shares of the page's width and height from its top-left corner. */
+  x: number;
+  y: number;
+  /** The bottom edge, as a share of the page's height. */
+  bottom: number;
+}
+
+/** The words pdftotext finds on the first page of `pdf`, where they stand. */
+function placedWords(pdf: string): { words: Placed[]; heightPt: number } {
+  const xml = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8' });
+  const page = /<page width="([\d.]+)" height="([\d.]+)"/u.exec(xml)!;
+  const [w, h] = [Number(page[1]), Number(page[2])];
+  const words = [
+    ...xml.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/gu,
+    ),
+  ].map((m) => ({
+    word: m[5]!,
+    x: (Number(m[1]) + Number(m[3])) / 2 / w,
+    y: (Number(m[2]) + Number(m[4])) / 2 / h,
+    bottom: Number(m[4]) / h,
+  }));
+  return { words, heightPt: h };
+}
+
+/** The colour of the first page of `pdf` at shares (x, y) of its width and height, drawn by pdftoppm. */
+function colourAt(pdf: string, x: number, y: number): number[] {
+  const png = path.join(dir, `page-${process.hrtime.bigint()}`);
+  execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', '-png', pdf, png]);
+  const out = execFileSync(
+    '/usr/bin/python3',
+    [
+      '-c',
+      'import sys\nfrom PIL import Image\nim = Image.open(sys.argv[1]).convert("RGB")\n' +
+        'print(*im.getpixel((int(float(sys.argv[2]) * im.width), int(float(sys.argv[3]) * im.height))))',
+      `${png}.png`,
+      String(x),
+      String(y),
+    ],
+    { encoding: 'utf8' },
+  );
+  return out.trim().split(' ').map(Number);
+}
+
+/** How far a word may stand from its place on the source page, as a share of the page's sides. */
+const PLACE_TOL = 0.02;
+
 /** How often each of `words` stands as a word in `text`. */
 const counts = (text: string, words: readonly string[]): number[] => {
   const all = text.split(/\s+/u);
@@ -335,7 +397,7 @@ const CONVERTED = [
 ] as const;
 
 describe('labels inside charts and drawings, converted', () => {
-  const outputs = new Map<string, { paragraphs: string[]; drawn: string }>();
+  const outputs = new Map<string, { paragraphs: string[]; drawn: string; pdf: string }>();
   beforeAll(async () => {
     const pdfium = await ensurePdfium();
     for (const [name] of CONVERTED) {
@@ -346,12 +408,11 @@ describe('labels inside charts and drawings, converted', () => {
         const file = path.join(out, name.replace(/pdf$/u, kind));
         if (kind === 'docx') fs.writeFileSync(file, (await convertPdfToDocx(bytes, { pdfium })).docx!);
         else fs.writeFileSync(file, (await convertPdfToPptx(bytes, { pdfium })).pptx!);
-        const drawn = execFileSync('pdftotext', [libreOfficeConvert(file, out, 'pdf'), '-'], {
-          encoding: 'utf8',
-        });
+        const pdf = libreOfficeConvert(file, out, 'pdf');
         outputs.set(`${name} ${kind}`, {
           paragraphs: kind === 'docx' ? docxParagraphs(file) : slideParagraphs(file),
-          drawn,
+          drawn: execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }),
+          pdf,
         });
       }
     }
@@ -373,6 +434,49 @@ describe('labels inside charts and drawings, converted', () => {
       expect(counts(drawn, words)).toEqual(wanted);
     },
   );
+
+  it.each(
+    CONVERTED.flatMap(([name, words]) =>
+      (['docx', 'pptx'] as const).map((kind) => [name, kind, words] as const),
+    ),
+  )('%s in %s places each label where the source draws it', async (name, kind, words) => {
+    const file = path.join(PDF_FIXTURES, name);
+    const page = await extracted(new Uint8Array(fs.readFileSync(file)));
+    // The words drawn inside the illustrations (an axis's ticks beside them flow with the text).
+    const inRegion = (w: Placed): boolean =>
+      page.vectorRegions.some(
+        (r) =>
+          w.x * page.widthPt >= r.x0 &&
+          w.x * page.widthPt <= r.x1 &&
+          (1 - w.y) * page.heightPt >= r.y0 &&
+          (1 - w.y) * page.heightPt <= r.y1,
+      );
+    const source = placedWords(file).words.filter((w) => words.includes(w.word as never) && inRegion(w));
+    expect(source.length).toBeGreaterThanOrEqual(words.length);
+    const drawn = placedWords(outputs.get(`${name} ${kind}`)!.pdf).words;
+    const misplaced = source.filter(
+      (s) =>
+        !drawn.some(
+          (d) => d.word === s.word && Math.abs(d.x - s.x) <= PLACE_TOL && Math.abs(d.y - s.y) <= PLACE_TOL,
+        ),
+    );
+    expect(misplaced).toEqual([]);
+  });
+
+  it.each(
+    ['turned-label-chart.pdf', 'chart-in-text.pdf'].flatMap((name) =>
+      (['docx', 'pptx'] as const).map((kind) => [name, kind] as const),
+    ),
+  )('%s in %s paints the chart under its labels: the first bar under its value', (name, kind) => {
+    const { words, heightPt } = placedWords(path.join(PDF_FIXTURES, name));
+    const value = words.find((w) => w.word === '143')!;
+    // Ten points under the value's foot, inside its bar.
+    const [x, y] = [value.x, value.bottom + 10 / heightPt];
+    for (const pdf of [path.join(PDF_FIXTURES, name), outputs.get(`${name} ${kind}`)!.pdf]) {
+      const [r, , b] = colourAt(pdf, x, y);
+      expect(b! - r!).toBeGreaterThan(60);
+    }
+  });
 
   it('keeps a page whose text is drawn as outlines a drawing: no text, the labels in its picture', async () => {
     const page = await extracted(
