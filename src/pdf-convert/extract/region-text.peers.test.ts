@@ -96,14 +96,14 @@ const LABELS: LabelCase[] = [
   },
   {
     name: 'a label its clip cuts',
-    draw: 'q 192 420 6 20 re W n BT /F1 8 Tf 186 426 Td (Cut) Tj ET Q',
-    box: { x0: 192, y0: 425, x1: 198, y1: 432 },
+    draw: 'q 180 420 40 9 re W n BT /F1 8 Tf 186 426 Td (Cut) Tj ET Q',
+    box: { x0: 186, y0: 426, x1: 198, y1: 429 },
     text: 'Cut',
     kept: false,
   },
   {
-    name: 'a label painted as a clip',
-    draw: 'q BT 7 Tr /F1 8 Tf 300 440 Td (Mask) Tj ET 300 438 30 10 re f Q',
+    name: 'a label painted and clipping what follows',
+    draw: 'q BT 4 Tr /F1 8 Tf 300 440 Td (Mask) Tj ET 0.9 0.2 0.2 rg 300 438 30 10 re f Q',
     box: { x0: 300, y0: 439, x1: 320, y1: 446 },
     text: 'Mask',
     kept: false,
@@ -231,17 +231,14 @@ describe('text drawn inside an illustration on a hostile page', () => {
     },
   );
 
-  it('keeps an invisible label hidden: neither text nor ink', async () => {
+  it.each([
+    ['invisible', 'q BT 3 Tr /F1 8 Tf 232 420 Td (Hidden) Tj ET Q'],
+    ['a clip alone', 'q BT 7 Tr /F1 8 Tf 232 420 Td (Hidden) Tj ET Q'],
+  ])('keeps a label painted %s hidden: no text', async (_name, draw) => {
     const hidden = await extracted(
       labelledBandPdf([
         ...LABELS.slice(0, 1),
-        {
-          name: 'hidden',
-          draw: 'q BT 3 Tr /F1 8 Tf 232 420 Td (Hidden) Tj ET Q',
-          box: { x0: 232, y0: 419, x1: 260, y1: 426 },
-          text: 'Hidden',
-          kept: false,
-        },
+        { name: 'hidden', draw, box: { x0: 232, y0: 419, x1: 260, y1: 426 }, text: 'Hidden', kept: false },
       ]),
     );
     expect(textOf(hidden.regionChars)).toBe('Kept42');
@@ -342,6 +339,8 @@ interface Placed {
   y: number;
   /** The bottom edge, as a share of the page's height. */
   bottom: number;
+  /** The word's box in the same shares. */
+  box: Rect;
 }
 
 /** The words pdftotext finds on the first page of `pdf`, where they stand. */
@@ -358,6 +357,7 @@ function placedWords(pdf: string): { words: Placed[]; heightPt: number } {
     x: (Number(m[1]) + Number(m[3])) / 2 / w,
     y: (Number(m[2]) + Number(m[4])) / 2 / h,
     bottom: Number(m[4]) / h,
+    box: { x0: Number(m[1]) / w, y0: Number(m[2]) / h, x1: Number(m[3]) / w, y1: Number(m[4]) / h },
   }));
   return { words, heightPt: h };
 }
@@ -379,6 +379,26 @@ function colourAt(pdf: string, x: number, y: number): number[] {
     { encoding: 'utf8' },
   );
   return out.trim().split(' ').map(Number);
+}
+
+/** The darkest grey of the first page of `pdf`, drawn by pdftoppm, in each box (shares of its sides). */
+function darkestOnPage(pdf: string, boxes: readonly Rect[]): number[] {
+  const png = path.join(dir, `page-${process.hrtime.bigint()}`);
+  execFileSync('pdftoppm', ['-r', '144', '-f', '1', '-l', '1', '-singlefile', '-png', pdf, png]);
+  const out = execFileSync(
+    '/usr/bin/python3',
+    [
+      '-c',
+      'import json, sys\nfrom PIL import Image\nim = Image.open(sys.argv[1]).convert("L")\n' +
+        'print(json.dumps([im.crop((int(b["x0"] * im.width), int(b["y0"] * im.height), ' +
+        'int(b["x1"] * im.width) + 1, int(b["y1"] * im.height) + 1)).getextrema()[0] ' +
+        'for b in json.loads(sys.argv[2])]))',
+      `${png}.png`,
+      JSON.stringify(boxes),
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out) as number[];
 }
 
 /** How far a word may stand from its place on the source page, as a share of the page's sides. */
@@ -453,14 +473,20 @@ describe('labels inside charts and drawings, converted', () => {
       );
     const source = placedWords(file).words.filter((w) => words.includes(w.word as never) && inRegion(w));
     expect(source.length).toBeGreaterThanOrEqual(words.length);
-    const drawn = placedWords(outputs.get(`${name} ${kind}`)!.pdf).words;
-    const misplaced = source.filter(
-      (s) =>
-        !drawn.some(
-          (d) => d.word === s.word && Math.abs(d.x - s.x) <= PLACE_TOL && Math.abs(d.y - s.y) <= PLACE_TOL,
-        ),
+    const pdf = outputs.get(`${name} ${kind}`)!.pdf;
+    const drawn = placedWords(pdf).words;
+    const placed = source.map((s) =>
+      drawn.find(
+        (d) => d.word === s.word && Math.abs(d.x - s.x) <= PLACE_TOL && Math.abs(d.y - s.y) <= PLACE_TOL,
+      ),
     );
-    expect(misplaced).toEqual([]);
+    expect(source.filter((_, i) => !placed[i])).toEqual([]);
+    // Each is drawn over the picture, not hidden under it.
+    const darkest = darkestOnPage(
+      pdf,
+      placed.map((d) => d!.box),
+    );
+    expect(darkest.filter((v) => v > 110)).toEqual([]);
   });
 
   it.each(
