@@ -489,20 +489,23 @@ describe('labels inside charts and drawings, converted', () => {
     expect(darkest.filter((v) => v > 110)).toEqual([]);
   });
 
-  it.each(
-    ['turned-label-chart.pdf', 'chart-in-text.pdf'].flatMap((name) =>
-      (['docx', 'pptx'] as const).map((kind) => [name, kind] as const),
-    ),
-  )('%s in %s paints the chart under its labels: the first bar under its value', (name, kind) => {
-    const { words, heightPt } = placedWords(path.join(PDF_FIXTURES, name));
-    const value = words.find((w) => w.word === '143')!;
-    // Ten points under the value's foot, inside its bar.
-    const [x, y] = [value.x, value.bottom + 10 / heightPt];
-    for (const pdf of [path.join(PDF_FIXTURES, name), outputs.get(`${name} ${kind}`)!.pdf]) {
-      const [r, , b] = colourAt(pdf, x, y);
-      expect(b! - r!).toBeGreaterThan(60);
-    }
-  });
+  /** A label, how far under its foot its drawing shows, and that drawing's colour there. */
+  const UNDER: [string, string, number, string, (rgb: number[]) => boolean][] = [
+    ['turned-label-chart.pdf', '143', 10, 'its bar', ([r, , b]) => b! - r! > 60],
+    ['chart-in-text.pdf', '143', 10, 'its bar', ([r, , b]) => b! - r! > 60],
+    ['labelled-ring.pdf', 'Plan', 2, 'its ellipse', ([r, , b]) => r! - b! > 30],
+  ];
+
+  it.each(UNDER.flatMap((c) => (['docx', 'pptx'] as const).map((kind) => [c[0], kind, c] as const)))(
+    '%s in %s paints the drawing under its labels where the source does',
+    (name, kind, [, word, underPt, , painted]) => {
+      const { words, heightPt } = placedWords(path.join(PDF_FIXTURES, name));
+      const label = words.find((w) => w.word === word)!;
+      const [x, y] = [label.x, label.bottom + underPt / heightPt];
+      for (const pdf of [path.join(PDF_FIXTURES, name), outputs.get(`${name} ${kind}`)!.pdf])
+        expect(painted(colourAt(pdf, x, y))).toBe(true);
+    },
+  );
 
   it('keeps a page whose text is drawn as outlines a drawing: no text, the labels in its picture', async () => {
     const page = await extracted(
