@@ -3,7 +3,7 @@ import { groupIntoLines } from './lines-words.js';
 import { analyzePage, flattenSections, pageConfidence, shapeLabelBlocks } from './page-analysis.js';
 import type { ExtractedPage, IrTextBlock, PageChar, PagePath, PageImage } from './page-model.js';
 import { splitIntoUnits } from './tables/text-units.js';
-import { sentence } from './test-chars.js';
+import { sentence, word } from './test-chars.js';
 
 function page(overrides: Partial<ExtractedPage> = {}): ExtractedPage {
   return {
@@ -260,5 +260,36 @@ describe('the labels of a slide shapes', () => {
     expect(found.rest).toHaveLength(rest);
     if (labels.includes('Inner'))
       expect(found.labels.find((b) => texts([b])[0] === 'Inner')!.box.x1).toBeLessThan(191);
+  });
+});
+
+describe('text kept from inside an illustration', () => {
+  const chart: PageImage = {
+    box: { x0: 72, y0: 300, x1: 540, y1: 600 },
+    data: new Uint8Array([1]),
+    mime: 'image/png',
+    pixelWidth: 936,
+    pixelHeight: 600,
+  };
+  const analysed = (holdsText: boolean) =>
+    analyzePage(
+      page({
+        chars: [...prose(4, 72, 700), ...prose(3, 72, 260)],
+        images: [holdsText ? { ...chart, holdsText: true } : chart],
+        vectorRegions: [chart.box],
+        ...(holdsText ? { regionChars: [...word('143', 120, 560), ...word('120', 300, 560)] } : {}),
+      }),
+    );
+
+  it('stands where it is drawn, each label a block of its own, over its picture pinned where the page paints it', () => {
+    const labelled = flattenSections(analysed(true).sections!);
+    const labels = labelled.filter((b): b is IrTextBlock => b.kind === 'text' && b.shapeLabel === true);
+    expect(blockTexts(labels)).toEqual(['143', '120']);
+    expect(labels.map((b) => b.box.x0)).toEqual([120, 300]);
+    const picture = labelled.find((b) => b.kind === 'image')!;
+    expect(picture.kind === 'image' && picture.float).toEqual({ wrap: 'behind' });
+    // The same picture holding no text flows with the page.
+    const plain = flattenSections(analysed(false).sections!).find((b) => b.kind === 'image')!;
+    expect(plain.kind === 'image' && plain.float).toBeUndefined();
   });
 });
