@@ -232,6 +232,12 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   }, 180_000);
 
   it('shows the tools alone: another document it is sent to is refused, and never drives the tab', async () => {
+    // the tools' own shortcut, which a document there could press as the tools do
+    setDesktop(desk!.platform);
+    desk!.platform.menus.setApplicationMenu([
+      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+    ]);
+    onTestFinished(() => desk!.platform.menus.setApplicationMenu(null));
     const win = await openWindow(desk!, desk!.page('shell8.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab8.html', '<title>tab8</title><p id="m8">t</p>'));
     closedAfter(win, view);
@@ -240,11 +246,19 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     // read while the window may be between documents
     const read = (expression: string) => inTools<string>(s, expression).catch(() => '');
     const shows = () => until(async () => (await read(SHOWN_TEXT)).includes('m8'), 60_000);
-    const atFrontEnd = () =>
-      until(async () => (await read('location.href')).startsWith('devtools://devtools/bundled/'), 60_000);
+    const atFrontEnd = async () => {
+      await until(
+        async () =>
+          !view.isDevToolsOpened() ||
+          (await read('location.href')).startsWith('devtools://devtools/bundled/'),
+        60_000,
+      );
+      expect(view.isDevToolsOpened(), 'the tools stay open').toBe(true);
+    };
     await shows();
-    // what a document in the tools window would do with the window's wire
-    const drive = `<script>for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
+    // what a document in the tools window would do with the window's bindings
+    const drive = `<script>for (const t of [globalThis.__hxDevTools]) if (t) t('toggle');
+      for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
       w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
     const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
     for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
