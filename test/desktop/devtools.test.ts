@@ -246,14 +246,17 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     // read while the window may be between documents
     const read = (expression: string) => inTools<string>(s, expression).catch(() => '');
     const shows = () => until(async () => (await read(SHOWN_TEXT)).includes('m8'), 60_000);
+    // a window left on another document is seen once the wait for the front end ends
     const atFrontEnd = async () => {
+      const where = () => read('location.href');
       await until(
-        async () =>
-          !view.isDevToolsOpened() ||
-          (await read('location.href')).startsWith('devtools://devtools/bundled/'),
+        async () => !view.isDevToolsOpened() || (await where()).startsWith('devtools://devtools/bundled/'),
         60_000,
-      );
+      ).catch(() => undefined);
       expect(view.isDevToolsOpened(), 'the tools stay open').toBe(true);
+      expect(await where(), 'the tools window shows the front end').toMatch(
+        /^devtools:\/\/devtools\/bundled\//,
+      );
     };
     await shows();
     // what a document in the tools window would do with the window's bindings
