@@ -59,6 +59,15 @@ function closedAfter(win: PlatformWindow, view: PageView): void {
   });
 }
 
+/** The application's developer-tools item in the menu, with its shortcut, until the case ends. */
+function toolsItemInMenu(): void {
+  setDesktop(desk!.platform);
+  desk!.platform.menus.setApplicationMenu([
+    { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+  ]);
+  onTestFinished(() => desk!.platform.menus.setApplicationMenu(null));
+}
+
 /**
  * The session of the page's tools window, once the front end's document has loaded there: the
  * window arrives blank and is sent to the front end, which it may not have parsed yet.
@@ -136,10 +145,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   }, 180_000);
 
   it('closes the tools when their shortcut is pressed inside them, instead of opening tools for the tools', async () => {
-    setDesktop(desk!.platform);
-    desk!.platform.menus.setApplicationMenu([
-      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
-    ]);
+    toolsItemInMenu();
     const win = await openWindow(desk!, desk!.page('shell3.html', '<p>shell</p>'));
     const view = await addView(
       desk!,
@@ -165,7 +171,6 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     await until(() => !view.isDevToolsOpened(), 60_000);
     await until(() => toolWindows().length === 0, 60_000);
     expect(view.isDevToolsFocused()).toBe(false);
-    desk!.platform.menus.setApplicationMenu(null);
     win.close();
   }, 180_000);
 
@@ -233,11 +238,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
 
   it('shows the tools alone: another document it is sent to is refused, and never drives the tab', async () => {
     // the tools' own shortcut, which a document there could press as the tools do
-    setDesktop(desk!.platform);
-    desk!.platform.menus.setApplicationMenu([
-      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
-    ]);
-    onTestFinished(() => desk!.platform.menus.setApplicationMenu(null));
+    toolsItemInMenu();
     const win = await openWindow(desk!, desk!.page('shell8.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab8.html', '<title>tab8</title><p id="m8">t</p>'));
     closedAfter(win, view);
