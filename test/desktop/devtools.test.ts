@@ -3,17 +3,17 @@
 // inspects the tab's page alone, not the window's host page the tab is a frame of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Host } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { Session } from '../../src/platform/chromium/browser/targets.js';
 import { allowedCall, parseFrontEndCall, ToolsRelay } from '../../src/platform/chromium/tools-relay.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import type { PageView } from '../../src/platform/contract.js';
+import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { appMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
 import { toggleDevToolsItem } from '../../src/shell/core/menus/shared-menus.js';
-import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
+import { addView, evaluateIn, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'wmctrl'];
 const missing = HEADED_TOOLS.filter((t) => !toolPresent(t));
@@ -47,22 +47,48 @@ function toolWindows(): string[] {
   return r.stdout.split('\n').filter((line) => line !== '');
 }
 
-/** The session of the page's tools window, once it is open. */
+/**
+ * Closes what a case opened once it ends, also when it failed half-way, so that no tools window
+ * of it is left for the next case to count.
+ */
+function closedAfter(win: PlatformWindow, view: PageView): void {
+  onTestFinished(async () => {
+    view.closeDevTools();
+    win.close();
+    await until(() => toolWindows().length === 0, 60_000, 'the tools windows of the case to close');
+  });
+}
+
+/** The application's developer-tools item in the menu, with its shortcut, until the case ends. */
+function toolsItemInMenu(): void {
+  setDesktop(desk!.platform);
+  desk!.platform.menus.setApplicationMenu([
+    { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+  ]);
+  onTestFinished(() => desk!.platform.menus.setApplicationMenu(null));
+}
+
+/**
+ * The session of the page's tools window, once the front end's document has loaded there: the
+ * window arrives blank and is sent to the front end, which it may not have parsed yet.
+ */
 async function toolsSession(view: PageView): Promise<Session> {
   const tools = await until(() => (view as ChromiumPage).devTools, 60_000);
   const id = await tools;
   const host = (view as unknown as { host: Host }).host;
-  const s = await until(() => (id ? host.targets.sessionOfTarget(id) : undefined), 60_000);
-  return s!;
+  const s = (await until(() => (id ? host.targets.sessionOfTarget(id) : undefined), 60_000))!;
+  await until(
+    () => inTools(s, FRONT_END_LOADED).catch(() => false),
+    60_000,
+    "the front end's document in the tools window",
+  );
+  return s;
 }
 
-async function inTools<T>(s: Session, expression: string): Promise<T> {
-  const r = await s.send<{ result: { value?: T } }>('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  return r.result.value as T;
+const FRONT_END_LOADED = `location.href.startsWith('devtools://devtools/bundled/') && document.readyState === 'complete'`;
+
+function inTools<T>(s: Session, expression: string): Promise<T> {
+  return evaluateIn<T>(s, expression);
 }
 
 /** All the text the front end shows, through its shadow roots (the Elements tree is there). */
@@ -89,6 +115,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   it('opens the page its own inspector window and closes it again', async () => {
     const win = await openWindow(desk!, desk!.page('shell.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab.html', '<title>tab</title><p>tab</p>'));
+    closedAfter(win, view);
     expect(view.isDevToolsOpened()).toBe(false);
     view.openDevTools();
     expect(view.isDevToolsOpened()).toBe(true);
@@ -102,6 +129,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   it('knows the tools are closed once the user closes their window', async () => {
     const win = await openWindow(desk!, desk!.page('shell2.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab2.html', '<p>tab</p>'));
+    closedAfter(win, view);
     view.openDevTools();
     await until(() => toolWindows().length === 1, 60_000);
     // as the window manager's close button asks
@@ -117,16 +145,14 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   }, 180_000);
 
   it('closes the tools when their shortcut is pressed inside them, instead of opening tools for the tools', async () => {
-    setDesktop(desk!.platform);
-    desk!.platform.menus.setApplicationMenu([
-      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
-    ]);
+    toolsItemInMenu();
     const win = await openWindow(desk!, desk!.page('shell3.html', '<p>shell</p>'));
     const view = await addView(
       desk!,
       win,
       desk!.page('tab3.html', '<input id="f"><script>document.getElementById("f").focus()</script>'),
     );
+    closedAfter(win, view);
     // the keys below go to the window that has the display's keyboard
     const xid = await (win as ChromiumWindow).nativeWindow();
     spawnSync('xdotool', ['windowactivate', '--sync', String(xid)], { env });
@@ -145,7 +171,6 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     await until(() => !view.isDevToolsOpened(), 60_000);
     await until(() => toolWindows().length === 0, 60_000);
     expect(view.isDevToolsFocused()).toBe(false);
-    desk!.platform.menus.setApplicationMenu(null);
     win.close();
   }, 180_000);
 
@@ -162,6 +187,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
         '<title>tab4</title><p id="tab-marker">t</p><script>window.marker = "set by the tab"</script>',
       ),
     );
+    closedAfter(win, view);
     view.openDevTools();
     // the front end names what it inspects in its window's title
     const title = await until(() => toolWindows().find((n) => n.includes('tab4.html')), 60_000);
@@ -192,6 +218,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     try {
       const win = await openWindow(desk!, desk!.page('shell7.html', '<p>shell</p>'));
       const view = await addView(desk!, win, desk!.page('tab7.html', '<title>tab7</title><p id="m7">t</p>'));
+      closedAfter(win, view);
       view.openDevTools();
       const s = await toolsSession(view);
       await until(async () => (await inTools<string>(s, SHOWN_TEXT)).includes('m7'), 60_000);
@@ -210,18 +237,32 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   }, 180_000);
 
   it('shows the tools alone: another document it is sent to is refused, and never drives the tab', async () => {
+    // the tools' own shortcut, which a document there could press as the tools do
+    toolsItemInMenu();
     const win = await openWindow(desk!, desk!.page('shell8.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab8.html', '<title>tab8</title><p id="m8">t</p>'));
+    closedAfter(win, view);
     view.openDevTools();
     const s = await toolsSession(view);
     // read while the window may be between documents
     const read = (expression: string) => inTools<string>(s, expression).catch(() => '');
     const shows = () => until(async () => (await read(SHOWN_TEXT)).includes('m8'), 60_000);
-    const atFrontEnd = () =>
-      until(async () => (await read('location.href')).startsWith('devtools://devtools/bundled/'), 60_000);
+    // a window left on another document is seen once the wait for the front end ends
+    const atFrontEnd = async () => {
+      const where = () => read('location.href');
+      await until(
+        async () => !view.isDevToolsOpened() || (await where()).startsWith('devtools://devtools/bundled/'),
+        60_000,
+      ).catch(() => undefined);
+      expect(view.isDevToolsOpened(), 'the tools stay open').toBe(true);
+      expect(await where(), 'the tools window shows the front end').toMatch(
+        /^devtools:\/\/devtools\/bundled\//,
+      );
+    };
     await shows();
-    // what a document in the tools window would do with the window's wire
-    const drive = `<script>for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
+    // what a document in the tools window would do with the window's bindings
+    const drive = `<script>for (const t of [globalThis.__hxDevTools]) if (t) t('toggle');
+      for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
       w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
     const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
     for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
@@ -248,6 +289,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
   it('closes the tools along with the page they inspect', async () => {
     const win = await openWindow(desk!, desk!.page('shell5.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab5.html', '<title>tab5</title>'));
+    closedAfter(win, view);
     view.openDevTools();
     await until(() => toolWindows().some((n) => n.includes('tab5.html')), 60_000);
     view.close();
@@ -263,6 +305,7 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       win,
       desk!.page('tab6.html', '<title>tab6</title><script>window.marker = "set by the tab"</script>'),
     );
+    closedAfter(win, view);
     view.openDevTools();
     const s = await toolsSession(view);
     const shell = (win as ChromiumWindow).session!;

@@ -7,7 +7,7 @@ import type { MessageBoxOptions, PlatformWindow } from '../../src/platform/contr
 import { Dialogs } from '../../src/platform/chromium/dialogs.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { X11Connection } from '../../src/platform/chromium/x11/x11.js';
-import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
+import { inHostPage, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const SAVE_BOX: MessageBoxOptions = {
   type: 'question',
@@ -19,16 +19,6 @@ const SAVE_BOX: MessageBoxOptions = {
   checkboxLabel: "Don't ask again",
   checkboxChecked: false,
 };
-
-/** Runs a script in the window's host page, where the fallback dialog is drawn. */
-async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
-  const s = (win as ChromiumWindow).session!;
-  const r = await s.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
 
 describe('dialogs drawn by the host page when there is no display', () => {
   let desk: Desk;

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import type { Session } from '../../src/platform/chromium/browser/targets.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import {
   createChromiumPlatform,
@@ -225,13 +226,33 @@ export function headedDesk(tools: readonly string[]): HeadedDesk {
   };
 }
 
+/**
+ * Runs a script in a target's page and answers its value. A script that throws fails the caller
+ * with the page's error, instead of answering no value that the caller would then read as one.
+ */
+export async function evaluateIn<T = unknown>(
+  s: Session,
+  expression: string,
+  options: { contextId?: number; timeoutMs?: number } = {},
+): Promise<T> {
+  const r = await s.send<{
+    result: { value?: T };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  }>(
+    'Runtime.evaluate',
+    { expression, contextId: options.contextId, awaitPromise: true, returnByValue: true },
+    options.timeoutMs,
+  );
+  if (r.exceptionDetails) {
+    const d = r.exceptionDetails;
+    throw new Error(`the page's script threw: ${(d.exception?.description ?? d.text).split('\n', 1)[0]}`);
+  }
+  return r.result.value as T;
+}
+
 /** Runs a script in the window's host page (its menus, dialogs and title bar are drawn there). */
-export async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
+export function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
+  return evaluateIn((win as ChromiumWindow).session!, expression);
 }
 
 /**

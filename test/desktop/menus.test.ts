@@ -6,7 +6,7 @@ import type { ContextMenuParams, PageView, PlatformWindow } from '../../src/plat
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { untilDrawn } from '../support/shell-mouse.js';
-import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+import { addView, inHostPage as inHostPageOf, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;
 let win: PlatformWindow;
@@ -26,14 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => desk?.close());
 
-async function inHostPage(expression: string): Promise<unknown> {
-  const s = (win as ChromiumWindow).session!;
-  const r = await s.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
+const inHostPage = (expression: string): Promise<unknown> => inHostPageOf(win, expression);
 
 describe('menus drawn by the host page', () => {
   it('draws each item’s icon, also one given only at double resolution', async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
-import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+import { addView, evaluateIn, openWindow, startDesk, until, type Desk } from './harness.js';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -37,17 +37,7 @@ async function inWorldOfItsOwn(view: PageView, expression: string): Promise<unkn
     frameId: page.frameId,
     worldName: 'beside',
   });
-  const r = await s.send<{ result: { value: unknown } }>(
-    'Runtime.evaluate',
-    {
-      expression,
-      contextId: executionContextId,
-      awaitPromise: true,
-      returnByValue: true,
-    },
-    ANSWER_MS,
-  );
-  return r.result.value;
+  return evaluateIn(s, expression, { contextId: executionContextId, timeoutMs: ANSWER_MS });
 }
 
 /** Long past any answer a page gives here: a page that no longer answers fails its case. */

@@ -9,8 +9,7 @@ import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { pictureFileName } from '../../src/platform/chromium/host.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { MAIN_STRINGS } from '../../src/shell/i18n/main-strings.js';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
+import { addView, inHostPage, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'xclip'];
 const missing = HEADED_TOOLS.filter((t) => !toolPresent(t));
@@ -32,14 +31,6 @@ async function pixels(png: Buffer): Promise<number[]> {
   const canvas = createCanvas(img.width, img.height);
   canvas.getContext('2d').drawImage(img, 0, 0);
   return [img.width, img.height, ...canvas.getContext('2d').getImageData(0, 0, img.width, img.height).data];
-}
-
-async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
 }
 
 let xvfb: ChildProcess | undefined;

@@ -12,6 +12,7 @@ import { contextMenuLabels } from '../../src/shell/core/menus/menu-labels.js';
 import { getUiLang, setUiLang } from '../../src/shell/i18n/core.js';
 import {
   addView,
+  inHostPage as inHostPageOf,
   openWindow,
   startDesk,
   startDisplay,
@@ -63,13 +64,7 @@ afterAll(async () => {
   display?.stop();
 });
 
-async function inHostPage(expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
+const inHostPage = (expression: string): Promise<unknown> => inHostPageOf(win, expression);
 
 /** A right click at a point of the view, as the user's own; the menu's parameters. */
 async function rightClick(x: number, y: number): Promise<ContextMenuParams> {

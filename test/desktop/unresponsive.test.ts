@@ -4,13 +4,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setCachedLang } from '../../src/shell/core/settings/ui-language.js';
 import { setUserDataDir } from '../../src/shell/core/files/user-data.js';
 import { trackSlidesWebContents } from '../../src/slides/slides-service.js';
 import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/browser/watchdog.js';
-import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+import { addView, inHostPage as inHostPageOf, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;
 let win: PlatformWindow;
@@ -25,13 +24,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => desk?.close());
 
-async function inHostPage(expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
+const inHostPage = (expression: string): Promise<unknown> => inHostPageOf(win, expression);
 
 /** Starts a loop that holds the page's thread for `ms`, after the call itself has been answered. */
 async function busy(view: PageView, ms: number): Promise<void> {

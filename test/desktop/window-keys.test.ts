@@ -15,7 +15,7 @@ import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
-import { toolPresent, until } from './harness.js';
+import { inHostPage as inHostPageOf, toolPresent, until } from './harness.js';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -117,13 +117,7 @@ describe.skipIf(missing !== undefined)(
       'with a %s the host page draws holding the focus close and open nothing either',
       async (kind) => {
         const win = currentShellWindow()! as unknown as ChromiumWindow;
-        const inHostPage = async (expression: string): Promise<unknown> =>
-          (
-            await win.session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-              expression,
-              returnByValue: true,
-            })
-          ).result.value;
+        const inHostPage = (expression: string): Promise<unknown> => inHostPageOf(win, expression);
         xdotool('windowactivate', '--sync', windowId);
         const platform = app.platform;
         const answer =
