@@ -1,7 +1,7 @@
 // Labels as matplotlib and LibreOffice Draw set them, converted and read back by python-docx,
 // openpyxl and from the slide: a y-axis title drawn a quarter turn round, a label stretched across
-// the edge of a narrower shape drawn over its box, and labels wrapping past their boxes' feet come
-// out as whole words, each once.
+// the edge of a narrower shape drawn over its box, labels wrapping past their boxes' feet, and
+// TikZ boxes, one of them turned 30°, come out as whole words, each once.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,6 +46,11 @@ const CASES = [
   [
     'connected-shapes.pdf',
     ['Send', 'invoice', 'Order', 'from', 'supplier', 'Check', 'stock', 'level', 'Rotated', '30°'],
+  ],
+  // TeX sets no space character between the words of the turned box: the gap along the slant is it.
+  [
+    'tikz-flow.pdf',
+    ['Receive', 'order', 'Send', 'invoice', 'Order', 'from', 'supplier', 'Paid', 'full?', 'Rotated', '30◦'],
   ],
 ] as const;
 
