@@ -269,9 +269,9 @@ describe('text drawn a quarter turn round', () => {
 
 describe('text set at a slant', () => {
   // Turned by `deg` anticlockwise about the origin, as the page draws it: the engine gives the
-  // angle clockwise, `wobble` degrees off by turns, and each box is the upright box around the
-  // turned one.
-  const slanted = (chars: PageChar[], deg: number, wobble = 0): PageChar[] =>
+  // angle clockwise, `wobble` degrees off by turns (or anticlockwise, `mirrored`, as for a text
+  // matrix mirrored against its font's), and each box is the upright box around the turned one.
+  const slanted = (chars: PageChar[], deg: number, wobble = 0, mirrored = false): PageChar[] =>
     chars.map((c, i) => {
       const a = (deg * Math.PI) / 180;
       const turn = (x: number, y: number): [number, number] => [
@@ -286,7 +286,14 @@ describe('text set at a slant', () => {
       };
       const [originX, originY] = turn(c.originX, c.originY);
       const angle = (2 * Math.PI - a - ((i % 2 === 0 ? wobble : -wobble) * Math.PI) / 180) % (2 * Math.PI);
-      return { ...c, box: around(c.box), looseBox: around(c.looseBox), originX, originY, angle };
+      return {
+        ...c,
+        box: around(c.box),
+        looseBox: around(c.looseBox),
+        originX,
+        originY,
+        angle: mirrored ? 2 * Math.PI - angle : angle,
+      };
     });
   // "Rotated" and "30" with no space character between them, as TeX sets them: the 3 pt gap is
   // the space; the letters touch.
@@ -305,13 +312,23 @@ describe('text set at a slant', () => {
     ['-30°', -30, 0],
     ['150°, read leftwards', 150, 0],
     ['30° with letters a few degrees apart', 30, 2.5],
-  ])('keeps the space between the words of a line at %s', (_name, deg, wobble) => {
-    expect(read(slanted(label(), deg, wobble))).toEqual(['Rotated 30']);
+    ['30° read as its mirror image', 30, 0, true],
+    ['-45° read as its mirror image', -45, 0, true],
+  ])('keeps the space between the words of a line at %s', (_name, deg, wobble, mirrored = false) => {
+    expect(read(slanted(label(), deg, wobble, mirrored))).toEqual(['Rotated 30']);
   });
 
-  it('keeps a raised sign on the slanted line it follows', () => {
-    const degree = ch('°', 348, 3.5, { fontSize: 7 });
-    expect(read(slanted([...label(), degree], 30))).toEqual(['Rotated 30°']);
+  it.each([
+    ['of the same angle', false],
+    ['at the true angle after letters read as their mirror image', true],
+  ])('keeps a raised sign %s on the slanted line it follows', (_name, mirrored) => {
+    const degree = slanted([ch('°', 348, 3.5, { fontSize: 7 })], 30);
+    expect(read([...slanted(label(), 30, 0, mirrored), ...degree])).toEqual(['Rotated 30°']);
+  });
+
+  it('reads a lone letter read as its mirror image by the sign after it', () => {
+    const [digit, degree] = slanted([ch('5', 300, 0), ch('°', 305, 3.5, { fontSize: 7 })], 30);
+    expect(read([{ ...digit!, angle: 2 * Math.PI - digit!.angle }, degree!])).toEqual(['5°']);
   });
 
   it('reads characters whose angle is no number as upright', () => {

@@ -64,8 +64,63 @@ function slantOf(c: Pick<PageChar, 'angle'>): number | undefined {
 
 function sameSlant(a: number | undefined, b: number | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
+  return angleGap(a, b) <= SLANT_SPREAD_TOL_RAD;
+}
+
+const mirrorSlant = (a: number, b: number): boolean => sameSlant(a, b) || sameSlant(a, -b);
+
+/** Farthest, in ems, the next character's origin may stand for the two to show a line's direction. */
+const SLANT_STEP_MAX_EMS = 3;
+
+/**
+ * The reading angle of each slanted visible character, as the engine measures angles, else NaN. A
+ * text matrix mirrored against its font's (as Ghostscript writes PostScript text) gives the angle
+ * of the mirror image: where the next character of the same slant, or its mirror, stands near, the
+ * step to it says which of the two the text reads along; a character with none near reads as the
+ * one before it.
+ */
+export function slantsOf(chars: readonly PageChar[]): Float64Array {
+  const out = new Float64Array(chars.length).fill(NaN);
+  let prev = -1;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    const own = isVisible(c) ? slantOf(c) : undefined;
+    if (own === undefined) continue;
+    let mirrored: boolean;
+    let next = i + 1;
+    while (next < chars.length && !isVisible(chars[next]!)) next++;
+    const n = chars[next];
+    const reach = SLANT_STEP_MAX_EMS * Math.max(c.fontSize, MIN_EM_PT);
+    const dx = n ? n.originX - c.originX : 0;
+    const dy = n ? n.originY - c.originY : 0;
+    const nSlant = n ? slantOf(n) : undefined;
+    if (
+      nSlant !== undefined &&
+      mirrorSlant(own, nSlant) &&
+      Math.hypot(dx, dy) > 0 &&
+      Math.hypot(dx, dy) <= reach
+    ) {
+      // The engine's angles run clockwise, the step's anticlockwise.
+      const step = -Math.atan2(dy, dx);
+      mirrored = angleGap(-own, step) < angleGap(own, step);
+    } else {
+      // Nothing near after it: it reads as the character before it does, if that one shares its
+      // slant or the mirror of it.
+      const before = prev < 0 ? NaN : out[prev]!;
+      mirrored =
+        !Number.isNaN(before) && mirrorSlant(own, before) && angleGap(-own, before) < angleGap(own, before);
+    }
+    out[i] = mirrored ? -own : own;
+    prev = i;
+  }
+  return out;
+}
+
+const definedSlant = (a: number): number | undefined => (Number.isNaN(a) ? undefined : a);
+
+function angleGap(a: number, b: number): number {
   const off = Math.abs(a - b) % (2 * Math.PI);
-  return Math.min(off, 2 * Math.PI - off) <= SLANT_SPREAD_TOL_RAD;
+  return Math.min(off, 2 * Math.PI - off);
 }
 
 function turnRect(r: Rect, turn: number): Rect {
@@ -173,7 +228,9 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     if (line) lines.push(line);
     open = undefined;
   };
-  for (const c of chars) {
+  const slants = slantsOf(chars);
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
     if (c.code <= 0) continue;
     if (isNewlineCode(c.code)) {
       if (c.isGenerated) pendingGenerated = true;
@@ -183,7 +240,7 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     if (isSpaceCode(c.code) && !open) continue;
     const visible = isVisible(c);
     const turn = visible ? quarterTurnOf(c) : (open?.turn ?? 0);
-    const slant = visible ? slantOf(c) : open?.slant;
+    const slant = visible ? definedSlant(slants[i]!) : open?.slant;
     // Text of another direction starts a line of its own; a turned or slanted character is
     // measured as it reads, along the line it joins.
     const turned =
@@ -319,11 +376,12 @@ function lineTurnOf(chars: readonly PageChar[]): number {
 
 /** The slant all visible characters of a line share, else undefined. */
 function lineSlantOf(chars: readonly PageChar[]): number | undefined {
+  const slants = slantsOf(chars);
   let slant: number | undefined;
   let first = true;
-  for (const c of chars) {
-    if (!isVisible(c)) continue;
-    const own = slantOf(c);
+  for (let i = 0; i < chars.length; i++) {
+    if (!isVisible(chars[i]!)) continue;
+    const own = definedSlant(slants[i]!);
     if (first) slant = own;
     else if (!sameSlant(slant, own)) return undefined;
     first = false;

@@ -48,10 +48,25 @@ const CASES = [
     ['Send', 'invoice', 'Order', 'from', 'supplier', 'Check', 'stock', 'level', 'Rotated', '30°'],
   ],
   // TeX sets no space character between the words of the turned box: the gap along the slant is it.
-  [
-    'tikz-flow.pdf',
-    ['Receive', 'order', 'Send', 'invoice', 'Order', 'from', 'supplier', 'Paid', 'full?', 'Rotated', '30◦'],
-  ],
+  ...['tikz-flow.pdf', 'tikz-flow-dvips.pdf'].map(
+    (name) =>
+      [
+        name,
+        [
+          'Receive',
+          'order',
+          'Send',
+          'invoice',
+          'Order',
+          'from',
+          'supplier',
+          'Paid',
+          'full?',
+          'Rotated',
+          '30◦',
+        ],
+      ] as const,
+  ),
 ] as const;
 
 let dir = '';
