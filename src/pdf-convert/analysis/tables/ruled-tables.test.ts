@@ -543,6 +543,12 @@ describe('words across column lines', () => {
   it.each<[string, PageChar[], string, string]>([
     ['across the box’s foot goes whole into the box', foot, 'Order\nsupplier', ''],
     ['across the box’s side is parted by the side rule', word('abcd', 192, 610), 'Order ab', 'cd'],
+    [
+      'across the box’s foot beside a glyph whose box is no number',
+      [...foot, { ...ch('x', 300, 300), box: { x0: NaN, y0: NaN, x1: NaN, y1: NaN } }],
+      'Order\nsupplier',
+      'x',
+    ],
   ])('a word standing %s', (_, chars, inside, outside) => {
     const box = shapesOf(grid([100, 200], [600, 650]));
     const { tables, remainingChars } = detectTables(

@@ -528,7 +528,11 @@ function anyAcrossEdge(
   centres: PointIndex,
 ): boolean {
   let reach = 0;
-  for (const { box } of chars) reach = Math.max(reach, (box.x1 - box.x0) / 2, (box.y1 - box.y0) / 2);
+  for (const { box } of chars) {
+    // A box of no number reaches nowhere.
+    const half = Math.max(box.x1 - box.x0, box.y1 - box.y0) / 2;
+    if (half > reach) reach = half;
+  }
   return grids.some(({ box: g }) =>
     centres.within({ x0: g.x0 - reach, y0: g.y0 - reach, x1: g.x1 + reach, y1: g.y1 + reach }).some((i) => {
       const { box } = chars[i]!;
