@@ -267,6 +267,27 @@ describe('text drawn a quarter turn round', () => {
   });
 });
 
+describe('spaces the engine generates between letters', () => {
+  // "ab" then "cd" 10 pt, the engine's space between them at the given gap.
+  const pair = (gap: number, generated = true): PageChar[] => [
+    ...word('ab', 100, 0),
+    ch(' ', 110 + gap / 2, 0, { code: 32, isGenerated: generated, width: 0 }),
+    ...word('cd', 110 + gap, 0),
+  ];
+  const read = (chars: PageChar[]): string[] =>
+    groupIntoWords(chars, { inferSpaces: false }).map((w) => (w.spaceBefore ? ' ' : '') + w.text);
+
+  it.each<[string, PageChar[], string[]]>([
+    ['at a gap of tracked letters (0.1 em) is dropped', pair(1), ['abcd']],
+    ['where letters touch is dropped', pair(0), ['abcd']],
+    ['at a word space (0.2 em) stays', pair(2), ['ab', ' cd']],
+    ['where the next letters start back under the word stays', pair(-4), ['ab', ' cd']],
+    ['the page holds at a narrow gap stays', pair(1, false), ['ab', ' cd']],
+  ])('a space %s', (_name, chars, want) => {
+    expect(read(chars)).toEqual(want);
+  });
+});
+
 describe('text set at a slant', () => {
   // Turned by `deg` anticlockwise about the origin, as the page draws it: the engine gives the
   // angle clockwise, `wobble` degrees off by turns (or anticlockwise, `mirrored`, as for a text

@@ -26,6 +26,8 @@ export const HYPHEN_MARKER = 2;
 export const LINE_OVERLAP_MIN_RATIO = 0.5;
 export const TRACKING_MAX_EMS = 0.15;
 export const GENERATED_BOUNDARY_KEEP_EMS = 0.75;
+/** Narrowest gap, in em, at which a generated space between letters of spaced scripts parts words. */
+export const GENERATED_SPACE_MIN_EMS = 0.15;
 export const LETTER_SPACED_MIN_EMS = 0.5;
 export const LETTER_SPACED_MAX_EMS = 2;
 export const LETTER_SPACED_MIN_GAPS = 4;
@@ -457,6 +459,12 @@ export function groupIntoWords(
         charGap(prev, c) >=
           GENERATED_BOUNDARY_KEEP_EMS * Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
       if (!wideBoundary) run = undefined;
+    } else if (run && run.allGenerated && prev !== undefined) {
+      // The engine adds a space at a gap no wider than letters' tracking, where a face's widths
+      // and the typesetter's placing differ (small capitals): that is no word space.
+      const gap = charGap(prev, c);
+      const size = Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
+      if (gap >= 0 && gap < GENERATED_SPACE_MIN_EMS * size) run = undefined;
     }
     const inferred = infer && prev !== undefined && current.length > 0 && shouldInsertSpace(prev, c, lineGap);
     if (run || inferred || cNoSpace || prevNoSpace) {

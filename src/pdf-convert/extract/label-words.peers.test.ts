@@ -1,8 +1,8 @@
 // Labels as matplotlib and LibreOffice Draw set them, converted and read back by python-docx,
 // openpyxl and from the slide: a y-axis title drawn a quarter turn round, a label stretched across
 // the edge of a narrower shape drawn over its box, labels wrapping past their boxes' feet, and
-// TikZ boxes, one of them turned 30°, and spreadsheet cells clipped by the next come out as whole
-// words, each once.
+// TikZ boxes, one of them turned 30°, tracked small capitals and spreadsheet cells clipped by the
+// next come out as whole words, each once.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,6 +68,8 @@ const CASES = [
         ],
       ] as const,
   ),
+  // Small capitals tracked by 0.1 em, where the engine reads spaces into some of the words.
+  ['tracked-caps.pdf', ['Send', 'invoice', 'Check', 'stock', 'level', 'Order', 'from', 'supplier']],
   // A cell's text the sheet clips where the next cell's begins stays before that text.
   [
     'clipped-cells.pdf',
