@@ -261,8 +261,108 @@ describe('text drawn a quarter turn round', () => {
       'Units',
       'ab',
     ]);
-    // A slant far from a quarter turn stays with the upright text.
+    // A slant far from a quarter turn is a direction of its own too.
     const slanted = word('abc', 0, 0).map((c) => ({ ...c, angle: 0.3 }));
-    expect(texts(groupIntoLines([...word('xy', -12, 0), ...slanted]))).toEqual(['xyabc']);
+    expect(texts(groupIntoLines([...word('xy', -12, 0), ...slanted]))).toEqual(['xy', 'abc']);
+  });
+});
+
+describe('spaces the engine generates between letters', () => {
+  // "ab" then "cd" 10 pt, the engine's space between them at the given gap.
+  const pair = (gap: number, generated = true): PageChar[] => [
+    ...word('ab', 100, 0),
+    ch(' ', 110 + gap / 2, 0, { code: 32, isGenerated: generated, width: 0 }),
+    ...word('cd', 110 + gap, 0),
+  ];
+  const read = (chars: PageChar[]): string[] =>
+    groupIntoWords(chars, { inferSpaces: false }).map((w) => (w.spaceBefore ? ' ' : '') + w.text);
+
+  it.each<[string, PageChar[], string[]]>([
+    ['at a gap of tracked letters (0.1 em) is dropped', pair(1), ['abcd']],
+    ['where letters touch is dropped', pair(0), ['abcd']],
+    ['at a word space (0.2 em) stays', pair(2), ['ab', ' cd']],
+    ['where the next letters start back under the word stays', pair(-4), ['ab', ' cd']],
+    ['the page holds at a narrow gap stays', pair(1, false), ['ab', ' cd']],
+  ])('a space %s', (_name, chars, want) => {
+    expect(read(chars)).toEqual(want);
+  });
+});
+
+describe('text set at a slant', () => {
+  // Turned by `deg` anticlockwise about the origin, as the page draws it: the engine gives the
+  // angle clockwise, `wobble` degrees off by turns (or anticlockwise, `mirrored`, as for a text
+  // matrix mirrored against its font's), and each box is the upright box around the turned one.
+  const slanted = (chars: PageChar[], deg: number, wobble = 0, mirrored = false): PageChar[] =>
+    chars.map((c, i) => {
+      const a = (deg * Math.PI) / 180;
+      const turn = (x: number, y: number): [number, number] => [
+        x * Math.cos(a) - y * Math.sin(a),
+        x * Math.sin(a) + y * Math.cos(a),
+      ];
+      const around = (r: PageChar['box']) => {
+        const corners = [turn(r.x0, r.y0), turn(r.x1, r.y0), turn(r.x0, r.y1), turn(r.x1, r.y1)];
+        const xs = corners.map((p) => p[0]);
+        const ys = corners.map((p) => p[1]);
+        return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+      };
+      const [originX, originY] = turn(c.originX, c.originY);
+      const angle = (2 * Math.PI - a - ((i % 2 === 0 ? wobble : -wobble) * Math.PI) / 180) % (2 * Math.PI);
+      return {
+        ...c,
+        box: around(c.box),
+        looseBox: around(c.looseBox),
+        originX,
+        originY,
+        angle: mirrored ? 2 * Math.PI - angle : angle,
+      };
+    });
+  // "Rotated" and "30" with no space character between them, as TeX sets them: the 3 pt gap is
+  // the space; the letters touch.
+  const label = (): PageChar[] => [...word('Rotated', 300, 0), ...word('30', 338, 0)];
+  const read = (chars: PageChar[]): string[] =>
+    groupIntoLines(chars).map((l) =>
+      groupIntoWords(l.chars)
+        .map((w) => (w.spaceBefore ? ' ' : '') + w.text)
+        .join(''),
+    );
+
+  it.each([
+    ['30°', 30, 0],
+    ['45°', 45, 0],
+    ['60°', 60, 0],
+    ['-30°', -30, 0],
+    ['150°, read leftwards', 150, 0],
+    ['30° with letters a few degrees apart', 30, 2.5],
+    ['30° read as its mirror image', 30, 0, true],
+    ['-45° read as its mirror image', -45, 0, true],
+  ])('keeps the space between the words of a line at %s', (_name, deg, wobble, mirrored = false) => {
+    expect(read(slanted(label(), deg, wobble, mirrored))).toEqual(['Rotated 30']);
+  });
+
+  it.each([
+    ['of the same angle', false],
+    ['at the true angle after letters read as their mirror image', true],
+  ])('keeps a raised sign %s on the slanted line it follows', (_name, mirrored) => {
+    const degree = slanted([ch('°', 348, 3.5, { fontSize: 7 })], 30);
+    expect(read([...slanted(label(), 30, 0, mirrored), ...degree])).toEqual(['Rotated 30°']);
+  });
+
+  it('reads a lone letter read as its mirror image by the sign after it', () => {
+    const [digit, degree] = slanted([ch('5', 300, 0), ch('°', 305, 3.5, { fontSize: 7 })], 30);
+    expect(read([{ ...digit!, angle: 2 * Math.PI - digit!.angle }, degree!])).toEqual(['5°']);
+  });
+
+  it('reads characters whose angle is no number as upright', () => {
+    const lost = [...word('Rotated', 300, 0), ...word('30', 338, 0)].map((c) => ({ ...c, angle: NaN }));
+    expect(read(lost)).toEqual(['Rotated 30']);
+  });
+
+  it('starts a line of its own where the slant or the upright text begins', () => {
+    const steeper = slanted(word('abc', 360, 0), 40);
+    expect(read([...slanted(label(), 30), ...steeper, ...word('Sales', 380, 0)])).toEqual([
+      'Rotated 30',
+      'abc',
+      'Sales',
+    ]);
   });
 });

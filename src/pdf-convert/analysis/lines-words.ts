@@ -26,6 +26,8 @@ export const HYPHEN_MARKER = 2;
 export const LINE_OVERLAP_MIN_RATIO = 0.5;
 export const TRACKING_MAX_EMS = 0.15;
 export const GENERATED_BOUNDARY_KEEP_EMS = 0.75;
+/** Narrowest gap, in em, at which a generated space between letters of spaced scripts parts words. */
+export const GENERATED_SPACE_MIN_EMS = 0.15;
 export const LETTER_SPACED_MIN_EMS = 0.5;
 export const LETTER_SPACED_MAX_EMS = 2;
 export const LETTER_SPACED_MIN_GAPS = 4;
@@ -44,10 +46,83 @@ export const QUARTER_TURN_TOL_RAD = 0.1;
  * upwards is 3); text at another slant counts as upright.
  */
 export function quarterTurnOf(c: Pick<PageChar, 'angle'>): number {
-  const quarters = c.angle / (Math.PI / 2);
-  const nearest = Math.round(quarters);
-  if (!(Math.abs(quarters - nearest) * (Math.PI / 2) <= QUARTER_TURN_TOL_RAD)) return 0;
+  if (!nearQuarterTurn(c.angle)) return 0;
+  const nearest = Math.round(c.angle / (Math.PI / 2));
   return ((nearest % 4) + 4) % 4;
+}
+
+function nearQuarterTurn(angle: number): boolean {
+  const quarters = angle / (Math.PI / 2);
+  return Math.abs(quarters - Math.round(quarters)) * (Math.PI / 2) <= QUARTER_TURN_TOL_RAD;
+}
+
+/** Largest difference, in radians, of two characters' slants for them to read along one line. */
+export const SLANT_SPREAD_TOL_RAD = 0.1;
+
+/** The character's angle when it is no quarter turn (text set at 30°), else undefined. */
+function slantOf(c: Pick<PageChar, 'angle'>): number | undefined {
+  return nearQuarterTurn(c.angle) || !Number.isFinite(c.angle) ? undefined : c.angle;
+}
+
+function sameSlant(a: number | undefined, b: number | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return angleGap(a, b) <= SLANT_SPREAD_TOL_RAD;
+}
+
+const mirrorSlant = (a: number, b: number): boolean => sameSlant(a, b) || sameSlant(a, -b);
+
+/** Farthest, in ems, the next character's origin may stand for the two to show a line's direction. */
+const SLANT_STEP_MAX_EMS = 3;
+
+/**
+ * The reading angle of each slanted visible character, as the engine measures angles, else NaN. A
+ * text matrix mirrored against its font's (as Ghostscript writes PostScript text) gives the angle
+ * of the mirror image: where the next character of the same slant, or its mirror, stands near, the
+ * step to it says which of the two the text reads along; a character with none near reads as the
+ * one before it.
+ */
+export function slantsOf(chars: readonly PageChar[]): Float64Array {
+  const out = new Float64Array(chars.length).fill(NaN);
+  let prev = -1;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    const own = isVisible(c) ? slantOf(c) : undefined;
+    if (own === undefined) continue;
+    let mirrored: boolean;
+    let next = i + 1;
+    while (next < chars.length && !isVisible(chars[next]!)) next++;
+    const n = chars[next];
+    const reach = SLANT_STEP_MAX_EMS * Math.max(c.fontSize, MIN_EM_PT);
+    const dx = n ? n.originX - c.originX : 0;
+    const dy = n ? n.originY - c.originY : 0;
+    const nSlant = n ? slantOf(n) : undefined;
+    if (
+      nSlant !== undefined &&
+      mirrorSlant(own, nSlant) &&
+      Math.hypot(dx, dy) > 0 &&
+      Math.hypot(dx, dy) <= reach
+    ) {
+      // The engine's angles run clockwise, the step's anticlockwise.
+      const step = -Math.atan2(dy, dx);
+      mirrored = angleGap(-own, step) < angleGap(own, step);
+    } else {
+      // Nothing near after it: it reads as the character before it does, if that one shares its
+      // slant or the mirror of it.
+      const before = prev < 0 ? NaN : out[prev]!;
+      mirrored =
+        !Number.isNaN(before) && mirrorSlant(own, before) && angleGap(-own, before) < angleGap(own, before);
+    }
+    out[i] = mirrored ? -own : own;
+    prev = i;
+  }
+  return out;
+}
+
+const definedSlant = (a: number): number | undefined => (Number.isNaN(a) ? undefined : a);
+
+function angleGap(a: number, b: number): number {
+  const off = Math.abs(a - b) % (2 * Math.PI);
+  return Math.min(off, 2 * Math.PI - off);
 }
 
 function turnRect(r: Rect, turn: number): Rect {
@@ -98,6 +173,8 @@ export interface OpenLine {
   hasRtl?: boolean;
   /** The quarter turn of its first visible character; its measures are taken along that turn. */
   turn?: number;
+  /** The angle of its first visible character when that is no quarter turn, its measures taken along it. */
+  slant?: number;
 }
 
 export function finalizeLine(line: OpenLine): RawLine | undefined {
@@ -153,7 +230,9 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     if (line) lines.push(line);
     open = undefined;
   };
-  for (const c of chars) {
+  const slants = slantsOf(chars);
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
     if (c.code <= 0) continue;
     if (isNewlineCode(c.code)) {
       if (c.isGenerated) pendingGenerated = true;
@@ -163,11 +242,15 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     if (isSpaceCode(c.code) && !open) continue;
     const visible = isVisible(c);
     const turn = visible ? quarterTurnOf(c) : (open?.turn ?? 0);
-    // A turned character is measured as it reads, and text of another turn starts a line of its own.
-    const view = uprightView(c, turn);
+    const slant = visible ? definedSlant(slants[i]!) : open?.slant;
+    // Text of another direction starts a line of its own; a turned or slanted character is
+    // measured as it reads, along the line it joins.
+    const turned =
+      visible && open?.lastVisible !== undefined && (open.turn !== turn || !sameSlant(open.slant, slant));
+    const along = !turned && open?.slant !== undefined ? open.slant : slant;
+    const view = along === undefined ? uprightView(c, turn) : slantView(c, along);
     if (open) {
       if (visible) {
-        const turned = open.lastVisible !== undefined && open.turn !== turn;
         if (pendingBreak || turned || (pendingGenerated && !onBaseline(open, view)) || !sameLine(open, view))
           close();
       } else if (pendingBreak) {
@@ -181,7 +264,10 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     open ??= { chars: [], runningBaseline: view.originY, box: undefined, lastVisible: undefined };
     open.chars.push(c);
     if (visible) {
-      if (open.lastVisible === undefined) open.turn = turn;
+      if (open.lastVisible === undefined) {
+        open.turn = turn;
+        if (slant !== undefined) open.slant = slant;
+      }
       // The open line's box is its own copy, grown in place; like the baseline, it is measured
       // along the line's turn.
       if (open.box) {
@@ -290,13 +376,60 @@ function lineTurnOf(chars: readonly PageChar[]): number {
   return turn ?? 0;
 }
 
+/** The slant all visible characters of a line share, else undefined. */
+function lineSlantOf(chars: readonly PageChar[]): number | undefined {
+  const slants = slantsOf(chars);
+  let slant: number | undefined;
+  let first = true;
+  for (let i = 0; i < chars.length; i++) {
+    if (!isVisible(chars[i]!)) continue;
+    const own = definedSlant(slants[i]!);
+    if (first) slant = own;
+    else if (!sameSlant(slant, own)) return undefined;
+    first = false;
+  }
+  return slant;
+}
+
+/**
+ * The character as it reads along a slant of `angle` (clockwise): its origin and its advance along
+ * the slant and across it. The loose box is the advance box turned, whose centre lies half an
+ * advance along the slant from the origin, so advances and the gaps between them come out whole.
+ */
+export function slantView(c: PageChar, angle: number): PageChar {
+  const ux = Math.cos(angle);
+  const uy = -Math.sin(angle);
+  const along = (x: number, y: number): number => x * ux + y * uy;
+  const across = (x: number, y: number): number => y * ux - x * uy;
+  const originX = along(c.originX, c.originY);
+  const originY = across(c.originX, c.originY);
+  const view = (r: Rect): Rect => {
+    const cx = (r.x0 + r.x1) / 2;
+    const cy = (r.y0 + r.y1) / 2;
+    const half = Math.max(0, along(cx, cy) - originX);
+    // Across the slant the turned box's extent is its height plus its advance times |sin 2a|.
+    const tall = (r.x1 - r.x0) * Math.abs(uy) + (r.y1 - r.y0) * Math.abs(ux);
+    const halfTall = Math.max(0, tall - 2 * half * Math.abs(Math.sin(2 * angle))) / 2;
+    const mid = across(cx, cy);
+    return { x0: originX, x1: originX + 2 * half, y0: mid - halfTall, y1: mid + halfTall };
+  };
+  return { ...c, box: view(c.box), looseBox: view(c.looseBox), originX, originY, angle: 0 };
+}
+
 export function groupIntoWords(
   lineChars: readonly PageChar[],
   options: { inferSpaces?: boolean } = {},
 ): TextWord[] {
-  // A turned line's gaps are measured along its turn; its words hold the characters as drawn.
+  // A turned or slanted line's gaps are measured along its direction; its words hold the
+  // characters as drawn.
   const turn = lineTurnOf(lineChars);
-  const chars = turn === 0 ? lineChars : lineChars.map((c) => uprightView(c, turn));
+  const slant = turn === 0 ? lineSlantOf(lineChars) : undefined;
+  const chars =
+    slant !== undefined
+      ? lineChars.map((c) => slantView(c, slant))
+      : turn === 0
+        ? lineChars
+        : lineChars.map((c) => uprightView(c, turn));
   const infer = (options.inferSpaces ?? true) && !isLetterSpacedLine(chars);
   const lineGap = medianCharGap(chars);
   const words: TextWord[] = [];
@@ -326,6 +459,12 @@ export function groupIntoWords(
         charGap(prev, c) >=
           GENERATED_BOUNDARY_KEEP_EMS * Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
       if (!wideBoundary) run = undefined;
+    } else if (run && run.allGenerated && prev !== undefined) {
+      // The engine adds a space at a gap no wider than letters' tracking, where a face's widths
+      // and the typesetter's placing differ (small capitals): that is no word space.
+      const gap = charGap(prev, c);
+      const size = Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
+      if (gap >= 0 && gap < GENERATED_SPACE_MIN_EMS * size) run = undefined;
     }
     const inferred = infer && prev !== undefined && current.length > 0 && shouldInsertSpace(prev, c, lineGap);
     if (run || inferred || cNoSpace || prevNoSpace) {

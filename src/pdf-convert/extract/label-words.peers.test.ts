@@ -1,6 +1,8 @@
 // Labels as matplotlib and LibreOffice Draw set them, converted and read back by python-docx,
-// openpyxl and from the slide: a y-axis title drawn a quarter turn round, and a label stretched
-// across the edge of a narrower shape drawn over its box, come out as whole words.
+// openpyxl and from the slide: a y-axis title drawn a quarter turn round, a label stretched across
+// the edge of a narrower shape drawn over its box, labels wrapping past their boxes' feet, and
+// TikZ boxes, one of them turned 30°, tracked small capitals and spreadsheet cells clipped by the
+// next come out as whole words, each once.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,15 +39,46 @@ function slideParagraphs(file: string): string[] {
   );
 }
 
-const wordsOf = (texts: string[]): Set<string> => new Set(texts.join(' ').split(/\s+/u));
+const wordsOf = (texts: string[]): string[] => texts.join(' ').split(/\s+/u);
 
 const CASES = [
   ['turned-label-chart.pdf', ['Units', 'sold', 'Sales', 'region', 'North', 'South', 'East', 'West']],
   ['overlapping-shapes.pdf', ['Receive', 'order', 'Pack', 'goods', 'Check', 'stock', 'level']],
+  [
+    'connected-shapes.pdf',
+    ['Send', 'invoice', 'Order', 'from', 'supplier', 'Check', 'stock', 'level', 'Rotated', '30°'],
+  ],
+  // TeX sets no space character between the words of the turned box: the gap along the slant is it.
+  ...['tikz-flow.pdf', 'tikz-flow-dvips.pdf'].map(
+    (name) =>
+      [
+        name,
+        [
+          'Receive',
+          'order',
+          'Send',
+          'invoice',
+          'Order',
+          'from',
+          'supplier',
+          'Paid',
+          'full?',
+          'Rotated',
+          '30◦',
+        ],
+      ] as const,
+  ),
+  // Small capitals tracked by 0.1 em, where the engine reads spaces into some of the words.
+  ['tracked-caps.pdf', ['Send', 'invoice', 'Check', 'stock', 'level', 'Order', 'from', 'supplier']],
+  // A cell's text the sheet clips where the next cell's begins stays before that text.
+  [
+    'clipped-cells.pdf',
+    ['Send', 'invoice', 'Accounts', 'Check', 'stock', 'level', 'Warehouse', 'supplier', 'Purchasing'],
+  ],
 ] as const;
 
 let dir = '';
-const outputs = new Map<string, Set<string>>();
+const outputs = new Map<string, string[]>();
 
 describe('labels kept as whole words', () => {
   beforeAll(async () => {
@@ -70,8 +103,10 @@ describe('labels kept as whole words', () => {
 
   it.each(
     CASES.flatMap(([name, words]) => ['DOCX', 'PPTX', 'XLSX'].map((kind) => [name, kind, words] as const)),
-  )('%s in %s keeps every label word whole', (name, kind, words) => {
+  )('%s in %s keeps every label word whole, once', (name, kind, words) => {
     const have = outputs.get(`${name} ${kind}`)!;
-    expect(words.filter((w) => !have.has(w))).toEqual([]);
+    expect(words.filter((w) => !have.includes(w))).toEqual([]);
+    // Each label word stands once on its page, and is written once.
+    expect(words.filter((w) => have.indexOf(w) !== have.lastIndexOf(w))).toEqual([]);
   });
 });

@@ -535,6 +535,32 @@ describe('words across column lines', () => {
     expect(allTexts(strokes, word('level', 150, 605))).toEqual(['level']);
   });
 
+  // The box's last line sits on its bottom rule (y = 600): the descending p's centres fall below
+  // it, the other letters' above. A word across its side is cut by the side rule itself.
+  const foot = word('supplier', 110, 598).map((c) =>
+    c.text === 'p' ? { ...c, box: { ...c.box, y0: 595, y1: 603 } } : c,
+  );
+  it.each<[string, PageChar[], string, string]>([
+    ['across the box’s foot goes whole into the box', foot, 'Order\nsupplier', ''],
+    ['across the box’s side is parted by the side rule', word('abcd', 192, 610), 'Order ab', 'cd'],
+    [
+      'across the box’s foot beside a glyph whose box is no number',
+      [...foot, { ...ch('x', 300, 300), box: { x0: NaN, y0: NaN, x1: NaN, y1: NaN } }],
+      'Order\nsupplier',
+      'x',
+    ],
+  ])('a word standing %s', (_, chars, inside, outside) => {
+    const box = shapesOf(grid([100, 200], [600, 650]));
+    const { tables, remainingChars } = detectTables(
+      box,
+      [...word('Order', 110, 630), ...chars],
+      PAGE_H,
+      PAGE_W,
+    );
+    expect(tables.flatMap((t) => texts(t).flat())).toEqual([inside]);
+    expect(remainingChars.map((c) => c.text).join('')).toBe(outside);
+  });
+
   it('still parts two cells’ texts that touch across a column line drawn through them', () => {
     expect(allTexts(grid([100, 160, 220], [600, 620, 640]), word('abcd', 150, 605))).toEqual(['ab', 'cd']);
   });

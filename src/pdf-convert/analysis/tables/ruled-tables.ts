@@ -521,6 +521,59 @@ function wordPlacement(grid: LatticeGrid, chars: readonly PageChar[]): Map<PageC
   return placement;
 }
 
+/** Whether some character's box stands across the edge of a grid's box. */
+function anyAcrossEdge(
+  chars: readonly PageChar[],
+  grids: readonly LatticeGrid[],
+  centres: PointIndex,
+): boolean {
+  let reach = 0;
+  for (const { box } of chars) {
+    // A box of no number reaches nowhere.
+    const half = Math.max(box.x1 - box.x0, box.y1 - box.y0) / 2;
+    if (half > reach) reach = half;
+  }
+  return grids.some(({ box: g }) =>
+    centres.within({ x0: g.x0 - reach, y0: g.y0 - reach, x1: g.x1 + reach, y1: g.y1 + reach }).some((i) => {
+      const { box } = chars[i]!;
+      const meets = box.x0 <= g.x1 && box.x1 >= g.x0 && box.y0 <= g.y1 && box.y1 >= g.y0;
+      return meets && !(box.x0 >= g.x0 && box.x1 <= g.x1 && box.y0 >= g.y0 && box.y1 <= g.y1);
+    }),
+  );
+}
+
+/**
+ * A word whose letters' centres fall on both sides of a grid's edge (a shape's label running past
+ * the shape's foot) goes whole where its own centre lies, unless a column line is drawn through it:
+ * two texts touching across that line.
+ */
+function keepWordsWhole(
+  chars: readonly PageChar[],
+  grids: readonly LatticeGrid[],
+  order: readonly number[],
+  homeOf: Int32Array,
+  centres: PointIndex,
+): void {
+  if (!anyAcrossEdge(chars, grids, centres)) return;
+  const indexOf = new Map(chars.map((c, i) => [c, i]));
+  for (const line of groupIntoLines(chars)) {
+    for (const word of groupIntoWords(line.chars)) {
+      if (word.chars.length < 2) continue;
+      const homes = new Set(word.chars.map((c) => homeOf[indexOf.get(c)!]!));
+      if (homes.size < 2) continue;
+      if ([...homes].some((g) => g !== -1 && crossedBy(grids[g]!.vLines, word.box))) continue;
+      const cx = rectCenterX(word.box);
+      const cy = rectCenterY(word.box);
+      const home =
+        order.find((g) => {
+          const b = grids[g]!.box;
+          return cx >= b.x0 && cx <= b.x1 && cy >= b.y0 && cy <= b.y1;
+        }) ?? -1;
+      for (const c of word.chars) homeOf[indexOf.get(c)!] = home;
+    }
+  }
+}
+
 function buildTable(grid: LatticeGrid, chars: readonly PageChar[], shapes: NormalizedShapes): IrTableBlock {
   if (!grid.lowRank) augmentGridRowBoundaries(grid, chars);
   const layout = layoutCells(grid);
@@ -650,6 +703,7 @@ export function detectTables(
   );
   const homeOf = new Int32Array(chars.length).fill(-1);
   for (const g of order) for (const i of all.within(grids[g]!.box)) if (homeOf[i] === -1) homeOf[i] = g;
+  keepWordsWhole(chars, grids, order, homeOf, all);
   const perGrid: PageChar[][] = grids.map(() => []);
   const remainingChars: PageChar[] = [];
   chars.forEach((c, i) => (homeOf[i] === -1 ? remainingChars.push(c) : perGrid[homeOf[i]!]!.push(c)));
