@@ -10,12 +10,14 @@ import {
   createChromiumPlatform,
   findChromium,
   type ChromiumPlatform,
+  type ChromiumPlatformOptions,
 } from '../../src/platform/chromium/index.js';
 import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/core/editor-runtime.js';
 import { startApp } from '../../src/shell/start-up.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
-import type { PageView } from '../../src/platform/contract.js';
+import type { MenuItemInfo, PageView } from '../../src/platform/contract.js';
+import { desktop } from '../../src/shell/core/desktop.js';
 import { until } from '../desktop/harness.js';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from './editor-pages.js';
@@ -41,12 +43,18 @@ export function chromiumMissing(): string | undefined {
 
 /**
  * Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths.
- * With `display` (an environment naming an X display) its windows show there, as a user sees them.
+ * With `display` (an environment naming an X display) its windows show there, as a user sees them;
+ * with `dialogs` too, its dialogs are the desktop's own dialog tools.
  */
 export async function startRealApp(
   editor: EditorName,
   paths: (layout: InstallLayout) => EditorRuntimePaths,
-  options: { appFolder?: string; display?: NodeJS.ProcessEnv } = {},
+  options: {
+    appFolder?: string;
+    display?: NodeJS.ProcessEnv;
+    /** The dialogs' backend; the host page's own by default. */
+    dialogs?: ChromiumPlatformOptions['dialogs'];
+  } = {},
 ): Promise<RealApp> {
   const pages: BuiltPages = builtPages();
   const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
@@ -74,7 +82,7 @@ export async function startRealApp(
       ...(options.display ? { env: options.display } : {}),
       keyring: false,
       exitProcess: false,
-      dialogs: 'html',
+      dialogs: options.dialogs ?? 'html',
     });
   } finally {
     if (savedTemp === undefined) delete process.env.TMPDIR;
@@ -113,4 +121,14 @@ export async function openNote(app: RealApp, name = 'note.md', text = '# Note\n'
   let id: string | undefined;
   await until(() => (id = manager.findMarkdownTabByPath(note)) !== undefined, 30_000);
   return manager.pageOf(id!)!;
+}
+
+/** Runs an item of the application menu, as a click on it does. */
+export function menuItem(menu: string, label: string): void {
+  const top = desktop().menus.getApplicationMenu() ?? [];
+  const found = (items: readonly MenuItemInfo[] | null): MenuItemInfo | undefined =>
+    items?.find((i) => i.label === label);
+  const item = found(top.find((m) => m.label === menu)?.submenu ?? null);
+  if (!item) throw new Error(`no menu item ${menu} ▸ ${label}`);
+  item.invoke({ window: null, page: null });
 }
