@@ -19,6 +19,7 @@ import { startDisplay, until, type TestDisplay } from './harness.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PPTX = join(REPO, 'test', 'fixtures', 'pptx');
+const DOCX = join(REPO, 'test', 'fixtures', 'docx');
 
 const missing = [chromiumMissing(), ...cupsMissing(['pdftoppm', 'tesseract'])].filter(Boolean);
 
@@ -37,8 +38,8 @@ interface EditorCase {
   editor: EditorName;
   /** Resolves once the page shows the document it was opened with. */
   shown(page: PageView): Promise<boolean>;
-  /** The page's status once the job was taken. */
-  sent(page: PageView): Promise<boolean>;
+  /** The page's word that the job was taken, where it gives one. */
+  sent?(page: PageView): Promise<boolean>;
   prints: Printed[];
 }
 
@@ -46,6 +47,23 @@ const statusIs = (text: string) => async (page: PageView) =>
   (await page.executeScript(`document.getElementById('status')?.textContent ?? ''`).catch(() => '')) === text;
 
 const EDITORS: EditorCase[] = [
+  {
+    editor: 'docs',
+    shown: async (page) =>
+      ((await page
+        .executeScript(`document.querySelectorAll('#paragraphs .text').length`)
+        .catch(() => 0)) as number) > 0,
+    prints: [
+      {
+        name: 'an A4 landscape document',
+        file: join(DOCX, 'print-landscape-python-docx.docx'),
+        pages: [
+          { size: A4_ACROSS, words: ['WEST', 'EAST'] },
+          { size: A4_ACROSS, words: ['SECOND'] },
+        ],
+      },
+    ],
+  },
   {
     editor: 'slides',
     shown: async (page) =>
@@ -114,27 +132,23 @@ describe.skipIf(missing.length > 0)(
   () => {
     let display: TestDisplay;
     let cups: CupsServer;
+    let app: RealApp;
     beforeAll(async () => {
       cups = await startCups();
       display = await startDisplay({ windowManager: true });
-    }, 120_000);
+      app = await startRealApp(
+        EDITORS.map((e) => e.editor),
+        (layout, editor) => editorRuntimePaths(editor, layout, {}),
+        { display: { ...display.env, CUPS_SERVER: cups.env.CUPS_SERVER }, dialogs: 'yad' },
+      );
+    }, 240_000);
     afterAll(async () => {
+      await app?.close();
       display?.stop();
       await cups?.stop();
     });
 
     describe.each(EDITORS)('$editor', ({ editor, shown, sent, prints }) => {
-      let app: RealApp;
-      beforeAll(async () => {
-        app = await startRealApp(editor, (layout) => editorRuntimePaths(editor, layout, {}), {
-          display: { ...display.env, CUPS_SERVER: cups.env.CUPS_SERVER },
-          dialogs: 'yad',
-        });
-      }, 240_000);
-      afterAll(async () => {
-        await app?.close();
-      });
-
       it.each(prints)('$name', async ({ file, pages }) => {
         const opened = join(app.files, file.split('/').pop()!);
         copyFileSync(file, opened);
@@ -150,7 +164,7 @@ describe.skipIf(missing.length > 0)(
         // The queue's own paper, A4 upright, as the dialog offers it; the pages field, left empty,
         // takes Return as the dialog's Print.
         await dialogKeys(display.env, ['key', 'Tab'], ['key', 'Tab'], ['key', 'Return']);
-        await until(() => sent(page), 120_000, 'the page saying the job was sent');
+        if (sent) await until(() => sent(page), 120_000, 'the page saying the job was sent');
         const pdf = await printedPdf(cups);
 
         const sizes = pageSizes(pdf);

@@ -42,13 +42,14 @@ export function chromiumMissing(): string | undefined {
 }
 
 /**
- * Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths.
+ * Starts the application with `editor`'s stand-in page (or each of several editors' pages); `paths`
+ * gives an editor's runtime paths.
  * With `display` (an environment naming an X display) its windows show there, as a user sees them;
  * with `dialogs` too, its dialogs are the desktop's own dialog tools.
  */
 export async function startRealApp(
-  editor: EditorName,
-  paths: (layout: InstallLayout) => EditorRuntimePaths,
+  editor: EditorName | readonly EditorName[],
+  paths: (layout: InstallLayout, editor: EditorName) => EditorRuntimePaths,
   options: {
     appFolder?: string;
     display?: NodeJS.ProcessEnv;
@@ -57,7 +58,8 @@ export async function startRealApp(
   } = {},
 ): Promise<RealApp> {
   const pages: BuiltPages = builtPages();
-  const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
+  const editors = typeof editor === 'string' ? [editor] : editor;
+  const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editors.join('-')}-app-`));
   // The application may sit one folder down, so that the folder above it is private too.
   const root = options.appFolder ? join(privateRoot, options.appFolder) : privateRoot;
   const dataDir = join(root, 'user-data');
@@ -65,7 +67,7 @@ export async function startRealApp(
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(files);
   mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-  copyBuiltEditorPage(editor, join(root, 'dist', 'pages', 'modules', editor));
+  for (const e of editors) copyBuiltEditorPage(e, join(root, 'dist', 'pages', 'modules', e));
   vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
   // A temporary folder of its own: test files run applications side by side.
   const temp = join(root, 'tmp');
@@ -103,7 +105,7 @@ export async function startRealApp(
       homeFile: join(pages.dir, 'app', 'index.html'),
       bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
     },
-    editorPaths: { [editor]: paths(layout) },
+    editorPaths: Object.fromEntries(editors.map((e) => [e, paths(layout, e)])),
   });
   if (!started) {
     await close();
