@@ -1,8 +1,9 @@
-// File ▸ Print… of landscape documents in the real application, through the print dialog to a
-// CUPS PDF queue whose paper is A4 upright: every page comes out landscape, one page per slide or
-// page of the document, nothing cut off at either side. The PDF that CUPS wrote is read back with
-// pdfinfo, and its pictures with tesseract (the jobs pass through PostScript, and slides are
-// pictures, so there is no text to extract).
+// File ▸ Print… in every editor that prints, in the real application, through the print dialog to
+// a CUPS PDF queue whose paper is A4 upright: each page keeps its document's orientation on that
+// paper (a landscape document, PDF or deck comes out across it), one page per page or slide,
+// nothing cut off at either side. The PDF that CUPS wrote is read back with pdfinfo, and its
+// pictures with tesseract (the jobs pass through PostScript, and slides are pictures, so there is
+// no text to extract). A page's own print (window.print) goes the same way.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,11 +21,14 @@ import { startDisplay, until, type TestDisplay } from './harness.js';
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PPTX = join(REPO, 'test', 'fixtures', 'pptx');
 const DOCX = join(REPO, 'test', 'fixtures', 'docx');
+const PDF = join(REPO, 'test', 'fixtures', 'pdf');
+const MARKDOWN = join(REPO, 'test', 'fixtures', 'markdown');
 
 const missing = [chromiumMissing(), ...cupsMissing(['pdftoppm', 'tesseract'])].filter(Boolean);
 
-/** A4 across, in points, as the print service writes it. */
+/** A4 across and upright, in points, as the print service writes it. */
 const A4_ACROSS: [number, number] = [842, 595];
+const A4_UPRIGHT: [number, number] = [595, 842];
 
 interface Printed {
   name: string;
@@ -46,7 +50,36 @@ interface EditorCase {
 const statusIs = (text: string) => async (page: PageView) =>
   (await page.executeScript(`document.getElementById('status')?.textContent ?? ''`).catch(() => '')) === text;
 
+/** Resolves once the page's script gives a count above zero. */
+const counted = (script: string) => async (page: PageView) =>
+  ((await page.executeScript(script).catch(() => 0)) as number) > 0;
+
 const EDITORS: EditorCase[] = [
+  {
+    editor: 'pdf',
+    shown: counted(`document.querySelectorAll('#pages canvas, #pages img').length`),
+    prints: [
+      {
+        name: 'an A4 landscape PDF',
+        file: join(PDF, 'landscape-2.pdf'),
+        pages: [
+          { size: A4_ACROSS, words: ['WEST', 'EAST'] },
+          { size: A4_ACROSS, words: ['SECOND'] },
+        ],
+      },
+    ],
+  },
+  {
+    editor: 'markdown',
+    shown: counted(`document.getElementById('text').value.length`),
+    prints: [
+      {
+        name: 'a note, upright',
+        file: join(MARKDOWN, 'print-note.md'),
+        pages: [{ size: A4_UPRIGHT, words: ['WEST', 'EAST'] }],
+      },
+    ],
+  },
   {
     editor: 'docs',
     shown: async (page) =>
@@ -128,7 +161,7 @@ function wordsOn(file: string, page: number): string[] {
 }
 
 describe.skipIf(missing.length > 0)(
-  `File ▸ Print… of landscape documents${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,
+  `File ▸ Print… to a print queue${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,
   () => {
     let display: TestDisplay;
     let cups: CupsServer;

@@ -10,6 +10,7 @@ import {
   type PrintChoice,
   type Printer,
 } from './os/print-service.js';
+import { firstPageSize } from './os/print-colours.js';
 import type { ChromiumPage } from './page.js';
 import type { Session } from './browser/targets.js';
 import type { Host } from './host.js';
@@ -217,6 +218,11 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
   } catch (err) {
     return { success: false, failureReason: (err as Error).message };
   }
+  // A page whose own @page rule turned it across the paper prints across it, as one turned here.
+  if (!o.document && chosen && !choice.ownSizes) {
+    const first = await firstPageSize(pdf);
+    if (first && first.width > first.height) choice = { ...choice, ownSizes: true };
+  }
   const title = await page.executeScript('document.title').catch(() => '');
   const reason = await submitJob(
     env,
@@ -225,4 +231,47 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
     typeof title === 'string' && title.trim() ? title.trim() : 'document',
   );
   return reason === '' ? { success: true } : { success: false, failureReason: reason };
+}
+
+/** The page's last @page rule's size and margin, as "size|margin". */
+const PAGE_RULE_SCRIPT = `(() => {
+  let found = '';
+  for (const sheet of document.styleSheets) {
+    let rules = [];
+    try { rules = [...sheet.cssRules]; } catch { continue; }
+    for (const rule of rules)
+      if (rule instanceof CSSPageRule) found = rule.style.getPropertyValue('size') + '|' + rule.style.getPropertyValue('margin');
+  }
+  return found;
+})()`;
+
+/** Pages whose own print (window.print) is under way: one dialog at a time each. */
+const printingPages = new WeakSet<ChromiumPage>();
+
+/** A page's own print, as a user asked it in the page: through the print dialog. */
+export async function printAsked(this: Host, page: ChromiumPage): Promise<void> {
+  if (printingPages.has(page) || page.isDestroyed()) return;
+  printingPages.add(page);
+  try {
+    // The page's own @page rule says which way up its paper lies and whether it has margins.
+    const asked = await page.executeScript(PAGE_RULE_SCRIPT).then(
+      (v) => (typeof v === 'string' ? v : ''),
+      () => '',
+    );
+    const [size = '', margin = ''] = asked.split('|');
+    const lengths = size.split(/\s+/).map((v) => Number.parseFloat(v));
+    const landscape =
+      /\blandscape\b/.test(size) ||
+      (lengths.length >= 2 && Number.isFinite(lengths[0]) && lengths[0]! > lengths[1]!);
+    const result = await this.print(page, {
+      ...(landscape ? { landscape: true } : {}),
+      ...(/^0(?:px|pt|in|mm)?$/.test(margin.trim()) ? { margins: 'none' as const } : {}),
+    });
+    if (!result.success && !/cancel/i.test(result.failureReason ?? ''))
+      console.error(`[platform] the page's print failed: ${result.failureReason ?? ''}`);
+  } catch (err) {
+    console.error(`[platform] the page's print failed: ${(err as Error).message}`);
+  } finally {
+    printingPages.delete(page);
+  }
 }
