@@ -10,7 +10,6 @@ import {
   type PrintChoice,
   type Printer,
 } from './os/print-service.js';
-import { firstPageSize } from './os/print-colours.js';
 import type { ChromiumPage } from './page.js';
 import type { Session } from './browser/targets.js';
 import type { Host } from './host.js';
@@ -217,11 +216,6 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
       }));
   } catch (err) {
     return { success: false, failureReason: (err as Error).message };
-  }
-  // A page whose own @page rule turned it across the paper prints across it, as one turned here.
-  if (!o.document && chosen && !choice.ownSizes) {
-    const first = await firstPageSize(pdf);
-    if (first && first.width > first.height) choice = { ...choice, ownSizes: true };
   }
   const title = await page.executeScript('document.title').catch(() => '');
   const reason = await submitJob(

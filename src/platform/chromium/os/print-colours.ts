@@ -73,15 +73,3 @@ export async function deviceColourPdf(
     firstPage: first ? { width: first.width, height: first.height } : null,
   };
 }
-
-/** The size of a PDF's first page in points, or null when it has none or cannot be read. */
-export async function firstPageSize(pdf: Uint8Array): Promise<PageSizePt | null> {
-  const { PDFDocument } = await import('@cantoo/pdf-lib');
-  try {
-    const doc = await PDFDocument.load(pdf, { updateMetadata: false, ignoreEncryption: true });
-    const first = doc.getPages()[0]?.getSize();
-    return first ? { width: first.width, height: first.height } : null;
-  } catch {
-    return null;
-  }
-}
