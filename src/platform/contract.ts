@@ -320,6 +320,8 @@ export interface PrintOptions {
   pageSize?: { width: number; height: number };
   /** The pages already rendered (a PDF), printed as they are, each on its own paper. */
   document?: Uint8Array;
+  /** The document's pages scaled to fit the paper chosen in the dialog, turned as its first page is. */
+  fitToPaper?: boolean;
   deviceName?: string;
   copies?: number;
 }

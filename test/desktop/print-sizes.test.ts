@@ -11,6 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
 import { framePrintHeight } from '../../src/platform/chromium/host.js';
+import { deviceColourPdf } from '../../src/platform/chromium/os/print-colours.js';
+import { submitJob } from '../../src/platform/chromium/os/print-service.js';
+import { encodeRgbaPng } from '../../src/base/png-encoder.js';
 import { addView, openWindow, startDesk, toolPresent, type Desk } from './harness.js';
 
 const LETTER = { width: 8.5, height: 11 };
@@ -120,6 +123,49 @@ describe.skipIf(tools.length > 0)('an export of pages of several paper sizes', (
     const file = await exportSheets(papers);
     expectPapers(file, papers);
     for (let i = 1; i <= papers.length; i++) expect(await darkestEdge(file, i)).toBeGreaterThan(240);
+  });
+});
+
+/** The colour column of pdfimages' listing, one per picture. */
+function pictureColours(pdf: Uint8Array): string[] {
+  const file = join(dir, `colours-${Date.now()}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter(Boolean)
+    .map((line) => line.trim().split(/\s+/)[5]!);
+}
+
+describe.skipIf(tools.length > 0)('a PDF made ready for the print service', () => {
+  it('has its pictures in device colours, at the same size, where the browser tagged them with a profile', async () => {
+    const rgba = new Uint8Array(40 * 30 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256));
+    const png = Buffer.from(encodeRgbaPng(rgba, 40, 30)).toString('base64');
+    await view.executeScript(
+      `document.body.innerHTML = '<img src="data:image/png;base64,${png}" style="width:4in"><img src="data:image/png;base64,${png}" style="width:2in">'`,
+    );
+    await view.executeScript(`Promise.all([...document.images].map((i) => i.decode())).then(() => true)`);
+    const printed = await view.printToPDF({ pageSize: { width: 11.69, height: 8.27 } });
+    expect(pictureColours(printed)).toEqual(['icc', 'icc']);
+    const ready = await deviceColourPdf(printed);
+    expect(pictureColours(ready.pdf)).toEqual(['rgb', 'rgb']);
+    expect(ready.firstPage!.width).toBeCloseTo(11.69 * 72, 0);
+    expect(ready.firstPage!.height).toBeCloseTo(8.27 * 72, 0);
+  });
+
+  it.each([
+    ['bytes that are no PDF', new TextEncoder().encode('not a PDF at all')],
+    ['nothing', new Uint8Array()],
+    ['a PDF cut short', new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R')],
+  ])('refuses %s with a reason, sending nothing', async (_, bytes) => {
+    // No print service answers at this address: a job that got as far would fail otherwise.
+    const reason = await submitJob(
+      { ...process.env, CUPS_SERVER: '127.0.0.1:9' },
+      bytes,
+      { printer: 'Nowhere', copies: 1, pages: '', paper: null, ownSizes: true },
+      'hostile',
+    );
+    expect(reason).toMatch(/^The document to print could not be read/);
   });
 });
 

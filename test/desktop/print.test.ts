@@ -1,150 +1,37 @@
 // Printing on the real host: a print dialog offers the print service's printers and paper, and the
 // job reaches a CUPS queue with the copies, pages and paper chosen there; a cancelled dialog gives
-// a reason that says so. The print server is the test's own cupsd on loopback, with a PDF printer
-// (cups-pdf, given a configuration of its own that writes each job into the server's folder, never
-// into a home: cups-pdf reads `/etc/cups/cups-pdf-NAME.conf` for a queue whose address names NAME).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// a reason that says so. The print server is the test's own cupsd on loopback, with a PDF printer.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
 import { listPrinters, submitJob } from '../../src/platform/chromium/os/print-service.js';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import {
-  openWindow,
-  startDesk,
-  startDisplay,
-  toolPresent,
-  until,
-  type Desk,
-  type TestDisplay,
-} from './harness.js';
+  cupsMissing,
+  dialogKeys as keysTo,
+  freePort,
+  pageLogLine as logLine,
+  printedPdf as printedBy,
+  startCups,
+  type CupsServer,
+} from '../support/cups-server.js';
+import { openWindow, startDesk, startDisplay, type Desk, type TestDisplay } from './harness.js';
 
-const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
-const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'yad', 'cupsd', 'lpadmin', 'lp', 'lpstat', 'pdfinfo'];
-const missing = [
-  ...TOOLS.filter((t) => !toolPresent(t)),
-  ...(existsSync(CUPS_PDF_PPD) ? [] : ['printer-driver-cups-pdf']),
-  // cupsd runs its PDF backend as root only
-  ...(process.getuid?.() === 0 ? [] : ['root']),
-];
+const missing = cupsMissing();
 
 let display: TestDisplay | undefined;
-let cupsd: ChildProcess | undefined;
+let cups: CupsServer | undefined;
 let desk: Desk | undefined;
 let win: PlatformWindow;
-let root = '';
 let cupsEnv: NodeJS.ProcessEnv = {};
-let outFolder = '';
-const pdfInstance = `halvex${process.pid}`;
-const pdfConfig = `/etc/cups/cups-pdf-${pdfInstance}.conf`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** A print server of the test's own, on loopback and a socket in its folder. */
-async function startCups(): Promise<NodeJS.ProcessEnv> {
-  root = mkdtempSync(join(tmpdir(), 'halvex-cups-'));
-  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) mkdirSync(join(root, d));
-  outFolder = join(root, 'pdf');
-  writeFileSync(pdfConfig, `Out ${outFolder}\nLog ${root}/log\n`);
-  const port = await freePort();
-  writeFileSync(
-    join(root, 'conf', 'cupsd.conf'),
-    [
-      `Listen 127.0.0.1:${port}`,
-      'LogLevel warn',
-      'WebInterface No',
-      'Browsing No',
-      'PageLogFormat %p %u %j %T %{job-name} %{media} total=%{job-impressions-completed}',
-      '<Location />',
-      '  Order allow,deny',
-      '  Allow all',
-      '</Location>',
-      // only this machine reaches the port: its jobs and its set-up need no password
-      '<Policy default>',
-      '  <Limit All>',
-      '    Order deny,allow',
-      '  </Limit>',
-      '</Policy>',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    join(root, 'conf', 'cups-files.conf'),
-    [
-      `ServerRoot ${root}/conf`,
-      `RequestRoot ${root}/spool`,
-      `CacheDir ${root}/cache`,
-      `StateDir ${root}/state`,
-      `TempDir ${root}/tmp`,
-      `ErrorLog ${root}/log/error_log`,
-      `AccessLog ${root}/log/access_log`,
-      `PageLog ${root}/log/page_log`,
-      'SystemGroup root',
-      'User lp',
-      'Group lp',
-      '',
-    ].join('\n'),
-  );
-  // the server drops to the lp user for its filters
-  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) chmodSync(join(root, d), 0o777);
-  cupsd = spawn(
-    'cupsd',
-    ['-f', '-c', join(root, 'conf', 'cupsd.conf'), '-s', join(root, 'conf', 'cups-files.conf')],
-    {
-      stdio: 'ignore',
-    },
-  );
-  const env = { ...process.env, CUPS_SERVER: `127.0.0.1:${port}` };
-  await until(
-    () => spawnSync('lpstat', ['-r'], { env, encoding: 'utf8' }).stdout.includes('is running'),
-    30_000,
-  );
-  const add = spawnSync(
-    'lpadmin',
-    ['-p', 'HalvexPDF', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-E'],
-    {
-      env,
-      encoding: 'utf8',
-    },
-  );
-  if (add.status !== 0) throw new Error(`lpadmin: ${add.stderr}`);
-  spawnSync('lpadmin', ['-d', 'HalvexPDF'], { env });
-  // A second queue, listed before the default one, with a paper of its own as its default.
-  const other = spawnSync(
-    'lpadmin',
-    ['-p', 'AaaDraft', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-o', 'PageSize=Letter', '-E'],
-    { env, encoding: 'utf8' },
-  );
-  if (other.status !== 0) throw new Error(`lpadmin: ${other.stderr}`);
-  return env;
-}
 
 beforeAll(async () => {
   if (missing.length > 0) return;
   setUiLang('en');
-  cupsEnv = await startCups();
+  cups = await startCups();
+  cupsEnv = cups.env;
   display = await startDisplay({ windowManager: true });
   desk = await startDesk({
     headless: false,
@@ -155,13 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await desk?.close();
   display?.stop();
-  if (cupsd && cupsd.exitCode === null) {
-    const gone = new Promise((resolve) => cupsd!.once('exit', resolve));
-    cupsd.kill();
-    await gone;
-  }
-  rmSync(pdfConfig, { force: true });
-  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await cups?.stop();
 });
 
 /** Four A5 pages of text, at the renderer's margins. */
@@ -170,39 +51,9 @@ function fourPages(title: string): string {
   return `<!doctype html><title>${title}</title><body style="margin:0">${pages}`;
 }
 
-async function dialogKeys(...steps: string[][]): Promise<void> {
-  const env = display!.env;
-  let id = '';
-  await until(() => {
-    id =
-      spawnSync('xdotool', ['search', '--name', '^Print$'], { env, encoding: 'utf8' })
-        .stdout.trim()
-        .split('\n')[0] ?? '';
-    return id !== '';
-  }, 60_000);
-  spawnSync('xdotool', ['windowactivate', '--sync', id], { env });
-  for (const step of steps) spawnSync('xdotool', step, { env });
-}
-
-/** The PDF that cups-pdf wrote for a job title, once it is whole (pdfinfo reads it). */
-async function printedPdf(title: string): Promise<string> {
-  let file = '';
-  await until(() => {
-    file = existsSync(outFolder) ? (readdirSync(outFolder).find((f) => f.startsWith(title)) ?? '') : '';
-    return file !== '' && spawnSync('pdfinfo', [join(outFolder, file)]).status === 0;
-  }, 60_000);
-  return join(outFolder, file);
-}
-
-/** The print server's page-log line of a job title, once it is written. */
-function pageLogLine(title: string): Promise<string> {
-  return until(() => {
-    const text = existsSync(join(root, 'log', 'page_log'))
-      ? readFileSync(join(root, 'log', 'page_log'), 'utf8')
-      : '';
-    return text.split('\n').find((l) => l.includes(title)) ?? '';
-  }, 60_000);
-}
+const dialogKeys = (...steps: string[][]): Promise<void> => keysTo(display!.env, ...steps);
+const printedPdf = (title: string): Promise<string> => printedBy(cups!, title);
+const pageLogLine = (title: string): Promise<string> => logLine(cups!, title);
 
 describe.skipIf(missing.length > 0)(
   `printing through the print dialog${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,

@@ -17,9 +17,7 @@ import { isEncryptedDocx } from '../../src/office-crypto/docx-crypto.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
-import { desktop } from '../../src/shell/core/desktop.js';
 import { editorHost } from '../../src/shell/core/editor-registry.js';
-import type { MenuItemInfo } from '../../src/platform/contract.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
 import {
@@ -30,7 +28,7 @@ import {
   expectSavePrompt,
   reloadTabInFront,
 } from '../support/host-page.js';
-import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+import { chromiumMissing, menuItem, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
 // them together need more than the default.
@@ -435,16 +433,6 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       await until(() => manager.list().length === before + 1, 30_000);
       expect(manager.list().at(-1)?.kind).toBe('docs');
     });
-
-    /** Runs an item of the application menu, as a click on it does. */
-    function menuItem(menu: string, label: string): void {
-      const top = desktop().menus.getApplicationMenu() ?? [];
-      const found = (items: readonly MenuItemInfo[] | null): MenuItemInfo | undefined =>
-        items?.find((i) => i.label === label);
-      const item = found(top.find((m) => m.label === menu)?.submenu ?? null);
-      if (!item) throw new Error(`no menu item ${menu} ▸ ${label}`);
-      item.invoke({ window: null, page: null });
-    }
 
     it('Backspace and Delete join paragraphs and list items; Undo and Redo, zoom by keys and menu; unserved items say so', async () => {
       const joined = join(files, 'Joined.docx');

@@ -10,12 +10,14 @@ import {
   createChromiumPlatform,
   findChromium,
   type ChromiumPlatform,
+  type ChromiumPlatformOptions,
 } from '../../src/platform/chromium/index.js';
 import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/core/editor-runtime.js';
 import { startApp } from '../../src/shell/start-up.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
-import type { PageView } from '../../src/platform/contract.js';
+import type { MenuItemInfo, PageView } from '../../src/platform/contract.js';
+import { desktop } from '../../src/shell/core/desktop.js';
 import { until } from '../desktop/harness.js';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from './editor-pages.js';
@@ -40,16 +42,24 @@ export function chromiumMissing(): string | undefined {
 }
 
 /**
- * Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths.
- * With `display` (an environment naming an X display) its windows show there, as a user sees them.
+ * Starts the application with `editor`'s stand-in page (or each of several editors' pages); `paths`
+ * gives an editor's runtime paths.
+ * With `display` (an environment naming an X display) its windows show there, as a user sees them;
+ * with `dialogs` too, its dialogs are the desktop's own dialog tools.
  */
 export async function startRealApp(
-  editor: EditorName,
-  paths: (layout: InstallLayout) => EditorRuntimePaths,
-  options: { appFolder?: string; display?: NodeJS.ProcessEnv } = {},
+  editor: EditorName | readonly EditorName[],
+  paths: (layout: InstallLayout, editor: EditorName) => EditorRuntimePaths,
+  options: {
+    appFolder?: string;
+    display?: NodeJS.ProcessEnv;
+    /** The dialogs' backend; the host page's own by default. */
+    dialogs?: ChromiumPlatformOptions['dialogs'];
+  } = {},
 ): Promise<RealApp> {
   const pages: BuiltPages = builtPages();
-  const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
+  const editors = typeof editor === 'string' ? [editor] : editor;
+  const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editors.join('-')}-app-`));
   // The application may sit one folder down, so that the folder above it is private too.
   const root = options.appFolder ? join(privateRoot, options.appFolder) : privateRoot;
   const dataDir = join(root, 'user-data');
@@ -57,7 +67,7 @@ export async function startRealApp(
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(files);
   mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-  copyBuiltEditorPage(editor, join(root, 'dist', 'pages', 'modules', editor));
+  for (const e of editors) copyBuiltEditorPage(e, join(root, 'dist', 'pages', 'modules', e));
   vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
   // A temporary folder of its own: test files run applications side by side.
   const temp = join(root, 'tmp');
@@ -74,7 +84,7 @@ export async function startRealApp(
       ...(options.display ? { env: options.display } : {}),
       keyring: false,
       exitProcess: false,
-      dialogs: 'html',
+      dialogs: options.dialogs ?? 'html',
     });
   } finally {
     if (savedTemp === undefined) delete process.env.TMPDIR;
@@ -95,7 +105,7 @@ export async function startRealApp(
       homeFile: join(pages.dir, 'app', 'index.html'),
       bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
     },
-    editorPaths: { [editor]: paths(layout) },
+    editorPaths: Object.fromEntries(editors.map((e) => [e, paths(layout, e)])),
   });
   if (!started) {
     await close();
@@ -113,4 +123,14 @@ export async function openNote(app: RealApp, name = 'note.md', text = '# Note\n'
   let id: string | undefined;
   await until(() => (id = manager.findMarkdownTabByPath(note)) !== undefined, 30_000);
   return manager.pageOf(id!)!;
+}
+
+/** Runs an item of the application menu, as a click on it does. */
+export function menuItem(menu: string, label: string): void {
+  const top = desktop().menus.getApplicationMenu() ?? [];
+  const found = (items: readonly MenuItemInfo[] | null): MenuItemInfo | undefined =>
+    items?.find((i) => i.label === label);
+  const item = found(top.find((m) => m.label === menu)?.submenu ?? null);
+  if (!item) throw new Error(`no menu item ${menu} ▸ ${label}`);
+  item.invoke({ window: null, page: null });
 }

@@ -287,7 +287,11 @@ api.onFileRenamed((path) => {
 api.onExportRequest((format) => {
   exportAs(format).catch(reportFailure);
 });
-api.onPrintRequest(() => window.print());
+const printTextEl = byId<HTMLPreElement>('print-text');
+api.onPrintRequest(() => {
+  printTextEl.textContent = textEl.value;
+  window.print();
+});
 
 async function open(): Promise<void> {
   filePath = await api.consumePending();

@@ -797,7 +797,16 @@ api.onSaveAsFlow((inFlight) => {
   saveAsInFlight = inFlight;
   showTitle();
 });
-api.onPrintRequest(() => window.print());
+const printPageStyle = document.createElement('style');
+document.head.appendChild(printPageStyle);
+api.onPrintRequest(() => {
+  // The paper takes the first page's orientation; each page is fitted to its width.
+  const first = pages[0];
+  printPageStyle.textContent = first
+    ? `@page { size: ${first.width > first.height ? 'landscape' : 'portrait'}; margin: 0 }`
+    : '';
+  window.print();
+});
 api.onEditCommand((command) => editCommand(command));
 api.onFileRenamed((newPath) => {
   if (newPath) filePath = newPath;

@@ -6,6 +6,7 @@ import {
   MAX_COPIES,
   pageRanges,
   submitJob,
+  turnedLike,
   type PrintChoice,
   type Printer,
 } from './os/print-service.js';
@@ -50,15 +51,6 @@ export function framePrintHeight(contentPx: number, pagePx: number): number {
   if (!Number.isFinite(pagePx) || pagePx <= 1) return contentPx;
   const pages = Math.max(1, Math.ceil((contentPx - PRINT_SLIVER_PX) / pagePx));
   return Math.min(contentPx, pages * pagePx - PRINT_SLIVER_PX);
-}
-
-/** `paper` across or upright as `like` is. */
-function turnedLike(
-  paper: { width: number; height: number },
-  like: { width: number; height: number },
-): { width: number; height: number } {
-  const across = (p: { width: number; height: number }): boolean => p.width > p.height;
-  return across(paper) === across(like) ? { ...paper } : { width: paper.height, height: paper.width };
 }
 
 function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
@@ -195,15 +187,21 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
   }
   const copies = Number.isFinite(choice.copies) ? Math.floor(choice.copies) : 1;
   choice = { ...choice, copies: Math.min(MAX_COPIES, Math.max(1, copies)) };
-  // A rendered document's pages keep their own sizes, which may differ: no one paper is forced on them.
-  if (o.document) choice = { ...choice, paper: null, ownSizes: true };
   const chosen = choice.paper ? PAPER_INCHES[choice.paper] : undefined;
+  if (o.document) {
+    // A rendered document's pages keep their own sizes, which may differ, unless they are to fit
+    // the paper chosen.
+    choice =
+      o.fitToPaper && chosen
+        ? { ...choice, fitTo: { width: chosen.width * 72, height: chosen.height * 72 } }
+        : { ...choice, paper: null, ownSizes: true };
+  }
   // The paper chosen is turned as the page's own: a landscape page prints across it, sent at its
   // own size, which the print service would otherwise turn upright on the paper.
   const paper = chosen
     ? turnedLike(chosen, paperOf({ pageSize: o.pageSize, landscape: o.landscape }))
     : o.pageSize;
-  if (chosen && paper && paper.width > paper.height) choice = { ...choice, ownSizes: true };
+  if (!o.document && chosen && paper && paper.width > paper.height) choice = { ...choice, ownSizes: true };
   let pdf: Uint8Array;
   try {
     pdf =
@@ -227,4 +225,47 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
     typeof title === 'string' && title.trim() ? title.trim() : 'document',
   );
   return reason === '' ? { success: true } : { success: false, failureReason: reason };
+}
+
+/** The page's last @page rule's size and margin, as "size|margin". */
+const PAGE_RULE_SCRIPT = `(() => {
+  let found = '';
+  for (const sheet of document.styleSheets) {
+    let rules = [];
+    try { rules = [...sheet.cssRules]; } catch { continue; }
+    for (const rule of rules)
+      if (rule instanceof CSSPageRule) found = rule.style.getPropertyValue('size') + '|' + rule.style.getPropertyValue('margin');
+  }
+  return found;
+})()`;
+
+/** Pages whose own print (window.print) is under way: one dialog at a time each. */
+const printingPages = new WeakSet<ChromiumPage>();
+
+/** A page's own print, as a user asked it in the page: through the print dialog. */
+export async function printAsked(this: Host, page: ChromiumPage): Promise<void> {
+  if (printingPages.has(page) || page.isDestroyed()) return;
+  printingPages.add(page);
+  try {
+    // The page's own @page rule says which way up its paper lies and whether it has margins.
+    const asked = await page.executeScript(PAGE_RULE_SCRIPT).then(
+      (v) => (typeof v === 'string' ? v : ''),
+      () => '',
+    );
+    const [size = '', margin = ''] = asked.split('|');
+    const lengths = size.split(/\s+/).map((v) => Number.parseFloat(v));
+    const landscape =
+      /\blandscape\b/.test(size) ||
+      (lengths.length >= 2 && Number.isFinite(lengths[0]) && lengths[0]! > lengths[1]!);
+    const result = await this.print(page, {
+      ...(landscape ? { landscape: true } : {}),
+      ...(/^0(?:px|pt|in|mm)?$/.test(margin.trim()) ? { margins: 'none' as const } : {}),
+    });
+    if (!result.success && !/cancel/i.test(result.failureReason ?? ''))
+      console.error(`[platform] the page's print failed: ${result.failureReason ?? ''}`);
+  } catch (err) {
+    console.error(`[platform] the page's print failed: ${(err as Error).message}`);
+  } finally {
+    printingPages.delete(page);
+  }
 }

@@ -179,6 +179,7 @@ export class Host {
       callback: `hx-callback-${tag}`,
       captureAsk: `hx-capture-ask-${tag}`,
       captureAnswer: `hx-capture-answer-${tag}`,
+      printAsk: `hx-print-ask-${tag}`,
     };
     this.isolatedTemplate = readFileSync(assetPath('bridge-isolated.js'), 'utf8').trim().replace(/;$/, '');
     // a whole script that runs itself: called once more, it would throw in every page
@@ -678,12 +679,17 @@ export class Host {
       case 'cap':
         if (typeof m.id === 'number') void this.captureAsked(page, s, contextId, m.id);
         return;
+      case 'p':
+        void this.printAsked(page);
+        return;
       default:
         return;
     }
   }
 
   readonly captureAsked = requests.captureAsked;
+
+  readonly printAsked = printing.printAsked;
 
   readonly droppedFiles = requests.droppedFiles;
 

@@ -194,7 +194,10 @@ async function printSlides(event: IpcEvent, req: unknown): Promise<PrintReply> {
   try {
     const document = await printSlideImagesPdf(pictures.widthPx, pictures.heightPx, pictures.pngsBase64);
     if (event.sender.page.isDestroyed()) return { ok: false };
-    return printReply(await event.sender.page.print({ silent: false, margins: 'none', document }));
+    // Slides are not paper: each is fitted to the paper chosen, across it as the slide is.
+    return printReply(
+      await event.sender.page.print({ silent: false, margins: 'none', document, fitToPaper: true }),
+    );
   } catch (error) {
     return { ok: false, error: describeFailure(error) };
   }

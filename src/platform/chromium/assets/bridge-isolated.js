@@ -453,6 +453,7 @@
     }
     if (typeof m.id === 'number') post({ t: 'cap', id: m.id });
   });
+  document.addEventListener(EV.printAsk, () => post({ t: 'p' }));
   document.addEventListener('fullscreenchange', () =>
     post({ t: 'fs', on: document.fullscreenElement !== null }),
   );

@@ -153,6 +153,15 @@
       else wait.reject(new DOMException('Screen capture was not allowed.', 'NotAllowedError'));
     });
   }
+  // The page's own print goes through the host's print dialog to the print service; the
+  // browser's print preview cannot reach them.
+  defineProperty(window, 'print', {
+    configurable: true,
+    writable: true,
+    value: function print() {
+      emit(EV.printAsk, {});
+    },
+  });
   // The bridge world may have run first: ask it for what it has published so far.
   emit(EV.hello, {});
 });

@@ -1,6 +1,7 @@
 // The system's print service (CUPS) through its own client tools: the printers with their paper
 // sizes and defaults, and a job handed to a queue with the chosen copies, pages and paper. The
 // tools honour CUPS_SERVER, so a test's own print server is reached the same way.
+import { deviceColourPdf, type PageSizePt } from './print-colours.js';
 import { runTool } from './tools.js';
 
 const QUERY_TIMEOUT_MS = 10_000;
@@ -24,6 +25,8 @@ export interface PrintChoice {
   paper: string | null;
   /** Each page keeps the size it has (they may differ) rather than fill one paper. */
   ownSizes?: boolean;
+  /** Each page scaled to fit this paper (in points), turned as the first page is, centred on it. */
+  fitTo?: PageSizePt;
 }
 
 /**
@@ -78,6 +81,12 @@ export async function listPrinters(env: NodeJS.ProcessEnv): Promise<Printer[]> {
   return [...printers.filter((p) => p.isDefault), ...printers.filter((p) => !p.isDefault)];
 }
 
+/** `paper` across or upright as `like` is. */
+export function turnedLike(paper: PageSizePt, like: PageSizePt): PageSizePt {
+  const across = (p: PageSizePt): boolean => p.width > p.height;
+  return across(paper) === across(like) ? { ...paper } : { width: paper.height, height: paper.width };
+}
+
 /** Hands a PDF to a queue; "" once the print service has taken it, else its reason. */
 export async function submitJob(
   env: NodeJS.ProcessEnv,
@@ -89,11 +98,22 @@ export async function submitJob(
   if (choice.pages) args.push('-o', `page-ranges=${choice.pages}`);
   if (choice.paper) args.push('-o', `media=${choice.paper}`);
   let input: Uint8Array = pdf;
-  // The print service's PDF filters put every page on one paper; PostScript keeps each page's size.
-  if (choice.ownSizes) {
-    const ps = await runTool('pdftops', ['-origpagesizes', '-', '-'], {
+  // The print service's PDF filters put every page on one paper, upright; PostScript keeps each
+  // page's size, or the paper it was fitted to.
+  if (choice.ownSizes || choice.fitTo) {
+    let ready: Awaited<ReturnType<typeof deviceColourPdf>>;
+    try {
+      ready = await deviceColourPdf(pdf);
+    } catch (error) {
+      return `The document to print could not be read: ${(error as Error).message}`;
+    }
+    const fit = choice.fitTo ? turnedLike(choice.fitTo, ready.firstPage ?? choice.fitTo) : null;
+    const paper = fit
+      ? ['-paperw', String(Math.round(fit.width)), '-paperh', String(Math.round(fit.height)), '-expand']
+      : ['-origpagesizes'];
+    const ps = await runTool('pdftops', [...paper, '-', '-'], {
       env,
-      input: pdf,
+      input: ready.pdf,
       timeoutMs: SUBMIT_TIMEOUT_MS,
     });
     if (ps.code !== 0) return ps.stderr.trim() || `pdftops ended with exit code ${ps.code ?? 'none'}`;
