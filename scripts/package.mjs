@@ -263,7 +263,7 @@ function controlText(version, architecture, installedKib) {
     `Installed-Size: ${installedKib}`,
     // the carried Node.js needs no more than the C and C++ runtimes every Debian system has
     'Depends: chromium, libc6 (>= 2.28), libstdc++6, libgcc-s1',
-    'Recommends: xdg-utils, yad | zenity, libnotify-bin, fonts-dejavu-core, fonts-noto-core, fonts-liberation',
+    'Recommends: xdg-utils, yad | zenity, libnotify-bin, cups-client, poppler-utils, fonts-dejavu-core, fonts-noto-core, fonts-liberation',
     'Section: editors',
     'Priority: optional',
     'Homepage: https://halvex-office.app',
