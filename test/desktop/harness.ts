@@ -191,6 +191,8 @@ export interface HeadedDesk {
   run(tool: string, ...args: string[]): string;
   /** The same without waiting on this process, for a tool that asks this process's clipboard. */
   runLater(tool: string, ...args: string[]): Promise<string>;
+  /** Starts a program on the display that runs until it is killed. */
+  start(tool: string, ...args: string[]): ChildProcess;
 }
 
 export function headedDesk(tools: readonly string[]): HeadedDesk {
@@ -221,6 +223,9 @@ export function headedDesk(tools: readonly string[]): HeadedDesk {
           resolve(String(stdout ?? '')),
         ),
       );
+    },
+    start(tool, ...args) {
+      return spawn(tool, args, { env: display!.env, stdio: 'ignore' });
     },
   };
 }

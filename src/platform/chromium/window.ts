@@ -276,6 +276,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   private systemSync: Promise<void> | null = null;
   private systemAgain = false;
+  /** Whether minimizes are heard from the window manager, rather than from the browser. */
+  private followingSystem = false;
   /** What the window manager last said of the window being minimized. */
   private systemIconic: boolean | null = null;
 
@@ -289,6 +291,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       this.systemChanged(conn, own);
     });
     this.once('closed', stop);
+    this.followingSystem = true;
     this.systemIconic = await isIconic(conn, own).catch(() => null);
     // where the window manager placed it, which may not be where it was asked to
     const at = await conn.positionOnScreen(own).catch(() => null);
@@ -992,7 +995,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         width: b.width ?? this.outer.width,
         height: b.height ?? this.outer.height,
       };
-      if (b.windowState === 'minimized') this.minimized = true;
+      // heard from the window manager, with its events, where it is followed
+      if (b.windowState === 'minimized' && !this.followingSystem) this.minimized = true;
     } catch {
       // keep the last known bounds
     }
