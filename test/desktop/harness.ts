@@ -193,6 +193,8 @@ export interface HeadedDesk {
   runLater(tool: string, ...args: string[]): Promise<string>;
   /** Starts a program on the display that runs until it is killed. */
   start(tool: string, ...args: string[]): ChildProcess;
+  /** The environment that names the display. */
+  readonly env: NodeJS.ProcessEnv;
 }
 
 export function headedDesk(tools: readonly string[]): HeadedDesk {
@@ -226,6 +228,9 @@ export function headedDesk(tools: readonly string[]): HeadedDesk {
     },
     start(tool, ...args) {
       return spawn(tool, args, { env: display!.env, stdio: 'ignore' });
+    },
+    get env(): NodeJS.ProcessEnv {
+      return display!.env;
     },
   };
 }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { WindowNames } from '../../src/platform/chromium/window-names.js';
+import { X11Connection } from '../../src/platform/chromium/x11/x11.js';
 import {
   configureCommandSearchPage,
   isCommandSearchOpen,
@@ -275,19 +276,22 @@ describe.skipIf(headed.missing.length > 0)('the X id of each window', () => {
     for (const o of opened) o.win.close();
   }, 120_000);
 
-  it('is not confused with another program’s window still on the display under a name of ours', async () => {
-    const held = `shell.halvex-app.invalid__w1-${names().mark}`;
+  it('is looked up under a name no other window on the display holds, even another program’s', async () => {
+    // a profile of its own, whose names no window of the desk's host takes
+    const names = new WindowNames(join(headed.desk.dir, 'another-profile'));
+    const held = `shell.halvex-app.invalid__w1-${names.mark}`;
+    const conn = (await X11Connection.open(headed.env))!;
     const other = headed.start('xmessage', '-name', held, 'held');
     try {
       await until(() => x('xdotool', 'search', '--classname', `^${held}$`).trim() !== '', 30_000);
-      const [otherXid] = x('xdotool', 'search', '--classname', `^${held}$`).trim().split('\n');
-      const { win, xid } = await open({ title: 'beside it' });
-      expect(xid).not.toBe(String(Number(otherXid)));
-      expect(names().slotOf(instanceOf(xid))).not.toBe(1);
-      await until(() => x('xprop', '-id', xid, '_NET_WM_NAME').includes('"beside it"'), 30_000);
-      win.close();
+      const taken = await names.take(conn);
+      expect(taken.name).toBe(`w2-${names.mark}`);
+      other.kill();
+      await until(() => x('xdotool', 'search', '--classname', `^${held}$`).trim() === '', 30_000);
+      expect((await names.take(conn)).name).toBe(`w1-${names.mark}`);
     } finally {
       other.kill();
+      conn.close();
     }
   }, 120_000);
 });
