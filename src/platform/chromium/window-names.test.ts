@@ -49,6 +49,7 @@ describe('the names windows are opened under', () => {
     ['shell.halvex-app.invalid__w1-0a1b2c3d', 'w11-0a1b2c3d', false],
     ['shell.halvex-app.invalid__w1-0a1b2c3dd', 'w1-0a1b2c3d', false],
     ['shell.halvex-app.invalid', 'w1-0a1b2c3d', false],
+    ['another-programw1-0a1b2c3d', 'w1-0a1b2c3d', false],
   ])('tells %s as the window named %s: %s', (instance, name, expected) => {
     expect(isInstanceNamed(instance, name)).toBe(expected);
   });
