@@ -182,6 +182,10 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
       const b = parent.win.getContentBounds();
       x('xdotool', 'mousemove', '--sync', String(b.x + 20), String(b.y + b.height - 20), 'click', '1');
     };
+    // clicked once drawn, as a user would: the browser drops input that comes before
+    await parent.win.page.executeScript(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(1))))',
+    );
     click();
     await until(() => parent.win.page.executeScript('window.clicks === 1'), 30_000);
     const modal = await open({ parent: parent.win, modal: true, width: 200, height: 120 });

@@ -295,7 +295,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.systemIconic = await isIconic(conn, own).catch(() => null);
     // where the window manager placed it, which may not be where it was asked to
     const at = await conn.positionOnScreen(own).catch(() => null);
-    if (at && !this.systemIconic) this.outer = { ...this.outer, ...at };
+    // (a window it does not manage, such as a hidden one, is where it was asked to be)
+    if (at && this.systemIconic === false) this.outer = { ...this.outer, ...at };
   }
 
   /** One reading at a time; a change heard meanwhile asks for one more. */
@@ -406,6 +407,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       await new Promise((r) => setTimeout(r, NATIVE_INSTANCE_RETRY_MS));
     }
     this.nativeId = seen;
+    // The browser shows every window it makes: a hidden one goes off the screen at once.
+    if (seen !== null && !this.visible && !this.destroyed) {
+      await conn.map(seen, false).catch(() => undefined);
+      await conn.sync().catch(() => undefined);
+    }
     return seen;
   }
 
