@@ -30,8 +30,11 @@ const DEFAULT_SIZE = { width: 800, height: 600 };
 /** Finding a window's X id: the title change reaches the window manager within a few tries. */
 const NATIVE_WINDOW_TRIES = 40;
 const NATIVE_WINDOW_RETRY_MS = 50;
-/** Finding it by its X instance: there from the moment the browser makes the window. */
-const NATIVE_INSTANCE_WAIT_MS = 2_000;
+/**
+ * Finding it by its X instance: there from the moment the browser makes the window, which is
+ * looked for from the hand-off on, however long the browser then takes on a busy machine.
+ */
+const NATIVE_INSTANCE_WAIT_MS = 10_000;
 const NATIVE_INSTANCE_RETRY_MS = 10;
 /** How long a window just shown may stay minimized for the browser before full screen goes on. */
 const UNMINIMIZE_POLLS = 40;
