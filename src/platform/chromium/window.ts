@@ -998,14 +998,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         windowId: this.windowId,
       });
       const b = r.bounds;
+      // Moves and minimizes are heard from the window manager, with their events, where it is
+      // followed: the browser's report of them may come first and would pass them unseen.
+      const own = this.followingSystem;
       this.outer = {
-        x: b.left ?? this.outer.x,
-        y: b.top ?? this.outer.y,
+        x: own ? this.outer.x : (b.left ?? this.outer.x),
+        y: own ? this.outer.y : (b.top ?? this.outer.y),
         width: b.width ?? this.outer.width,
         height: b.height ?? this.outer.height,
       };
-      // heard from the window manager, with its events, where it is followed
-      if (b.windowState === 'minimized' && !this.followingSystem) this.minimized = true;
+      if (b.windowState === 'minimized' && !own) this.minimized = true;
     } catch {
       // keep the last known bounds
     }
