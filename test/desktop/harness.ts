@@ -192,6 +192,10 @@ export interface HeadedDesk {
   run(tool: string, ...args: string[]): string;
   /** The same without waiting on this process, for a tool that asks this process's clipboard. */
   runLater(tool: string, ...args: string[]): Promise<string>;
+  /** Starts a program on the display that runs until it is killed. */
+  start(tool: string, ...args: string[]): ChildProcess;
+  /** The environment that names the display. */
+  readonly env: NodeJS.ProcessEnv;
 }
 
 export function headedDesk(tools: readonly string[]): HeadedDesk {
@@ -222,6 +226,12 @@ export function headedDesk(tools: readonly string[]): HeadedDesk {
           resolve(String(stdout ?? '')),
         ),
       );
+    },
+    start(tool, ...args) {
+      return spawn(tool, args, { env: display!.env, stdio: 'ignore' });
+    },
+    get env(): NodeJS.ProcessEnv {
+      return display!.env;
     },
   };
 }

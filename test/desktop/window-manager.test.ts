@@ -2,10 +2,13 @@
 // Xvfb with openbox: moves and minimizes it makes are seen in bounds and events, and the hints a
 // window's options ask for are set before it maps (read back with xprop), and the focus is the
 // window manager's active window.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { WindowNames } from '../../src/platform/chromium/window-names.js';
+import { X11Connection } from '../../src/platform/chromium/x11/x11.js';
 import {
   configureCommandSearchPage,
   isCommandSearchOpen,
@@ -14,7 +17,7 @@ import {
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { headedDesk, until } from './harness.js';
 
-const headed = headedDesk(['xdotool', 'xprop', 'xwininfo']);
+const headed = headedDesk(['xdotool', 'xprop', 'xwininfo', 'xmessage']);
 const x = (tool: string, ...args: string[]): string => headed.run(tool, ...args);
 
 async function open(options: WindowOptions = {}): Promise<{ win: PlatformWindow; xid: string }> {
@@ -179,6 +182,10 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
       const b = parent.win.getContentBounds();
       x('xdotool', 'mousemove', '--sync', String(b.x + 20), String(b.y + b.height - 20), 'click', '1');
     };
+    // clicked once drawn, as a user would: the browser drops input that comes before
+    await parent.win.page.executeScript(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(1))))',
+    );
     click();
     await until(() => parent.win.page.executeScript('window.clicks === 1'), 30_000);
     const modal = await open({ parent: parent.win, modal: true, width: 200, height: 120 });
@@ -216,9 +223,11 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
 });
 
 describe.skipIf(headed.missing.length > 0)('a window made hidden, as the command palette is', () => {
-  it('is let go by the window manager while minimized, takes its hints, and shows with them', async () => {
+  it('stays off the screen and without the focus until it is shown, then shows with its hints and takes the focus', async () => {
     const parent = await open();
-    const { win, xid } = await open({
+    const win = headed.desk.platform.windows.create({
+      width: 560,
+      height: 420,
       show: false,
       parent: parent.win,
       frame: false,
@@ -226,6 +235,17 @@ describe.skipIf(headed.missing.length > 0)('a window made hidden, as the command
       resizable: false,
       minimizable: false,
     });
+    const events: string[] = [];
+    win.on('focus', () => events.push('focus'));
+    win.on('blur', () => events.push('blur'));
+    const ready = new Promise<void>((r) => win.once('ready-to-show', () => r()));
+    await win.page.loadURL(headed.desk.page(`hidden${win.id}.html`, '<!doctype html><p>hidden</p>'));
+    await ready;
+    const xid = String(await (win as ChromiumWindow).nativeWindow());
+    // the window manager may have passed it the focus on the browser's first mapping: not told
+    expect(mapState(xid)).toBe('IsUnMapped');
+    expect(win.isFocused()).toBe(false);
+    expect(events).toEqual([]);
     win.show();
     await until(() => mapState(xid) === 'IsViewable', 30_000).catch(() => undefined);
     expect(mapState(xid)).toBe('IsViewable');
@@ -236,8 +256,47 @@ describe.skipIf(headed.missing.length > 0)('a window made hidden, as the command
     expect(x('xprop', '-id', xid, '_NET_WM_STATE')).toContain('_NET_WM_STATE_SKIP_TASKBAR');
     expect(x('xprop', '-id', xid, 'WM_TRANSIENT_FOR')).toContain(`0x${Number(parent.xid).toString(16)}`);
     expect(x('xprop', '-id', xid, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0$/m);
+    await until(() => win.isFocused(), 30_000, 'the shown window focused');
+    expect(events).toEqual(['focus']);
     win.close();
     parent.win.close();
+  }, 120_000);
+});
+
+describe.skipIf(headed.missing.length > 0)('the X id of each window', () => {
+  const instanceOf = (xid: string): string =>
+    /WM_CLASS\(STRING\) = "([^"]*)"/.exec(x('xprop', '-id', xid, 'WM_CLASS'))?.[1] ?? '';
+  const names = (): WindowNames => new WindowNames(join(headed.desk.dir, 'user-data', 'browser'));
+
+  it('is each window’s own, for windows opened at once with titles of their own', async () => {
+    const titles = ['first window', 'second window', 'third window'];
+    const opened = await Promise.all(titles.map((title, i) => open({ title, x: 60 + i * 120, y: 60 })));
+    expect(new Set(opened.map((o) => o.xid)).size).toBe(titles.length);
+    for (const [i, { xid }] of opened.entries()) {
+      await until(() => x('xprop', '-id', xid, '_NET_WM_NAME').includes(`"${titles[i]}"`), 30_000);
+      expect(names().slotOf(instanceOf(xid))).not.toBeNull();
+    }
+    expect(new Set(opened.map((o) => names().slotOf(instanceOf(o.xid)))).size).toBe(titles.length);
+    for (const o of opened) o.win.close();
+  }, 120_000);
+
+  it('is looked up under a name no other window on the display holds, even another program’s', async () => {
+    // a profile of its own, whose names no window of the desk's host takes
+    const names = new WindowNames(join(headed.desk.dir, 'another-profile'));
+    const held = `shell.halvex-app.invalid__w1-${names.mark}`;
+    const conn = (await X11Connection.open(headed.env))!;
+    const other = headed.start('xmessage', '-name', held, 'held');
+    try {
+      await until(() => x('xdotool', 'search', '--classname', `^${held}$`).trim() !== '', 30_000);
+      const taken = await names.take(conn);
+      expect(taken.name).toBe(`w2-${names.mark}`);
+      other.kill();
+      await until(() => x('xdotool', 'search', '--classname', `^${held}$`).trim() === '', 30_000);
+      expect((await names.take(conn)).name).toBe(`w1-${names.mark}`);
+    } finally {
+      other.kill();
+      conn.close();
+    }
   }, 120_000);
 });
 

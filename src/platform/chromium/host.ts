@@ -36,6 +36,7 @@ import { TargetManager, type Session } from './browser/targets.js';
 import type { ToolsRelay } from './tools-relay.js';
 import { TOOLS_ORIGIN, type ToolsAsk } from './tools-relay.js';
 import { ChromiumWindow } from './window.js';
+import { WindowNames } from './window-names.js';
 import { childProcessGoneIn } from './browser/child-processes.js';
 import { wheelZoomStep, type ZoomStep } from './keys/zoom-keys.js';
 import * as printing from './host-printing.js';
@@ -282,6 +283,13 @@ export class Host {
 
   readonly x11 = activeWindow.x11;
 
+  private names: WindowNames | null = null;
+  /** The names windows are opened under, so the X id of each is known as the browser makes it. */
+  get windowNames(): WindowNames {
+    this.names ??= new WindowNames(this.options.profileDir);
+    return this.names;
+  }
+
   /** The window manager's active window (0: none of its clients), once it is followed. */
   activeWindow: number | null = null;
   activeFollow: Promise<boolean> | null = null;
@@ -360,7 +368,13 @@ export class Host {
     this.earlyWindow = null;
     const session = early ? await early : null;
     if (!session || session.dead) {
-      await this.browser.handoffApp(`${SHELL_ORIGIN}/#${win.token}`);
+      const { name, release } = await this.windowNames.take(await this.x11());
+      win.once('closed', release);
+      if (win.isDestroyed()) return release();
+      win.instanceName = name;
+      await this.browser.handoffApp(`${SHELL_ORIGIN}/${name}#${win.token}`);
+      // found while the browser sets the window up
+      void win.nativeWindow();
     } else if (win.isDestroyed()) {
       // closed while it waited: no one will take the window the browser opened
       this.browserCall('Target.closeTarget', { targetId: session.targetId }).catch(() => undefined);

@@ -17,10 +17,12 @@ import {
   activate,
   applyWindowHints,
   findWindowNamed,
+  findWindowsOfInstance,
   isIconic,
   setTransientFor,
   type X11Connection,
 } from './x11/x11.js';
+import { isInstanceNamed } from './window-names.js';
 import { addResizeEdges, type ResizeEdges } from './x11/x11-edges.js';
 import type { Session } from './browser/targets.js';
 
@@ -28,6 +30,12 @@ const DEFAULT_SIZE = { width: 800, height: 600 };
 /** Finding a window's X id: the title change reaches the window manager within a few tries. */
 const NATIVE_WINDOW_TRIES = 40;
 const NATIVE_WINDOW_RETRY_MS = 50;
+/**
+ * Finding it by its X instance: there from the moment the browser makes the window, which is
+ * looked for from the hand-off on, however long the browser then takes on a busy machine.
+ */
+const NATIVE_INSTANCE_WAIT_MS = 10_000;
+const NATIVE_INSTANCE_RETRY_MS = 10;
 /** How long a window just shown may stay minimized for the browser before full screen goes on. */
 const UNMINIMIZE_POLLS = 40;
 const UNMINIMIZE_POLL_MS = 50;
@@ -72,6 +80,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   windowId: number | null = null;
   browserContextId: string | null = null;
   readonly offscreen: boolean;
+  /** The X instance name the browser gives the window, when it is opened at an address of its own. */
+  instanceName: string | null = null;
   menu: MenuTemplate | null = null;
   /** Where the last right click was, in the content area: a menu shown "at the pointer" opens there. */
   pointer = { x: 0, y: 0 };
@@ -195,17 +205,28 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   /** The own page's first load: window-manager hints first, so the window never shows framed. */
   private async becameReady(): Promise<void> {
     // Known early, so a dialog later needs no passing title on a window the user looks at.
-    if (!this.offscreen) {
+    if (!this.offscreen) await this.prepareSystem();
+    if (!this.destroyed) this.emit('ready-to-show');
+  }
+
+  private prepared: Promise<void> | null = null;
+
+  /** Once: the window's X id, the window manager's notices of it, and its hints. */
+  private prepareSystem(): Promise<void> {
+    this.prepared ??= (async () => {
       try {
         await this.followSystem(await this.nativeWindow());
         await this.followActive();
         // a remap for the hints makes the window manager forget a state set meanwhile
-        await this.inStateOrder(() => this.applyWindowManagerHints());
+        await this.inStateOrder(async () => {
+          await this.applyWindowManagerHints();
+          if (!this.visible) await this.withdraw(true, true);
+        });
       } catch (err) {
         if (!this.destroyed) console.warn('[platform] window-manager hints:', (err as Error).message);
       }
-    }
-    if (!this.destroyed) this.emit('ready-to-show');
+    })();
+    return this.prepared;
   }
 
   /** Whether the window manager must be told more than the browser tells it. */
@@ -241,6 +262,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       modal: o.modal === true && parentId !== null,
       skipTaskbar: o.skipTaskbar === true,
       size: { width: Math.round(this.outer.width), height: Math.round(this.outer.height) },
+      // a hidden window stays off the screen until it is shown
+      mapped: this.visible,
     });
     // the remap made the window manager forget full screen if it came first
     if (this.fullScreen) await this.tellFullScreen(conn, own);
@@ -256,6 +279,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   private systemSync: Promise<void> | null = null;
   private systemAgain = false;
+  /** Whether minimizes are heard from the window manager, rather than from the browser. */
+  private followingSystem = false;
   /** What the window manager last said of the window being minimized. */
   private systemIconic: boolean | null = null;
 
@@ -269,10 +294,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       this.systemChanged(conn, own);
     });
     this.once('closed', stop);
+    this.followingSystem = true;
     this.systemIconic = await isIconic(conn, own).catch(() => null);
     // where the window manager placed it, which may not be where it was asked to
     const at = await conn.positionOnScreen(own).catch(() => null);
-    if (at && !this.systemIconic) this.outer = { ...this.outer, ...at };
+    // (a window it does not manage, such as a hidden one, is where it was asked to be)
+    if (at && this.systemIconic === false) this.outer = { ...this.outer, ...at };
   }
 
   /** One reading at a time; a change heard meanwhile asks for one more. */
@@ -345,6 +372,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private async findNativeWindow(): Promise<number | null> {
     const conn = await this.host.x11();
     if (!conn || this.offscreen) return null;
+    if (this.instanceName !== null) return this.findByInstance(conn, this.instanceName);
     await this.shellReady;
     const token = `${this.token}-${this.host.windowTag}`;
     const before = String(await this.shellCall('getTitle'));
@@ -364,6 +392,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       const title = this.titleSet ? this.title : before;
       if (!this.destroyed) await this.shellCall('setTitle', title).catch(() => undefined);
     }
+  }
+
+  /** The window the browser made under `name`, once the browser has mapped it (or the wait ends). */
+  private async findByInstance(conn: X11Connection, name: string): Promise<number | null> {
+    const end = Date.now() + NATIVE_INSTANCE_WAIT_MS;
+    let seen: number | null = null;
+    while (!this.destroyed) {
+      const [hit] = await findWindowsOfInstance(conn, (i) => isInstanceNamed(i, name), true);
+      if (hit) {
+        seen = hit.window;
+        // Unmapped before the browser maps it, a hidden window would show all the same.
+        const shown = await conn.isMapped(seen).catch(() => false);
+        if (shown || (await isIconic(conn, seen).catch(() => null)) !== null) break;
+      }
+      if (Date.now() >= end) break;
+      await new Promise((r) => setTimeout(r, NATIVE_INSTANCE_RETRY_MS));
+    }
+    this.nativeId = seen;
+    // The browser shows every window it makes: a hidden one goes off the screen at once.
+    if (seen !== null && !this.visible && !this.destroyed) {
+      await conn.map(seen, false).catch(() => undefined);
+      await conn.sync().catch(() => undefined);
+    }
+    return seen;
   }
 
   get parent(): PlatformWindow | null {
@@ -416,6 +468,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   show(): void {
     this.visible = true;
     this.minimized = false;
+    this.syncFocus();
     this.inStateOrder(async () => {
       await this.withdraw(false);
       await this.applyStateNow('normal');
@@ -427,18 +480,22 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   hide(): void {
     this.visible = false;
+    this.syncFocus();
     void this.withdraw(true);
   }
 
-  /** Takes the window off the screen and the task bar (unmapped); minimized where there is no display. */
-  private async withdraw(on: boolean): Promise<void> {
+  /**
+   * Takes the window off the screen and the task bar (unmapped); minimized where there is no
+   * display. `inOrder`: called as one of the window's state changes, in their order.
+   */
+  private async withdraw(on: boolean, inOrder = false): Promise<void> {
     const conn = this.offscreen ? null : await this.host.x11();
     const own = conn ? await this.nativeWindow() : null;
     if (this.destroyed) return;
     if (conn && own !== null) {
       await conn.map(own, !on).catch(() => undefined);
       await conn.sync().catch(() => undefined);
-    } else if (on) await this.applyState('minimized');
+    } else if (on) await (inOrder ? this.applyStateNow('minimized') : this.applyState('minimized'));
   }
 
   isVisible(): boolean {
@@ -462,7 +519,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     return this.focused && !this.destroyed;
   }
 
+  /** What the page or the window manager last said of the window having the focus. */
+  private focusHeard = false;
+
   setFocused(on: boolean): void {
+    this.focusHeard = on;
+    this.syncFocus();
+  }
+
+  /** A hidden window neither has the focus nor loses it: the system may pass it on the way. */
+  private syncFocus(): void {
+    const on = this.focusHeard && this.visible;
     if (this.focused === on) return;
     this.focused = on;
     this.emit(on ? 'focus' : 'blur');
@@ -478,6 +545,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     const was = this.minimized;
     this.minimized = false;
     this.visible = true;
+    this.syncFocus();
     void this.applyState('normal');
     if (was) this.emit('restore');
   }
@@ -624,8 +692,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       );
       this.windowId = w.windowId;
       await this.applyBounds();
-      if (!this.visible || this.offscreen) await this.applyState('minimized');
+      // A window found by its X instance is taken off the screen with its hints, right after this.
+      if (this.offscreen || (!this.visible && this.instanceName === null)) await this.applyState('minimized');
       await this.refreshBounds();
+      if (this.instanceName !== null && !this.offscreen) void this.prepareSystem();
     } catch (err) {
       if (!this.destroyed) console.error('[platform] window bounds:', (err as Error).message);
     }
@@ -928,13 +998,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         windowId: this.windowId,
       });
       const b = r.bounds;
+      // Moves and minimizes are heard from the window manager, with their events, where it is
+      // followed: the browser's report of them may come first and would pass them unseen.
+      const own = this.followingSystem;
       this.outer = {
-        x: b.left ?? this.outer.x,
-        y: b.top ?? this.outer.y,
+        x: own ? this.outer.x : (b.left ?? this.outer.x),
+        y: own ? this.outer.y : (b.top ?? this.outer.y),
         width: b.width ?? this.outer.width,
         height: b.height ?? this.outer.height,
       };
-      if (b.windowState === 'minimized') this.minimized = true;
+      if (b.windowState === 'minimized' && !own) this.minimized = true;
     } catch {
       // keep the last known bounds
     }

@@ -13,6 +13,7 @@ const MAX_WINDOWS_WALKED = 4_096;
 const MAX_NAME_BYTES = 1_024;
 
 const OP_CHANGE_WINDOW_ATTRIBUTES = 2;
+const OP_GET_WINDOW_ATTRIBUTES = 3;
 const OP_MAP_WINDOW = 8;
 const OP_UNMAP_WINDOW = 10;
 const OP_GET_GEOMETRY = 14;
@@ -26,6 +27,7 @@ const ATOM_ATOM = 4;
 const ATOM_WINDOW = 33;
 const ATOM_WM_NORMAL_HINTS = 40;
 const ATOM_WM_SIZE_HINTS = 41;
+const ATOM_WM_CLASS = 67;
 const ATOM_WM_TRANSIENT_FOR = 68;
 export const CW_EVENT_MASK = 0x800;
 export const STRUCTURE_NOTIFY_MASK = 0x20000;
@@ -43,6 +45,8 @@ export const EVENT_PROPERTY_NOTIFY = 28;
 /** WM_STATE's value for a minimized (iconic) window. */
 const ICONIC_STATE = 3;
 const WITHDRAWN_STATE = 0;
+/** GetWindowAttributes' map state of a window that is not mapped. */
+const MAP_STATE_UNMAPPED = 0;
 /** _MOTIF_WM_HINTS flags: functions given, decorations given. */
 const MOTIF_FUNCTIONS = 1;
 const MOTIF_DECORATIONS = 2;
@@ -435,6 +439,14 @@ export class X11Connection {
     await this.send(OP_CHANGE_PROPERTY, 0, body, false);
   }
 
+  /** Whether the window is mapped (shown, or mapped under an unmapped parent). */
+  async isMapped(window: number): Promise<boolean> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const reply = await this.send(OP_GET_WINDOW_ATTRIBUTES, 0, body, true);
+    return reply[26] !== MAP_STATE_UNMAPPED;
+  }
+
   async map(window: number, on: boolean): Promise<void> {
     const body = Buffer.alloc(4);
     body.writeUInt32LE(window, 0);
@@ -520,6 +532,31 @@ export async function findWindowNamed(conn: X11Connection, name: string): Promis
   return hit ?? null;
 }
 
+/** The windows whose WM_CLASS instance name `test` accepts, with that name. */
+export async function findWindowsOfInstance(
+  conn: X11Connection,
+  test: (instance: string) => boolean,
+  firstOnly = false,
+): Promise<Array<{ window: number; instance: string }>> {
+  const names = new Map<number, string>();
+  const found = await findWindows(
+    conn,
+    (level) =>
+      Promise.all(
+        level.map(async (w) => {
+          const value = await conn.textProperty(w, ATOM_WM_CLASS).catch(() => null);
+          // instance and class, each ended by a NUL
+          const instance = value ? value.toString('latin1').split('\0')[0]! : null;
+          if (instance === null || !test(instance)) return false;
+          names.set(w, instance);
+          return true;
+        }),
+      ),
+    firstOnly,
+  );
+  return found.map((window) => ({ window, instance: names.get(window)! }));
+}
+
 /** The managed top-level windows (those the window manager gave a state) of a process. */
 export async function findWindowsOfProcess(conn: X11Connection, pid: number): Promise<number[]> {
   const [pidAtom, stateAtom] = await Promise.all([conn.atom('_NET_WM_PID'), conn.atom('WM_STATE')]);
@@ -549,6 +586,8 @@ export interface WindowHints {
   skipTaskbar: boolean;
   /** The size it keeps when it may not be resized. */
   size: { width: number; height: number };
+  /** Mapped again once hinted; a hidden window is left unmapped. */
+  mapped?: boolean;
 }
 
 /** Sets the hints while the window is unmapped, as window managers read them when they map it. */
@@ -600,7 +639,7 @@ export async function applyWindowHints(
     [values[5], values[6], values[7], values[8]] = [width, height, width, height];
     await conn.setProperty32(window, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, values);
   }
-  await conn.map(window, true);
+  if (hints.mapped !== false) await conn.map(window, true);
   await conn.sync();
 }
 
