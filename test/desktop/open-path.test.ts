@@ -1,6 +1,6 @@
 // Opening a file with the system's opener on the real host: the call waits for xdg-open, so a
 // file that nothing opens comes back in words, and an opener that stays running counts as done.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,11 @@ import { startDisplay, toolPresent, type TestDisplay } from './harness.js';
 
 const missing = ['Xvfb', 'xdg-open', 'xdg-mime'].filter((t) => !toolPresent(t));
 const dir = mkdtempSync(join(tmpdir(), 'halvex-open-'));
+// The system's type database alone: the programs this machine happens to have installed must not
+// answer for a type no test user's desktop opens.
+const systemData = join(dir, 'system');
+mkdirSync(systemData);
+symlinkSync('/usr/share/mime', join(systemData, 'mime'));
 let display: TestDisplay | undefined;
 beforeAll(async () => {
   // the opener asks the desktop's file associations only where there is a display
@@ -44,7 +49,7 @@ function userWith(handlers: Record<string, string>): NodeJS.ProcessEnv {
     HOME: home,
     XDG_DATA_HOME: data,
     XDG_CONFIG_HOME: join(home, 'config'),
-    XDG_DATA_DIRS: `${data}:/usr/share`,
+    XDG_DATA_DIRS: `${data}:${systemData}`,
   };
 }
 
