@@ -291,13 +291,24 @@ export function shapeLabelBlocks(
       h.y0 <= holder.y0 + SHAPE_LABEL_SLACK_PT &&
       h.x1 >= holder.x1 - SHAPE_LABEL_SLACK_PT &&
       h.y1 >= holder.y1 - SHAPE_LABEL_SLACK_PT;
+    // A line past the shape may have gone to a box round the shape: it is the shape's own.
+    const rounding = [...groups].filter(([h]) => h !== holder && round(h));
+    const pool = [...rest, ...rounding.flatMap(([, m]) => m)];
     const outlying = outlyingLines(
       members,
       holder,
       sized.filter((h) => !round(h)),
-      rest,
+      pool,
     );
-    for (const u of outlying) rest.splice(rest.indexOf(u), 1);
+    const drop = (list: TextUnit[], u: TextUnit): void => {
+      const at = list.indexOf(u);
+      if (at >= 0) list.splice(at, 1);
+    };
+    for (const u of outlying) {
+      drop(rest, u);
+      for (const [, m] of rounding) drop(m, u);
+    }
+    for (const [h, m] of rounding) if (m.length === 0) groups.delete(h);
     members.push(...outlying);
     members.sort((a, b) => a.lineIndex - b.lineIndex);
   }
