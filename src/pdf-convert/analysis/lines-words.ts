@@ -51,6 +51,11 @@ export function quarterTurnOf(c: Pick<PageChar, 'angle'>): number {
   return ((nearest % 4) + 4) % 4;
 }
 
+/** Whether the character reads along the page's rows: neither turned nor set at a slant. */
+export function readsAlongRows(c: Pick<PageChar, 'angle'>): boolean {
+  return !Number.isFinite(c.angle) || (nearQuarterTurn(c.angle) && quarterTurnOf(c) === 0);
+}
+
 function nearQuarterTurn(angle: number): boolean {
   const quarters = angle / (Math.PI / 2);
   return Math.abs(quarters - Math.round(quarters)) * (Math.PI / 2) <= QUARTER_TURN_TOL_RAD;

@@ -174,17 +174,29 @@ describe('the labels of a slide shapes', () => {
   // On a 800 × 450 pt slide (360,000 pt²): words on one baseline at 100 pt, in boxes 150 pt wide.
   const boxA = { x0: 40, y0: 60, x1: 190, y1: 160 };
   const boxB = { x0: 240, y0: 60, x1: 390, y1: 160 };
-  const unitsOf = (...words: [string, number, number?][]) =>
+  // Shorter than two lines of the 12 pt words, set 13 pt apart.
+  const shortBox = { x0: 40, y0: 92, x1: 190, y1: 112 };
+  // Five centred lines round the short box's middle line, two above its top and two below its foot.
+  const longLabel: [string, number, number][] = [
+    ['Order', 100, 124],
+    ['goods', 100, 111],
+    ['from', 103, 98],
+    ['the', 106, 85],
+    ['supplier', 91, 72],
+  ];
+  const unitsOf = (...words: [string, number, number?, number?][]) =>
     splitIntoUnits(
       groupIntoLines(
-        words.flatMap(([text, x, baseline = 100]) => sentence(text, x, baseline, { fontSize: 12 })),
+        words.flatMap(([text, x, baseline = 100, fontSize = 12]) =>
+          sentence(text, x, baseline, { fontSize }),
+        ),
       ),
     );
   const texts = (blocks: IrTextBlock[]) =>
     blocks.map((b) => b.lines.map((l) => l.spans.map((s) => s.text).join('')).join('/'));
   const cases: {
     name: string;
-    words: [string, number, number?][];
+    words: [string, number, number?, number?][];
     holders: { x0: number; y0: number; x1: number; y1: number }[];
     labels: string[];
     rest: number;
@@ -234,6 +246,64 @@ describe('the labels of a slide shapes', () => {
       words: [['Overflowing words here', 120]],
       holders: [boxA],
       labels: [],
+      rest: 1,
+    },
+    {
+      name: 'a long label centred in a short box, its lines past the box’s top and foot',
+      words: longLabel,
+      holders: [shortBox],
+      labels: ['Order/goods/from/the/supplier'],
+      rest: 0,
+    },
+    {
+      name: 'a long label in a short box within a larger box',
+      words: longLabel,
+      holders: [{ x0: 20, y0: 40, x1: 420, y1: 200 }, shortBox],
+      labels: ['Order/goods/from/the/supplier'],
+      rest: 0,
+    },
+    {
+      name: 'text running on under a box from across its foot',
+      words: [
+        ['from', 103, 98],
+        ['the', 106, 85],
+        ['supplier', 91, 72],
+        ['and', 106, 59],
+        ['more', 103, 46],
+      ],
+      holders: [shortBox],
+      labels: ['from'],
+      rest: 4,
+    },
+    {
+      name: 'a line across the box’s top in another size, over one across its foot',
+      words: [
+        ['Heading', 100, 111, 14],
+        ['from', 103, 98],
+        ['the', 106, 85],
+      ],
+      holders: [shortBox],
+      labels: ['from'],
+      rest: 2,
+    },
+    {
+      name: 'a line above a label that stays within its box',
+      words: [
+        ['Title', 60, 113],
+        ['from', 60, 98],
+      ],
+      holders: [shortBox],
+      labels: ['from'],
+      rest: 1,
+    },
+    {
+      name: 'a line across the box’s top wider than the box',
+      words: [
+        ['Connectors and rotated text', 40, 111],
+        ['from', 60, 98],
+      ],
+      holders: [shortBox],
+      labels: ['from'],
       rest: 1,
     },
     {

@@ -29,7 +29,7 @@ import { applyDecorBorders } from './decor-borders.js';
 import { classifyFloatImages, suppressTextShadowImages } from './float-images.js';
 import { detectFootnotes } from './footnotes.js';
 import { intersectArea, median, rectUnionOf } from './geometry.js';
-import { groupIntoLines } from './lines-words.js';
+import { groupIntoLines, readsAlongRows } from './lines-words.js';
 import { detectListBlocks, type ListSequence } from './lists.js';
 import type {
   ExtractedPage,
@@ -188,10 +188,68 @@ const SHAPE_LABEL_MAX_PAGE_RATIO = 0.25;
 /** How far a label's line may stand out of its shape's box and still be its label, in pt. */
 const SHAPE_LABEL_SLACK_PT = 2;
 
+/** Farthest apart two baselines of one label stand, in ems of its text. */
+const SHAPE_LABEL_PITCH_MAX_EMS = 1.6;
+/** Largest share of its size by which a label's line may differ from the label's text. */
+const SHAPE_LABEL_SIZE_TOL = 0.15;
+/** How far off its shape's middle a label running past the shape may be centred, in ems. */
+const SHAPE_LABEL_CENTRE_TOL_EMS = 0.5;
+
+/**
+ * The lines that carry a shape's label on past the shape's top and foot, as a long label centred in
+ * a short box is drawn: each stands in the shape's width, in the label's size, a line's pitch from
+ * the label's outermost line, and either crosses the shape's edge itself or follows a line that
+ * does; the label they make is centred on the shape, so text merely running on under a box is not
+ * taken. A line whose middle lies in another holder, not one round this holder, is that holder's.
+ */
+function outlyingLines(
+  members: readonly TextUnit[],
+  holder: Rect,
+  others: readonly Rect[],
+  free: readonly TextUnit[],
+): TextUnit[] {
+  const size = median(members.map((m) => m.fontSize));
+  const candidates = free
+    .filter((u) => {
+      const cx = rectCenterX(u.box);
+      const cy = rectCenterY(u.box);
+      return (
+        u.box.x0 >= holder.x0 - SHAPE_LABEL_SLACK_PT &&
+        u.box.x1 <= holder.x1 + SHAPE_LABEL_SLACK_PT &&
+        Math.abs(u.fontSize - size) <= SHAPE_LABEL_SIZE_TOL * size &&
+        !others.some((h) => contains(h, cx, cy))
+      );
+    })
+    .sort((a, b) => a.baseline - b.baseline);
+  const found: TextUnit[] = [];
+  let top = Math.max(...members.map((m) => m.box.y1));
+  let foot = Math.min(...members.map((m) => m.box.y0));
+  for (const up of [true, false]) {
+    let edge = members.reduce((a, b) => (up === b.baseline > a.baseline ? b : a));
+    let outlying = up ? edge.box.y1 > holder.y1 : edge.box.y0 < holder.y0;
+    const onward = up
+      ? candidates.filter((u) => u.baseline > edge.baseline)
+      : candidates.filter((u) => u.baseline < edge.baseline).reverse();
+    for (const next of onward) {
+      if (Math.abs(next.baseline - edge.baseline) > SHAPE_LABEL_PITCH_MAX_EMS * size) break;
+      const crosses = up ? next.box.y0 < holder.y1 : next.box.y1 > holder.y0;
+      if (!crosses && !outlying) break;
+      found.push(next);
+      top = Math.max(top, next.box.y1);
+      foot = Math.min(foot, next.box.y0);
+      edge = next;
+      outlying = true;
+    }
+  }
+  const offCentre = Math.abs((top + foot) / 2 - rectCenterY(holder));
+  return offCentre <= SHAPE_LABEL_CENTRE_TOL_EMS * size ? found : [];
+}
+
 /**
  * On a slide, the text lying in a filled shape or box is that shape's label: blocks of its own at
  * the shape's place, never lines shared with the labels of the shapes beside it or a table's cells.
- * Each text unit goes to the smallest holder that takes it whole.
+ * Each text unit goes to the smallest holder that takes it whole, with the lines its label runs on
+ * past the holder's top and foot.
  */
 export function shapeLabelBlocks(
   units: readonly TextUnit[],
@@ -227,12 +285,39 @@ export function shapeLabelBlocks(
       else groups.set(holder, [unit]);
     }
   }
+  for (const [holder, members] of groups) {
+    const round = (h: Rect): boolean =>
+      h.x0 <= holder.x0 + SHAPE_LABEL_SLACK_PT &&
+      h.y0 <= holder.y0 + SHAPE_LABEL_SLACK_PT &&
+      h.x1 >= holder.x1 - SHAPE_LABEL_SLACK_PT &&
+      h.y1 >= holder.y1 - SHAPE_LABEL_SLACK_PT;
+    // A line past the shape may have gone to a box round the shape: it is the shape's own.
+    const rounding = [...groups].filter(([h]) => h !== holder && round(h));
+    const pool = [...rest, ...rounding.flatMap(([, m]) => m)];
+    const outlying = outlyingLines(
+      members,
+      holder,
+      sized.filter((h) => !round(h)),
+      pool,
+    );
+    const drop = (list: TextUnit[], u: TextUnit): void => {
+      const at = list.indexOf(u);
+      if (at >= 0) list.splice(at, 1);
+    };
+    for (const u of outlying) {
+      drop(rest, u);
+      for (const [, m] of rounding) drop(m, u);
+    }
+    for (const [h, m] of rounding) if (m.length === 0) groups.delete(h);
+    members.push(...outlying);
+    members.sort((a, b) => a.lineIndex - b.lineIndex);
+  }
   // A box's text on a row with text of no shape (a slide number in a small frame beside the footer)
   // stays in that text's flow, and so does a box holding units apart on one row: a stripe behind
-  // the cells of a table's row.
+  // the cells of a table's row. Text turned or set at a slant stands on no row.
   const sharesRow = (a: Rect, b: Rect): boolean =>
     Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
-  const free = [...rest];
+  const free = rest.filter((u) => u.chars.every(readsAlongRows));
   for (const [holder, members] of groups) {
     const stripe = members.some((m, i) => members.some((o, j) => j > i && sharesRow(m.box, o.box)));
     if (stripe || members.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {

@@ -2,7 +2,8 @@
 // openpyxl and from the slide: a y-axis title drawn a quarter turn round, a label stretched across
 // the edge of a narrower shape drawn over its box, labels wrapping past their boxes' feet, and
 // TikZ boxes, one of them turned 30°, tracked small capitals and spreadsheet cells clipped by the
-// next come out as whole words, each once.
+// next come out as whole words, each once; labels running past their shapes' tops and feet on an
+// Impress slide stay together over their shapes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,7 +76,62 @@ const CASES = [
     'clipped-cells.pdf',
     ['Send', 'invoice', 'Accounts', 'Check', 'stock', 'level', 'Warehouse', 'supplier', 'Purchasing'],
   ],
+  [
+    'overflowing-slide.pdf',
+    [
+      'Connectors',
+      'Send',
+      'invoice',
+      'Order',
+      'from',
+      'supplier',
+      'Check',
+      'stock',
+      'level',
+      'Rotated',
+      '30°',
+    ],
+  ],
 ] as const;
+
+/** The slide's shapes whose labels run past their tops and feet, in pt from the page's top left. */
+const CM_PT = 72 / 2.54;
+const OVERFLOWING = [
+  ['Order from supplier', [9, 2, 3.2, 1.6]],
+  ['Check stock level', [2, 7, 3.4, 1.6]],
+] as const;
+/** How far a label's text may start out of its shape, in pt: a line of the label's 18 pt text. */
+const LABEL_REACH_PT = 18;
+
+const nearShape = (x: number, y: number, [left, top, w, h]: readonly number[]): boolean =>
+  x >= left! * CM_PT - LABEL_REACH_PT &&
+  x <= (left! + w!) * CM_PT &&
+  y >= top! * CM_PT - LABEL_REACH_PT &&
+  y <= (top! + h!) * CM_PT;
+
+/** Each text box of the slide: its text, lines joined by spaces, and its top left corner in pt. */
+function slideTextBoxes(file: string): { text: string; x: number; y: number }[] {
+  const xml = execFileSync('unzip', ['-p', file, 'ppt/slides/slide1.xml'], { encoding: 'utf8' });
+  return [...xml.matchAll(/<p:sp>(.*?)<\/p:sp>/gsu)].flatMap(([, sp]) => {
+    const at = /<a:off x="(-?\d+)" y="(-?\d+)"\/>/u.exec(sp!);
+    if (!sp!.includes('txBox="1"') || !at) return [];
+    const text = [...sp!.matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((t) => t[1]).join(' ');
+    return [{ text, x: Number(at[1]) / 12700, y: Number(at[2]) / 12700 }];
+  });
+}
+
+/** Each paragraph of the document: its text and, for a framed one, its frame's top left in pt. */
+const DOCX_FRAMES = `
+import json, sys
+from docx import Document
+from docx.oxml.ns import qn
+from docx.text.paragraph import Paragraph
+out = []
+for p in Document(sys.argv[1]).element.body.iter(qn('w:p')):
+    frame = p.find(qn('w:pPr') + '/' + qn('w:framePr'))
+    at = None if frame is None else [int(frame.get(qn('w:x'), 0)) / 20, int(frame.get(qn('w:y'), 0)) / 20]
+    out.append({'text': Paragraph(p, None).text, 'at': at})
+print(json.dumps(out))`;
 
 let dir = '';
 const outputs = new Map<string, string[]>();
@@ -100,6 +156,27 @@ describe('labels kept as whole words', () => {
     }
   }, 300_000);
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps a slide label running past its shape’s top and foot together over its shape', () => {
+    const file = path.join(dir, 'overflowing-slide.pdf');
+    const boxes = slideTextBoxes(`${file}.pptx`);
+    const paragraphs = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', DOCX_FRAMES, `${file}.docx`], { encoding: 'utf8' }),
+    ) as { text: string; at: [number, number] | null }[];
+    // The title above the first box keeps to itself, and so does the turned text on a label's row.
+    for (const text of ['Connectors and rotated text', 'Rotated 30°']) {
+      expect(boxes.map((b) => b.text)).toContain(text);
+      expect(paragraphs.map((p) => p.text)).toContain(text);
+    }
+    for (const [label, shape] of OVERFLOWING) {
+      const box = boxes.find((b) => b.text === label);
+      expect(box, `${label} in one text box`).toBeDefined();
+      expect(nearShape(box!.x, box!.y, shape)).toBe(true);
+      const framed = paragraphs.find((p) => p.text === label);
+      expect(framed?.at, `${label} in one framed paragraph`).toBeTruthy();
+      expect(nearShape(...framed!.at!, shape)).toBe(true);
+    }
+  });
 
   it.each(
     CASES.flatMap(([name, words]) => ['DOCX', 'PPTX', 'XLSX'].map((kind) => [name, kind, words] as const)),
