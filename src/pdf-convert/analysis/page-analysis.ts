@@ -460,7 +460,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     // backdrop or a rounded card flows with its text)
     [
       ...(landscape ? cardCandidates.map((c) => c.box) : []),
-      ...(landscape ? [...shapePictures.values()].map((p) => p.box) : []),
+      ...(page.shapePictures ?? []).filter((p) => landscape || p.shape).map((p) => p.box),
       ...page.images.filter((img) => (landscape ? img.z !== undefined : img.shape)).map((img) => img.box),
       ...shapes.fills.filter((f) => !isNearWhite(f.color)).map((f) => f.box),
     ],

@@ -45,7 +45,10 @@ export interface PageImage {
   pixelWidth: number;
   pixelHeight: number;
   z?: number;
-  /** A picture of a filled shape drawn as paths (a star, a can) that the layout would lose. */
+  /**
+   * A picture of a filled shape drawn as paths (a star, a can) that the layout would lose, or of a
+   * held shape with the outline the layout would lose.
+   */
   shape?: true;
   /** An illustration's picture drawn without its text, which is kept as text where it stands. */
   holdsText?: true;

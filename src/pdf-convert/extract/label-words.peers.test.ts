@@ -3,7 +3,8 @@
 // the edge of a narrower shape drawn over its box, labels wrapping past their boxes' feet, and
 // TikZ boxes, one of them turned 30°, tracked small capitals and spreadsheet cells clipped by the
 // next come out as whole words, each once; labels running past their shapes' tops and feet on an
-// Impress slide stay together over their shapes.
+// Impress slide stay together over their shapes; a turned box whose outline Impress paints apart
+// is drawn once.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -92,6 +93,7 @@ const CASES = [
       '30°',
     ],
   ],
+  ['turned-shape.pdf', ['Send', 'invoice', 'Turned', 'box']],
 ] as const;
 
 /** The slide's shapes whose labels run past their tops and feet, in pt from the page's top left. */
@@ -132,6 +134,35 @@ for p in Document(sys.argv[1]).element.body.iter(qn('w:p')):
     at = None if frame is None else [int(frame.get(qn('w:x'), 0)) / 20, int(frame.get(qn('w:y'), 0)) / 20]
     out.append({'text': Paragraph(p, None).text, 'at': at})
 print(json.dumps(out))`;
+
+/** The turned box's bounds on the slide, in cm from the top left: 4 × 1.2 cm turned 30° at (16, 10). */
+const TURNED_BOX_CM = { x0: 16, y0: 8, x1: 20.06, y1: 11.04 };
+/** How far a picture of the turned box may reach past its bounds, in cm: its outline and a pixel. */
+const TURNED_REACH_CM = 0.1;
+const EMU_PER_CM = 360000;
+
+/** Each picture's box in EMU from the page's top left, as python-docx reads the drawings. */
+const DOCX_PICTURES = `
+import json, sys
+from docx import Document
+from docx.oxml.ns import qn
+out = []
+for d in Document(sys.argv[1]).element.body.iter(qn('w:drawing')):
+    for holder in d:
+        ext = holder.find(qn('wp:extent'))
+        at = [holder.find(qn(f'wp:position{a}') + '/' + qn('wp:posOffset')) for a in 'HV']
+        if any(p is None for p in at): continue
+        out.append([int(at[0].text), int(at[1].text), int(ext.get('cx')), int(ext.get('cy'))])
+print(json.dumps(out))`;
+
+/** Each picture of the slide: its box in EMU from the slide's top left. */
+function slidePictures(file: string): number[][] {
+  const xml = execFileSync('unzip', ['-p', file, 'ppt/slides/slide1.xml'], { encoding: 'utf8' });
+  return [...xml.matchAll(/<p:pic>(.*?)<\/p:pic>/gsu)].map(([, pic]) => {
+    const at = /<a:off x="(-?\d+)" y="(-?\d+)"\/><a:ext cx="(\d+)" cy="(\d+)"\/>/u.exec(pic!)!;
+    return at.slice(1, 5).map(Number);
+  });
+}
 
 let dir = '';
 const outputs = new Map<string, string[]>();
@@ -176,6 +207,52 @@ describe('labels kept as whole words', () => {
       expect(framed?.at, `${label} in one framed paragraph`).toBeTruthy();
       expect(nearShape(...framed!.at!, shape)).toBe(true);
     }
+  });
+
+  it('draws a turned shape whose outline is painted apart once, its picture over the whole shape', () => {
+    const file = path.join(dir, 'turned-shape.pdf');
+    const pictures = {
+      DOCX: JSON.parse(
+        execFileSync('/usr/bin/python3', ['-c', DOCX_PICTURES, `${file}.docx`], { encoding: 'utf8' }),
+      ) as number[][],
+      PPTX: slidePictures(`${file}.pptx`),
+    };
+    const box = TURNED_BOX_CM;
+    for (const [kind, boxes] of Object.entries(pictures)) {
+      const over = boxes
+        .map(([x, y, w, h]) => [x!, y!, x! + w!, y! + h!].map((v) => v / EMU_PER_CM))
+        .filter(
+          ([x0, y0, x1, y1]) =>
+            (x0! + x1!) / 2 > box.x0 &&
+            (x0! + x1!) / 2 < box.x1 &&
+            (y0! + y1!) / 2 > box.y0 &&
+            (y0! + y1!) / 2 < box.y1,
+        );
+      expect(over.length, `${kind} pictures over the turned box`).toBe(1);
+      const [x0, y0, x1, y1] = over[0]!;
+      expect(
+        [box.x0 - x0!, box.y0 - y0!, x1! - box.x1, y1! - box.y1].every(
+          (d) => d >= -0.01 && d <= TURNED_REACH_CM,
+        ),
+        `${kind} picture ${over[0]!.map((v) => v.toFixed(2)).join(', ')} cm holds the turned box`,
+      ).toBe(true);
+    }
+  });
+
+  it('keeps a rounded box’s label framed in its box when the box’s outline is painted apart', () => {
+    // Ghostscript paints the fill and the outline of a TikZ box as two paths.
+    const file = path.join(dir, 'tikz-flow-dvips.pdf');
+    const bbox = execFileSync('pdftotext', ['-bbox', path.join(PDF_FIXTURES, 'tikz-flow-dvips.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+    const word = /<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>Order<\/word>/u.exec(bbox)!;
+    const paragraphs = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', DOCX_FRAMES, `${file}.docx`], { encoding: 'utf8' }),
+    ) as { text: string; at: [number, number] | null }[];
+    const framed = paragraphs.find((p) => p.text === 'Order from supplier');
+    expect(framed?.at, 'the label in one framed paragraph').toBeTruthy();
+    const [x, y] = framed!.at!;
+    expect(Math.hypot(x - Number(word[1]), y - Number(word[2]))).toBeLessThan(LABEL_REACH_PT);
   });
 
   it.each(

@@ -8,7 +8,7 @@ import { countingEngine, onePagePdf } from '../../../test/support/pdf-pages.js';
 import type { ExtractedPage, PageChar, PageImage, PagePath, PagePng, Rect } from '../analysis/page-model.js';
 import { rotateToDisplay } from './page-frame.js';
 import { extractPage, type ExtractPageOptions } from './page-extraction.js';
-import { cutOutVectorRegions, lostShapeBoxes } from './page-vectors.js';
+import { cutOutVectorRegions, lostShapeBoxes, pictureLostShapes } from './page-vectors.js';
 import { withPdfDocument } from './pdf-engine.js';
 
 const FIXTURES = path.join(
@@ -216,27 +216,28 @@ describe('a page drawn past its path budget', () => {
   });
 });
 
+const ch = (x0: number, y0: number, x1: number, y1: number): PageChar => ({
+  code: 65,
+  text: 'A',
+  box: { x0, y0, x1, y1 },
+  looseBox: { x0, y0, x1, y1 },
+  originX: x0,
+  originY: y0,
+  angle: 0,
+  fontSize: 10,
+  fontWeight: 400,
+  fontFamily: 'Helvetica',
+  italic: false,
+  color: '000000',
+  isGenerated: false,
+  isHyphen: false,
+  script: 'latin',
+});
+
 describe('cutting regions out of a page', () => {
   const PAGE: Rect = { x0: 0, y0: 0, x1: 612, y1: 792 };
   const region: Rect = { x0: 100, y0: 100, x1: 200, y1: 200 };
   const png: PagePng = { data: new Uint8Array([1]), mime: 'image/png', pixelWidth: 200, pixelHeight: 200 };
-  const ch = (x0: number, y0: number, x1: number, y1: number): PageChar => ({
-    code: 65,
-    text: 'A',
-    box: { x0, y0, x1, y1 },
-    looseBox: { x0, y0, x1, y1 },
-    originX: x0,
-    originY: y0,
-    angle: 0,
-    fontSize: 10,
-    fontWeight: 400,
-    fontFamily: 'Helvetica',
-    italic: false,
-    color: '000000',
-    isGenerated: false,
-    isHyphen: false,
-    script: 'latin',
-  });
   const image = (x0: number, y0: number, x1: number, y1: number): PageImage => ({
     box: { x0, y0, x1, y1 },
     data: new Uint8Array(),
@@ -341,18 +342,91 @@ describe('the shapes pictured because the analysis keeps nothing of them', () =>
   const filled = { filled: true };
   const outline = { stroked: true };
 
-  it.each<[string, PagePath[], number[]]>([
-    ['a filled star', [star(1, 100, 100, filled)], [1]],
-    ['a star outlined alone', [star(1, 100, 100, outline)], []],
+  it.each<[string, PagePath[], number[], number[]]>([
+    ['a filled star', [star(1, 100, 100, filled)], [1], []],
+    ['a star outlined alone', [star(1, 100, 100, outline)], [], []],
     [
-      'a filled star and the outline painted apart around it',
+      'a filled star and the outline painted apart around it, drawn in one picture',
       [star(1, 100, 100, filled), star(2, 100, 100, outline)],
-      [1, 2],
+      [1],
+      [2],
     ],
-    ['an outline around another place', [star(1, 100, 100, filled), star(2, 300, 300, outline)], [1]],
-  ])('%s', (_name, paths, pictured) => {
-    const { lost, held } = lostShapeBoxes(paths, [], PAGE);
+    ['an outline around another place', [star(1, 100, 100, filled), star(2, 300, 300, outline)], [1], []],
+  ])('%s', (_name, paths, pictured, outlined) => {
+    const { lost, held, outlines } = lostShapeBoxes(paths, [], PAGE);
     expect([...lost.keys()].sort()).toEqual(pictured);
+    expect([...outlines.keys()]).toEqual(outlined);
     expect(held.size).toBe(0);
+    // The fill's picture takes in its outline's stroke.
+    for (const { box, of } of outlines.values()) {
+      const fill = lost.get(of)!;
+      expect([fill.x0 <= box.x0, fill.y0 <= box.y0, fill.x1 >= box.x1, fill.y1 >= box.y1]).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+    }
+  });
+
+  it('draws a fill and its outline once, in the fill’s picture, and drops both paths', () => {
+    const paths = [star(1, 100, 100, filled), star(2, 100, 100, outline), star(3, 300, 300, outline)];
+    let asked: number[] = [];
+    const none: { chars: PageChar[]; images: PageImage[] } = { chars: [], images: [] };
+    const drawn = pictureLostShapes({ ...none, paths }, PAGE, (boxes) => {
+      asked = [...boxes.keys()];
+      return [...boxes].map(([z, box]) => ({
+        box,
+        data: new Uint8Array([z]),
+        mime: 'image/png' as const,
+        pixelWidth: 1,
+        pixelHeight: 1,
+        z,
+      }));
+    });
+    // The outline is rendered with its fill, but cut into no picture of its own.
+    expect(asked.sort()).toEqual([1, 2]);
+    expect(drawn.images.map((i) => i.z)).toEqual([1]);
+    expect(drawn.paths.map((p) => p.z)).toEqual([3]);
+  });
+
+  it('draws a held box’s outline into its picture, which then holds its label as a shape does', () => {
+    // A rounded box with a letter in it, which the analysis may take as the letter's backdrop.
+    const rounded = (z: number, style: Partial<PagePath>): PagePath => ({
+      ...star(z, 0, 0, style),
+      subpaths: [
+        {
+          points: [
+            { x: 100, y: 100 },
+            { x: 200, y: 100 },
+            { x: 200, y: 150 },
+            { x: 100, y: 150 },
+          ],
+          closed: true,
+          hasCurves: true,
+        },
+      ],
+    });
+    const paths = [rounded(1, filled), rounded(2, outline)];
+    const drawn = pictureLostShapes({ chars: [ch(140, 120, 150, 130)], images: [], paths }, PAGE, (boxes) =>
+      [...boxes].map(([z, box]) => ({
+        box,
+        data: new Uint8Array([z]),
+        mime: 'image/png' as const,
+        pixelWidth: 1,
+        pixelHeight: 1,
+        z,
+      })),
+    );
+    expect(drawn.shapePictures?.map((p) => [p.z, p.shape])).toEqual([[1, true]]);
+    expect(drawn.images).toEqual([]);
+    // The fill stays for the analysis to weigh; the outline is in its picture.
+    expect(drawn.paths.map((p) => p.z)).toEqual([1]);
+  });
+
+  it('keeps an outline as a path when its fill got no picture', () => {
+    const paths = [star(1, 100, 100, filled), star(2, 100, 100, outline)];
+    const drawn = pictureLostShapes({ chars: [], images: [], paths }, PAGE, () => []);
+    expect(drawn.paths.map((p) => p.z)).toEqual([1, 2]);
   });
 });

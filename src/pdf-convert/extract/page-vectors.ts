@@ -179,6 +179,8 @@ export interface ShapeBoxes {
   lost: Map<number, Rect>;
   /** Solid curved boxes holding text: pictured, their paths kept for the analysis to weigh. */
   held: Map<number, Rect>;
+  /** Outlines painted apart around a pictured fill (`of`, its index), drawn into its picture. */
+  outlines: Map<number, { box: Rect; of: number }>;
 }
 
 /**
@@ -186,7 +188,8 @@ export interface ShapeBoxes {
  * rounded boxes, circles), and the outlines drawn as paths of their own around them (office
  * programs paint a shape's fill and its outline apart; else the outline's slanted and curved edges
  * are lost and its level ones become stray rules): by top-level object index, their boxes clipped to
- * the page. An outline around no such fill stays a path. Paths inside form objects share their
+ * the page. An outline goes into its fill's picture, whose box grows to hold it, so that the shape is
+ * drawn once; an outline around no such fill stays a path. Paths inside form objects share their
  * form's index and are left as they are.
  */
 export function lostShapeBoxes(
@@ -214,24 +217,29 @@ export function lostShapeBoxes(
     found.length > SHAPE_PICTURES_MAX
       ? [...found].sort((a, b) => rectArea(b.box) - rectArea(a.box)).slice(0, SHAPE_PICTURES_MAX)
       : found;
-  const lost = new Map(kept.filter((f) => !f.held).map((f) => [f.z, f.box]));
-  const held = new Map(kept.filter((f) => f.held).map((f) => [f.z, f.box]));
-  if (kept.length === 0) return { lost, held };
+  const fillBoxes = new Map(kept.map((f) => [f.z, f.box]));
+  const outlines = new Map<number, { box: Rect; of: number }>();
   for (const path of paths) {
-    if (!slantedOutline(path) || lost.size >= 2 * SHAPE_PICTURES_MAX) continue;
+    if (kept.length === 0 || outlines.size >= SHAPE_PICTURES_MAX || !slantedOutline(path)) continue;
     const raw = pathBox(path);
     const box = raw && clippedTo(raw, pageRect);
     if (!box) continue;
-    const outlines = kept.some(({ box: fill }) => {
+    // Judged against the fill's own box, not one an earlier outline has grown.
+    const shape = kept.find(({ z }) => {
+      const fill = fillBoxes.get(z)!;
       const smaller = Math.min(rectArea(box), rectArea(fill));
       return (
         intersectArea(box, fill) >= OUTLINE_OVER_FILL_MIN * smaller &&
         rectArea(box) <= OUTLINE_MAX_AREA_RATIO * rectArea(fill)
       );
     });
-    if (outlines) lost.set(path.z, box);
+    if (!shape) continue;
+    outlines.set(path.z, { box, of: shape.z });
+    shape.box = rectUnion(shape.box, box);
   }
-  return { lost, held };
+  const lost = new Map(kept.filter((f) => !f.held).map((f) => [f.z, f.box]));
+  const held = new Map(kept.filter((f) => f.held).map((f) => [f.z, f.box]));
+  return { lost, held, outlines };
 }
 
 /**
@@ -245,12 +253,21 @@ export function pictureLostShapes<T extends { chars: PageChar[]; images: PageIma
   pageRect: Rect,
   render: (boxes: ReadonlyMap<number, Rect>) => (PageImage & { z: number })[],
 ): T & { shapePictures?: (PageImage & { z: number })[] } {
-  const { lost, held } = lostShapeBoxes(content.paths, content.chars, pageRect);
+  const { lost, held, outlines } = lostShapeBoxes(content.paths, content.chars, pageRect);
   if (lost.size + held.size === 0) return content;
-  const pictures = render(new Map([...lost, ...held]));
+  // The outlines are drawn in the one render, into their fills' cuts; their own cuts, which would
+  // draw the whole shape a second time, become no picture.
+  const drawnWith = [...outlines].map(([z, { box }]): [number, Rect] => [z, box]);
+  const pictures = render(new Map([...lost, ...held, ...drawnWith]));
   if (pictures.length === 0) return content;
+  const pictured = new Set(pictures.map((p) => p.z));
   const drawn = new Set(pictures.filter((p) => lost.has(p.z)).map((p) => p.z));
-  const shapePictures = pictures.filter((p) => held.has(p.z));
+  for (const [z, { of }] of outlines) if (pictured.has(of)) drawn.add(z);
+  // A held shape that took in its outline holds its label as a lost shape's picture does.
+  const outlined = new Set([...outlines.values()].map((o) => o.of));
+  const shapePictures = pictures
+    .filter((p) => held.has(p.z))
+    .map((p) => (outlined.has(p.z) ? { ...p, shape: true as const } : p));
   return {
     ...content,
     images: [
