@@ -8,7 +8,7 @@ import {
   syntheticSpace,
 } from './lines-words.js';
 import type { PageChar } from './page-model.js';
-import { ch, word } from './test-chars.js';
+import { ch, slanted, word } from './test-chars.js';
 
 const texts = (lines: { chars: PageChar[] }[]): string[] =>
   lines.map((l) => l.chars.map((c) => c.text).join(''));
@@ -289,33 +289,6 @@ describe('spaces the engine generates between letters', () => {
 });
 
 describe('text set at a slant', () => {
-  // Turned by `deg` anticlockwise about the origin, as the page draws it: the engine gives the
-  // angle clockwise, `wobble` degrees off by turns (or anticlockwise, `mirrored`, as for a text
-  // matrix mirrored against its font's), and each box is the upright box around the turned one.
-  const slanted = (chars: PageChar[], deg: number, wobble = 0, mirrored = false): PageChar[] =>
-    chars.map((c, i) => {
-      const a = (deg * Math.PI) / 180;
-      const turn = (x: number, y: number): [number, number] => [
-        x * Math.cos(a) - y * Math.sin(a),
-        x * Math.sin(a) + y * Math.cos(a),
-      ];
-      const around = (r: PageChar['box']) => {
-        const corners = [turn(r.x0, r.y0), turn(r.x1, r.y0), turn(r.x0, r.y1), turn(r.x1, r.y1)];
-        const xs = corners.map((p) => p[0]);
-        const ys = corners.map((p) => p[1]);
-        return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
-      };
-      const [originX, originY] = turn(c.originX, c.originY);
-      const angle = (2 * Math.PI - a - ((i % 2 === 0 ? wobble : -wobble) * Math.PI) / 180) % (2 * Math.PI);
-      return {
-        ...c,
-        box: around(c.box),
-        looseBox: around(c.looseBox),
-        originX,
-        originY,
-        angle: mirrored ? 2 * Math.PI - angle : angle,
-      };
-    });
   // "Rotated" and "30" with no space character between them, as TeX sets them: the 3 pt gap is
   // the space; the letters touch.
   const label = (): PageChar[] => [...word('Rotated', 300, 0), ...word('30', 338, 0)];
@@ -355,6 +328,20 @@ describe('text set at a slant', () => {
   it('reads characters whose angle is no number as upright', () => {
     const lost = [...word('Rotated', 300, 0), ...word('30', 338, 0)].map((c) => ({ ...c, angle: NaN }));
     expect(read(lost)).toEqual(['Rotated 30']);
+  });
+
+  // Another text of the slant starts 2.5 em across the line from the degree sign, within the reach
+  // at which the step to it would show the line's direction.
+  const across = (): PageChar[] => slanted(word('Turned', 340, -21), 30);
+  it.each([
+    [
+      'after a raised sign',
+      (): PageChar[] => slanted([ch('°', 348, 3.5, { fontSize: 7 })], 30),
+      'Rotated 30°',
+    ],
+    ['after the last letter', (): PageChar[] => [], 'Rotated 30'],
+  ])('keeps a line whole %s where other text of its slant follows across it', (_name, sign, line) => {
+    expect(read([...slanted(label(), 30), ...sign(), ...across()])).toEqual([line, 'Turned']);
   });
 
   it('starts a line of its own where the slant or the upright text begins', () => {

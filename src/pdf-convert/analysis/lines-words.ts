@@ -69,7 +69,7 @@ function slantOf(c: Pick<PageChar, 'angle'>): number | undefined {
   return nearQuarterTurn(c.angle) || !Number.isFinite(c.angle) ? undefined : c.angle;
 }
 
-function sameSlant(a: number | undefined, b: number | undefined): boolean {
+export function sameSlant(a: number | undefined, b: number | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return angleGap(a, b) <= SLANT_SPREAD_TOL_RAD;
 }
@@ -82,9 +82,9 @@ const SLANT_STEP_MAX_EMS = 3;
 /**
  * The reading angle of each slanted visible character, as the engine measures angles, else NaN. A
  * text matrix mirrored against its font's (as Ghostscript writes PostScript text) gives the angle
- * of the mirror image: where the next character of the same slant, or its mirror, stands near, the
- * step to it says which of the two the text reads along; a character with none near reads as the
- * one before it.
+ * of the mirror image: where the next character of the same slant, or its mirror, stands near along
+ * one of the two, the step to it says which the text reads along; any other character reads as the
+ * one before it, and one with none before by the nearer of the two to the step.
  */
 export function slantsOf(chars: readonly PageChar[]): Float64Array {
   const out = new Float64Array(chars.length).fill(NaN);
@@ -101,21 +101,27 @@ export function slantsOf(chars: readonly PageChar[]): Float64Array {
     const dx = n ? n.originX - c.originX : 0;
     const dy = n ? n.originY - c.originY : 0;
     const nSlant = n ? slantOf(n) : undefined;
-    if (
+    // The engine's angles run clockwise, the step's anticlockwise.
+    const step = -Math.atan2(dy, dx);
+    const toOwn = angleGap(own, step);
+    const toMirror = angleGap(-own, step);
+    const near =
       nSlant !== undefined &&
       mirrorSlant(own, nSlant) &&
       Math.hypot(dx, dy) > 0 &&
-      Math.hypot(dx, dy) <= reach
-    ) {
-      // The engine's angles run clockwise, the step's anticlockwise.
-      const step = -Math.atan2(dy, dx);
-      mirrored = angleGap(-own, step) < angleGap(own, step);
+      Math.hypot(dx, dy) <= reach;
+    const before = prev < 0 ? NaN : out[prev]!;
+    const follows = !Number.isNaN(before) && mirrorSlant(own, before);
+    if (near && Math.min(toOwn, toMirror) <= SLANT_SPREAD_TOL_RAD) {
+      // The next letter of its line stands along the slant or its mirror.
+      mirrored = toMirror < toOwn;
+    } else if (follows) {
+      // A raised sign, or text of another line across it, shows no direction: it reads as the
+      // character before it does.
+      mirrored = angleGap(-own, before) < angleGap(own, before);
     } else {
-      // Nothing near after it: it reads as the character before it does, if that one shares its
-      // slant or the mirror of it.
-      const before = prev < 0 ? NaN : out[prev]!;
-      mirrored =
-        !Number.isNaN(before) && mirrorSlant(own, before) && angleGap(-own, before) < angleGap(own, before);
+      // With none before, a step astray still tells the nearer of the two.
+      mirrored = near && toMirror < toOwn;
     }
     out[i] = mirrored ? -own : own;
     prev = i;
@@ -382,7 +388,7 @@ function lineTurnOf(chars: readonly PageChar[]): number {
 }
 
 /** The slant all visible characters of a line share, else undefined. */
-function lineSlantOf(chars: readonly PageChar[]): number | undefined {
+export function lineSlantOf(chars: readonly PageChar[]): number | undefined {
   const slants = slantsOf(chars);
   let slant: number | undefined;
   let first = true;

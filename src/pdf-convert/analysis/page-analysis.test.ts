@@ -3,7 +3,7 @@ import { groupIntoLines } from './lines-words.js';
 import { analyzePage, flattenSections, pageConfidence, shapeLabelBlocks } from './page-analysis.js';
 import type { ExtractedPage, IrTextBlock, PageChar, PagePath, PageImage } from './page-model.js';
 import { splitIntoUnits } from './tables/text-units.js';
-import { sentence, word } from './test-chars.js';
+import { sentence, slanted, word } from './test-chars.js';
 
 function page(overrides: Partial<ExtractedPage> = {}): ExtractedPage {
   return {
@@ -330,6 +330,38 @@ describe('the labels of a slide shapes', () => {
     expect(found.rest).toHaveLength(rest);
     if (labels.includes('Inner'))
       expect(found.labels.find((b) => texts([b])[0] === 'Inner')!.box.x1).toBeLessThan(191);
+  });
+});
+
+describe('the labels of a slide’s turned shapes', () => {
+  // 12 pt lines turned 30° about the page's origin, the first starting at (346, 200).
+  const turned = (...lines: [string, number, number][]): PageChar[] =>
+    lines.flatMap(([text, x, y]) => slanted(sentence(text, x, y, { fontSize: 12 }), 30));
+  const texts = (blocks: IrTextBlock[]) =>
+    blocks.map((b) => b.lines.map((l) => l.spans.map((s) => s.text).join('')).join('/'));
+  it.each([
+    ['a turned label beside upright text in no shape on its row', [['Turned box', 400, 0]], 'Turned box'],
+    [
+      'a turned label of two lines',
+      [
+        ['Turned', 400, 0],
+        ['box', 405, -14],
+      ],
+      'Turned/box',
+    ],
+  ] as [string, [string, number, number][], string][])('%s stays with its shape', (_name, lines, label) => {
+    const label0 = splitIntoUnits(groupIntoLines(turned(...lines)));
+    const around = label0.map((u) => u.box);
+    const shape = {
+      x0: Math.min(...around.map((b) => b.x0)) - 10,
+      y0: Math.min(...around.map((b) => b.y0)) - 10,
+      x1: Math.max(...around.map((b) => b.x1)) + 10,
+      y1: Math.max(...around.map((b) => b.y1)) + 10,
+    };
+    const free = splitIntoUnits(groupIntoLines(sentence('Step 0 of the order flow', 50, 205)));
+    const found = shapeLabelBlocks([...label0, ...free], [shape], 800 * 450);
+    expect(texts(found.labels)).toEqual([label]);
+    expect(found.rest.map((u) => u.chars.map((c) => c.text).join(''))).toEqual(['Step 0 of the order flow']);
   });
 });
 

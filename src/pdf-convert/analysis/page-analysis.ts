@@ -317,10 +317,12 @@ export function shapeLabelBlocks(
   // the cells of a table's row. Text turned or set at a slant stands on no row.
   const sharesRow = (a: Rect, b: Rect): boolean =>
     Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
-  const free = rest.filter((u) => u.chars.every(readsAlongRows));
+  const onRows = (u: TextUnit): boolean => u.chars.every(readsAlongRows);
+  const free = rest.filter(onRows);
   for (const [holder, members] of groups) {
-    const stripe = members.some((m, i) => members.some((o, j) => j > i && sharesRow(m.box, o.box)));
-    if (stripe || members.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {
+    const level = members.filter(onRows);
+    const stripe = level.some((m, i) => level.some((o, j) => j > i && sharesRow(m.box, o.box)));
+    if (stripe || level.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {
       rest.push(...members);
       groups.delete(holder);
     }

@@ -146,6 +146,8 @@ export interface IrLine {
   baseline: number;
   endsWithHyphen: boolean;
   hardBreakBefore?: boolean;
+  /** The reading angle of a line set at a slant (text at 30°), clockwise in radians. */
+  slant?: number;
 }
 
 export interface IrBorder {

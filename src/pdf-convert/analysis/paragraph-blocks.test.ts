@@ -75,6 +75,37 @@ describe('isParagraphBreak', () => {
     expect(isParagraphBreak(prev, cur, gap, lineH, body)).toBe(brk);
   });
 
+  // A 10 pt line 100 pt long set at `deg` anticlockwise, its middle `along` and `across` pt from the
+  // origin in the slant's own frame; the engine gives its angle clockwise.
+  const slantLn = (deg: number, along: number, across: number): IrLine => {
+    const a = (deg * Math.PI) / 180;
+    const [cx, cy] = [along * Math.cos(a) - across * Math.sin(a), along * Math.sin(a) + across * Math.cos(a)];
+    const [hw, hh] = [
+      50 * Math.abs(Math.cos(a)) + 5 * Math.abs(Math.sin(a)),
+      50 * Math.abs(Math.sin(a)) + 5 * Math.abs(Math.cos(a)),
+    ];
+    const line = ln(cx - hw, cx + hw, cy - hh + 2);
+    const box = { x0: cx - hw, y0: cy - hh, x1: cx + hw, y1: cy + hh };
+    return { ...line, spans: [{ ...line.spans[0]!, box }], box, slant: -a };
+  };
+  it.each<[string, IrLine, IrLine, boolean]>([
+    ['two lines of one slant a line apart', slantLn(30, 300, 200), slantLn(30, 300, 188), false],
+    [
+      'a line of one slant a line apart, read leftwards',
+      slantLn(150, 300, 200),
+      slantLn(150, 300, 188),
+      false,
+    ],
+    ['two lines of one slant 2.4 em apart', slantLn(30, 300, 200), slantLn(30, 300, 176), true],
+    ['a line of the slant above the one before', slantLn(30, 300, 188), slantLn(30, 300, 200), true],
+    ['lines of two slants', slantLn(30, 300, 200), slantLn(40, 300, 188), true],
+    ['an upright line after a slanted one', slantLn(30, 300, 200), ln(180, 400, 200), true],
+    ['a slanted line after an upright one', ln(180, 400, 200), slantLn(30, 300, 200), true],
+  ])('%s', (_name, prev, cur, brk) => {
+    // Gaps and heights as wide as the slanted lines' boxes, which overlap.
+    expect(isParagraphBreak(prev, cur, 60, 60, body)).toBe(brk);
+  });
+
   it('keeps a short line and a longer one together inside a verse run', () => {
     expect(isParagraphBreak(ln(0, 300, 100), { ...ln(0, 330, 88), hardBreakBefore: true }, 2, 10, body)).toBe(
       false,

@@ -1,8 +1,9 @@
 // Text lines of one region into paragraph blocks with alignment, first-line indent and direction:
 // where paragraphs break, where forced line breaks stand, hyphenations and verse.
 import { isNoSpaceScript, isRtlScript, median, rectUnionAll } from './geometry.js';
-import type { IrLine, IrSpan, IrTextBlock } from './page-model.js';
-import { rectCenterX, rectHeight, rectWidth } from './rect-measures.js';
+import { sameSlant } from './lines-words.js';
+import type { IrLine, IrSpan, IrTextBlock, Rect } from './page-model.js';
+import { rectCenterX, rectCenterY, rectHeight, rectWidth } from './rect-measures.js';
 
 export const SIZE_BREAK_RATIO = 1.5;
 export const GAP_MEDIAN_RATIO = 1.5;
@@ -58,6 +59,14 @@ export interface GroupOptions {
 }
 
 type Align = IrTextBlock['align'];
+
+/** Farthest, in ems, a line set at a slant may stand across it from the line before in its paragraph. */
+export const SLANT_PITCH_MAX_EMS = 1.5;
+
+/** Where the box's middle stands across a slant of `angle` (clockwise), upwards positive. */
+function acrossSlant(r: Rect, angle: number): number {
+  return rectCenterY(r) * Math.cos(angle) + rectCenterX(r) * Math.sin(angle);
+}
 
 export function lineFontSize(line: IrLine): number {
   const { spans } = line;
@@ -125,6 +134,12 @@ export function isParagraphBreak(
   const fs = Math.max(a, b);
   const smaller = Math.min(a, b);
   if (smaller > 0 && fs / smaller >= SIZE_BREAK_RATIO) return true;
+  // A line set at a slant runs on only from a line of its slant, a line's pitch across it.
+  if (prev.slant !== undefined || cur.slant !== undefined) {
+    if (prev.slant === undefined || cur.slant === undefined || !sameSlant(prev.slant, cur.slant)) return true;
+    const pitch = acrossSlant(prev.box, prev.slant) - acrossSlant(cur.box, prev.slant);
+    return !(pitch > 0 && pitch <= SLANT_PITCH_MAX_EMS * fs);
+  }
   const gap = prev.box.y0 - cur.box.y1;
   const allowed = Math.min(
     Math.max(GAP_MEDIAN_RATIO * medianGap, GAP_LINE_HEIGHT_MIN * medianLineH),

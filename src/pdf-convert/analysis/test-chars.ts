@@ -68,3 +68,35 @@ export function sentence(
   }
   return out;
 }
+
+/**
+ * The characters turned by `deg` anticlockwise about the page's origin, as the page draws them: the
+ * engine gives the angle clockwise, `wobble` degrees off by turns (or anticlockwise, `mirrored`, as
+ * for a text matrix mirrored against its font's), and each box is the upright box around the
+ * turned one.
+ */
+export function slanted(chars: PageChar[], deg: number, wobble = 0, mirrored = false): PageChar[] {
+  const a = (deg * Math.PI) / 180;
+  const turn = (x: number, y: number): [number, number] => [
+    x * Math.cos(a) - y * Math.sin(a),
+    x * Math.sin(a) + y * Math.cos(a),
+  ];
+  const around = (r: PageChar['box']): PageChar['box'] => {
+    const corners = [turn(r.x0, r.y0), turn(r.x1, r.y0), turn(r.x0, r.y1), turn(r.x1, r.y1)];
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+  };
+  return chars.map((c, i) => {
+    const [originX, originY] = turn(c.originX, c.originY);
+    const angle = (2 * Math.PI - a - ((i % 2 === 0 ? wobble : -wobble) * Math.PI) / 180) % (2 * Math.PI);
+    return {
+      ...c,
+      box: around(c.box),
+      looseBox: around(c.looseBox),
+      originX,
+      originY,
+      angle: mirrored ? 2 * Math.PI - angle : angle,
+    };
+  });
+}

@@ -6,6 +6,7 @@ import {
   groupIntoLines,
   groupIntoWords,
   lineHasRtl,
+  lineSlantOf,
   reorderVisualToLogical,
   type TextWord,
 } from './lines-words.js';
@@ -208,7 +209,10 @@ export function analyzeChars(chars: readonly PageChar[]): IrLine[] {
     const ordered = rtl ? reorderVisualToLogical(raw.chars) : raw.chars;
     const spans = buildSpans(groupIntoWords(ordered, { inferSpaces: !rtl }));
     if (spans.length === 0) continue;
-    lines.push({ spans, box: raw.box, baseline: raw.baseline, endsWithHyphen: raw.endsWithHyphen });
+    const line: IrLine = { spans, box: raw.box, baseline: raw.baseline, endsWithHyphen: raw.endsWithHyphen };
+    const slant = lineSlantOf(raw.chars);
+    if (slant !== undefined) line.slant = slant;
+    lines.push(line);
   }
   return lines;
 }

@@ -4,7 +4,7 @@
 // TikZ boxes, one of them turned 30°, tracked small capitals and spreadsheet cells clipped by the
 // next come out as whole words, each once; labels running past their shapes' tops and feet on an
 // Impress slide stay together over their shapes; a turned box whose outline Impress paints apart
-// is drawn once.
+// is drawn once, and its label and a turned text frame beside it stay whole, apart and in place.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -94,6 +94,9 @@ const CASES = [
     ],
   ],
   ['turned-shape.pdf', ['Send', 'invoice', 'Turned', 'box']],
+  ...['turned-frame-shape.pdf', 'turned-frame-near.pdf'].map(
+    (name) => [name, ['Connectors', 'Send', 'invoice', 'Rotated', '30°', 'Turned', 'box']] as const,
+  ),
 ] as const;
 
 /** The slide's shapes whose labels run past their tops and feet, in pt from the page's top left. */
@@ -238,6 +241,34 @@ describe('labels kept as whole words', () => {
       ).toBe(true);
     }
   });
+
+  it.each(['turned-frame-shape.pdf', 'turned-frame-near.pdf'])(
+    'keeps the turned text frame and the turned box’s label of %s whole and apart, the label in its box',
+    (name) => {
+      const file = path.join(dir, name);
+      const paragraphs = JSON.parse(
+        execFileSync('/usr/bin/python3', ['-c', DOCX_FRAMES, `${file}.docx`], { encoding: 'utf8' }),
+      ) as { text: string; at: [number, number] | null }[];
+      const written = {
+        DOCX: paragraphs.map((p) => ({ text: p.text, at: p.at })),
+        PPTX: slideTextBoxes(`${file}.pptx`).map((b) => ({ text: b.text, at: [b.x, b.y] })),
+      };
+      const box = TURNED_BOX_CM;
+      for (const [kind, texts] of Object.entries(written)) {
+        // Every text body or paragraph holding a word of the two holds one of them whole, alone.
+        const turned = texts.filter((t) => /Rotated|30|°|Turned|box/u.test(t.text));
+        expect(turned.map((t) => t.text).sort(), kind).toEqual(['Rotated 30°', 'Turned box']);
+        for (const { text, at } of turned) {
+          expect(at, `${kind} ${text} placed`).toBeTruthy();
+          const [x, y] = at!.map((v) => v / CM_PT);
+          const inBox = x! >= box.x0 && x! <= box.x1 && y! >= box.y0 && y! <= box.y1;
+          expect(inBox, `${kind} ${text} at ${x!.toFixed(2)}, ${y!.toFixed(2)} cm`).toBe(
+            text === 'Turned box',
+          );
+        }
+      }
+    },
+  );
 
   it('keeps a rounded box’s label framed in its box when the box’s outline is painted apart', () => {
     // Ghostscript paints the fill and the outline of a TikZ box as two paths.
