@@ -76,10 +76,12 @@ describe('isParagraphBreak', () => {
   });
 
   // A 10 pt line 100 pt long set at `deg` anticlockwise, its middle `along` and `across` pt from the
-  // origin in the slant's own frame; the engine gives its angle clockwise.
-  const slantLn = (deg: number, along: number, across: number): IrLine => {
+  // origin in the frame of a slant of `at` degrees (its own by default); the engine gives its angle
+  // clockwise.
+  const slantLn = (deg: number, along: number, across: number, at = deg): IrLine => {
     const a = (deg * Math.PI) / 180;
-    const [cx, cy] = [along * Math.cos(a) - across * Math.sin(a), along * Math.sin(a) + across * Math.cos(a)];
+    const f = (at * Math.PI) / 180;
+    const [cx, cy] = [along * Math.cos(f) - across * Math.sin(f), along * Math.sin(f) + across * Math.cos(f)];
     const [hw, hh] = [
       50 * Math.abs(Math.cos(a)) + 5 * Math.abs(Math.sin(a)),
       50 * Math.abs(Math.sin(a)) + 5 * Math.abs(Math.cos(a)),
@@ -98,7 +100,7 @@ describe('isParagraphBreak', () => {
     ],
     ['two lines of one slant 2.4 em apart', slantLn(30, 300, 200), slantLn(30, 300, 176), true],
     ['a line of the slant above the one before', slantLn(30, 300, 188), slantLn(30, 300, 200), true],
-    ['lines of two slants', slantLn(30, 300, 200), slantLn(40, 300, 188), true],
+    ['lines of two slants a line apart', slantLn(30, 300, 200), slantLn(40, 300, 188, 30), true],
     ['an upright line after a slanted one', slantLn(30, 300, 200), ln(180, 400, 200), true],
     ['a slanted line after an upright one', ln(180, 400, 200), slantLn(30, 300, 200), true],
   ])('%s', (_name, prev, cur, brk) => {

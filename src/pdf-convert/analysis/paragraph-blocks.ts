@@ -136,8 +136,8 @@ export function isParagraphBreak(
   if (smaller > 0 && fs / smaller >= SIZE_BREAK_RATIO) return true;
   // A line set at a slant runs on only from a line of its slant, a line's pitch across it.
   if (prev.slant !== undefined || cur.slant !== undefined) {
-    if (prev.slant === undefined || cur.slant === undefined || !sameSlant(prev.slant, cur.slant)) return true;
-    const pitch = acrossSlant(prev.box, prev.slant) - acrossSlant(cur.box, prev.slant);
+    if (!sameSlant(prev.slant, cur.slant)) return true;
+    const pitch = acrossSlant(prev.box, prev.slant!) - acrossSlant(cur.box, prev.slant!);
     return !(pitch > 0 && pitch <= SLANT_PITCH_MAX_EMS * fs);
   }
   const gap = prev.box.y0 - cur.box.y1;
