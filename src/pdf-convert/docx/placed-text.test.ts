@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FurnitureHf, IrCard } from '../analysis/page-model.js';
-import { computeGeometry } from './page-geometry.js';
+import type { FurnitureHf, IrCard, IrTextBlock } from '../analysis/page-model.js';
+import { computeGeometry, twips } from './page-geometry.js';
 import { canvasTextToSave, cardToSave, furnitureHfToSave, hfParagraph } from './placed-text.js';
 import { box, line, page, textBlock } from './test-ir.js';
 
@@ -65,6 +65,11 @@ describe('header and footer paragraphs', () => {
   });
 });
 
+function frameOf(b: IrTextBlock) {
+  const out = canvasTextToSave(b, page(0, [b]));
+  return out.kind === 'generated' ? out.block.format?.frame : undefined;
+}
+
 describe('canvas text', () => {
   it.each([
     ['a centred block 200 pt wide', 200, 'center' as const, 208, 96],
@@ -77,6 +82,29 @@ describe('canvas text', () => {
       xTwips: x * 20,
       yTwips: 272 * 20,
     });
+  });
+
+  // 100 pt of 10 pt text: at 30° its upright box is 91.6 × 58.7 pt, turned a quarter 10 × 100 pt
+  it.each([
+    ['set at 30°', Math.PI / 6, 100 * Math.cos(Math.PI / 6) + 5, 50 + 10 * Math.cos(Math.PI / 6)],
+    ['set at -30°', (11 * Math.PI) / 6, 100 * Math.cos(Math.PI / 6) + 5, 50 + 10 * Math.cos(Math.PI / 6)],
+    ['turned a quarter', Math.PI / 2, 10, 100],
+  ])('a line %s is given a frame as long as the line, centred where it stood', (_n, slant, w, h) => {
+    const l = line('Rotated 30°', { box: box(200, 400, 200 + w, 400 + h), slant });
+    const b = textBlock([l], { box: l.box });
+    const frame = frameOf(b)!;
+    expect(frame.wTwips).toBeGreaterThanOrEqual(twips(104));
+    expect(frame.wTwips).toBeLessThanOrEqual(twips(Math.hypot(w, h) + 6));
+    expect(Math.abs(frame.xTwips + frame.wTwips / 2 - twips(200 + w / 2))).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps an upright line’s frame, and one whose slant is no number, to its box', () => {
+    for (const slant of [undefined, Number.NaN]) {
+      const l = line('Upright', { box: box(100, 500, 150, 512), slant });
+      const b = textBlock([l], { box: l.box, align: 'left' });
+      const frame = frameOf(b);
+      expect(frame).toMatchObject({ wTwips: twips(54), xTwips: twips(100) });
+    }
   });
 
   // A one-line block's indent is measured from its column; the frame already stands there.

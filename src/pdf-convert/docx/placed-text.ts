@@ -10,6 +10,7 @@ import type {
   IrCard,
   IrImageBlock,
   IrImageFloat,
+  IrLine,
   IrPage,
   IrTextBlock,
 } from '../analysis/page-model.js';
@@ -156,12 +157,28 @@ function borderFormat(block: IrTextBlock, format: DocxParaFormat): void {
   if (block.lines.length === 0) format.lineRawTwips = TIGHT_LINE_TWIPS;
 }
 
+/**
+ * How long a line set at a slant runs along its own direction, at most its glyphs' height over:
+ * the writer sets it upright, where its upright box (shorter by the turn) would wrap it.
+ */
+function slantedLength(line: IrLine): number {
+  if (line.slant === undefined || !Number.isFinite(line.slant)) return 0;
+  const cos = Math.abs(Math.cos(line.slant));
+  const sin = Math.abs(Math.sin(line.slant));
+  return cos >= sin ? rectWidth(line.box) / cos : rectHeight(line.box) / sin;
+}
+
 export function canvasTextToSave(block: IrTextBlock, page: IrPage): DocxSaveBlock {
   const format = blockFormat(block);
   placedFirstLineIndent(block, format);
-  const width = Math.max(1, rectWidth(block.box));
+  const boxWidth = Math.max(1, rectWidth(block.box));
+  const width = Math.max(boxWidth, ...block.lines.map(slantedLength));
   const pad = Math.max(FRAME_WRAP_PAD_MIN_PT, FRAME_WRAP_PAD_RATIO * width);
-  const x = block.box.x0 - (format.align === 'center' ? pad / 2 : format.align === 'right' ? pad : 0);
+  // text set upright from a slant stands centred where the slanted text stood
+  const x =
+    width > boxWidth
+      ? (block.box.x0 + block.box.x1) / 2 - (width + pad) / 2
+      : block.box.x0 - (format.align === 'center' ? pad / 2 : format.align === 'right' ? pad : 0);
   format.frame = {
     wTwips: twips(width + pad),
     xTwips: twips(x),
