@@ -86,6 +86,39 @@ function applyChartEditForTest(chartXml: string, fields: Record<string, unknown>
   return applyChartEdit(chartXml, { chartPath: 'xl/charts/chart1.xml', ...fields });
 }
 
+describe.skipIf(!HAVE_OPENPYXL)('header cells of an openpyxl table typed over', () => {
+  it('rename its columns, blank and repeated texts made unique in cells and table alike', async () => {
+    const header = (column: number, value: string | null) => ({
+      sheetName: 'Sales',
+      row: 0,
+      column,
+      writeValue: true,
+      cell: { value },
+    });
+    const bytes = await save('openpyxl-features.xlsx', {
+      edits: [header(1, 'Qone'), header(2, 'Region'), header(3, null)],
+    });
+    const [table] = readBack(bytes, 'headers').Sales.tables;
+    expect(table.columns).toEqual(['Region', 'Qone', 'Region2', 'Column1']);
+    const file = join(work, 'headers.xlsx');
+    const cells = (
+      JSON.parse(
+        execFileSync('/usr/bin/python3', [join(XLSX_FIXTURES, 'engine-read-back.py'), file], {
+          encoding: 'utf8',
+        }),
+      ) as { sheets: { name: string; cells: Record<string, { value: unknown }> }[] }
+    ).sheets[0].cells;
+    expect(['A1', 'B1', 'C1', 'D1', 'D2'].map((ref) => cells[ref]?.value)).toEqual([
+      'Region',
+      'Qone',
+      'Region2',
+      'Column1',
+      '=B2+C2',
+    ]);
+    if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, 'headers'))).toBe(true);
+  });
+});
+
 describe.skipIf(!HAVE_OPENPYXL)('a table added to a real workbook', () => {
   it.each(FIXTURES)('reads back in openpyxl with its name, range and columns (%s)', async (fixture) => {
     const bytes = await save(fixture, {
