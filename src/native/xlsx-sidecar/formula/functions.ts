@@ -19,6 +19,7 @@ import {
   matrix,
   num,
   scalar,
+  sum,
   text,
   text1,
 } from './arguments.js';
@@ -216,7 +217,7 @@ const LAZY: Record<string, Lazy> = {
     if (k < 1 || k >= args.length) return ERR.value;
     return arg(args, k, ev, frame);
   },
-  SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
+  SUM: sum,
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
   AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
   // Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
