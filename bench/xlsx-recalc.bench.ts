@@ -5,11 +5,14 @@
 // recalculates every formula. Time and peak resident memory of each, and their ratio.
 // Goal: no slower than LibreOffice.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { strFromU8, unzipSync } from 'fflate';
+import { columnName } from '../src/base/a1-references.js';
 import { ZipWriter } from '../src/base/zip/index.js';
 import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
 import { ENGINE_RUNTIME_ENV } from '../src/sheets/sidecar-client.js';
@@ -26,6 +29,9 @@ interface Book {
   read: { startRow: number; endRow: number; startColumn: number; endColumn: number };
   /** The value the last cell read must show. */
   expected: number;
+  /** Inputs the engine applies before it reads; LibreOffice gets a file that holds them already. */
+  edits?: { sheet: string; row: number; column: number; input: string }[];
+  peerBytes?: Buffer;
 }
 
 /** A workbook of one sheet from its rows' XML, with no stored results and set to recalculate. */
@@ -76,6 +82,35 @@ async function runningTotal(rows: number): Promise<{ bytes: Buffer; book: Book }
       sheet: 'Data',
       read: { startRow: rows - 50, endRow: rows - 1, startColumn: 1, endColumn: 1 },
       expected: total,
+    },
+  };
+}
+
+/**
+ * Running totals as xlsxwriter writes them: A(n) = n mod 7 and C(n) = SUM($A$1:A(n)), results stored
+ * as 0 and the file set to recalculate on opening; the engine edits A1 to 100 first.
+ */
+async function runningSums(rows: number): Promise<{ bytes: Buffer; book: Book }> {
+  const sheet = (first: number): string => {
+    const parts: string[] = [];
+    for (let r = 1; r <= rows; r++)
+      parts.push(
+        `<row r="${r}"><c r="A${r}"><v>${r === 1 ? first : r % 7}</v></c><c r="C${r}"><f>SUM($A$1:A${r})</f><v>0</v></c></row>`,
+      );
+    return parts.join('');
+  };
+  let total = 100;
+  for (let r = 2; r <= rows; r++) total += r % 7;
+  return {
+    bytes: await workbook(sheet(1)),
+    book: {
+      name: `${rows.toLocaleString('en')} running totals SUM($A$1:A(n)) after an edit of A1`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: rows - 50, endRow: rows - 1, startColumn: 2, endColumn: 2 },
+      expected: total,
+      edits: [{ sheet: 'Data', row: 0, column: 0, input: '100' }],
+      peerBytes: await workbook(sheet(100)),
     },
   };
 }
@@ -177,7 +212,7 @@ async function engineTurn(path: string, book: Book): Promise<Turn> {
       requestId,
       command: 'recalc_cells',
       path,
-      edits: [],
+      edits: book.edits ?? [],
       reads: [{ sheet: book.sheet, range: book.read }],
     })}\n`,
   );
@@ -192,8 +227,18 @@ async function engineTurn(path: string, book: Book): Promise<Turn> {
   return { ms, peakMb: peak };
 }
 
+/** The value LibreOffice saved in the last cell the engine reads, which must be the engine's. */
+function expectLibreOfficeValue(outDir: string, book: Book): void {
+  const [file] = readdirSync(outDir);
+  const sheet = strFromU8(unzipSync(readFileSync(join(outDir, file)))['xl/worksheets/sheet1.xml']);
+  const at = `${columnName(book.read.endColumn)}${book.read.endRow + 1}`;
+  const m = new RegExp(`<c r="${at}"[^>]*>(?:<f[^>]*/>|<f[^>]*>[^<]*</f>)?<v>([^<]*)</v>`).exec(sheet);
+  if (Number(m?.[1]) !== book.expected)
+    throw new Error(`LibreOffice shows ${m?.[1]} in ${at}, not ${book.expected}`);
+}
+
 /** One LibreOffice conversion to xlsx, which recalculates the file; its time and peak memory. */
-function libreOfficeTurn(path: string, dir: string): Turn {
+function libreOfficeTurn(path: string, dir: string, book?: Book): Turn {
   const out = join(dir, `lo-${randomUUID()}`);
   const t = performance.now();
   const run = spawnSync(
@@ -215,12 +260,22 @@ function libreOfficeTurn(path: string, dir: string): Turn {
   const ms = performance.now() - t;
   if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
   const kb = Number(run.stderr.trim().split('\n').pop());
+  if (book) expectLibreOfficeValue(out, book);
   return { ms, peakMb: kb / 1024 };
 }
+
+// LibreOffice trusts stored results (xlsxwriter's zeros) unless told to recalculate on every load.
+const RECALC_ALWAYS =
+  '<?xml version="1.0" encoding="UTF-8"?><oor:items xmlns:oor="http://openoffice.org/2001/registry" ' +
+  'xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
+  '<item oor:path="/org.openoffice.Office.Calc/Formula/Load"><prop oor:name="OOXMLRecalcMode" oor:op="fuse">' +
+  '<value>0</value></prop></item></oor:items>';
 
 await buildSidecarIfStale();
 const dir = await mkdtemp(join(tmpdir(), 'recalc-bench-'));
 try {
+  await mkdir(join(dir, 'lo-profile', 'user'), { recursive: true });
+  await writeFile(join(dir, 'lo-profile', 'user', 'registrymodifications.xcu'), RECALC_ALWAYS);
   // A first conversion makes LibreOffice's profile, which no turn should pay for.
   const warm = join(dir, 'warm.xlsx');
   await writeFile(warm, await workbook('<row r="1"><c r="A1"><v>1</v></c></row>'));
@@ -230,17 +285,21 @@ try {
     () => runningTotal(300_000),
     () => sumProduct(500_000),
     () => lookups(20_000),
+    () => runningSums(10_000),
+    () => runningSums(20_000),
   ];
   const only = process.env.RECALC_ONLY;
   for (const make of only === undefined ? books : [books[Number(only)]]) {
     const { bytes, book } = await make();
     const path = join(dir, `${randomUUID()}.xlsx`);
     await writeFile(path, bytes);
+    const peerPath = book.peerBytes ? join(dir, `${randomUUID()}.xlsx`) : path;
+    if (book.peerBytes) await writeFile(peerPath, book.peerBytes);
     const ours: Turn[] = [];
     const theirs: Turn[] = [];
     for (let i = 0; i < TURNS; i++) {
       ours.push(await engineTurn(path, book));
-      theirs.push(libreOfficeTurn(path, dir));
+      theirs.push(libreOfficeTurn(peerPath, dir, book));
     }
     const ms = (ts: Turn[]): number => median(ts.map((x) => x.ms));
     const mb = (ts: Turn[]): number => median(ts.map((x) => x.peakMb));
