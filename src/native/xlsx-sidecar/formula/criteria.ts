@@ -18,8 +18,8 @@ import {
 } from './values.js';
 import type { Matrix, Scalar, Value, FormulaError } from './values.js';
 import { wildcard, wildcardMatch } from './wildcards.js';
-import { lineKeys, positionsOf } from './lookup-keys.js';
-import type { LineKeys } from './lookup-keys.js';
+import { lineKeys, positionsOf, searchAscending } from './lookup-keys.js';
+import type { LineKeys, OrderedKeys } from './lookup-keys.js';
 
 const ERROR_CODES = ['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA'];
 
@@ -208,17 +208,25 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
   };
 }
 
-/** `line`: the list, or how to make it; `keys`: its prepared keys, where it is a line of a kept range. */
+/**
+ * `line`: the list, or how to make it; `keys` (exact) and `ordered` (approximate): its prepared
+ * keys, where it is a line of a kept range.
+ */
 export function lookupIndex(
   line: Scalar[] | (() => Scalar[]),
   key: Scalar,
   exact: boolean,
   ev: Evaluator,
   keys?: LineKeys,
+  ordered?: OrderedKeys,
 ): number {
   if (exact && keys && !(typeof key === 'string' && /[*?~]/.test(key)))
     return positionsOf(keys, key)[0] ?? -1;
+  const halved = exact ? undefined : searchAscending(ordered, key);
+  if (halved !== undefined) return halved;
   const list = typeof line === 'function' ? line() : line;
+  // A scan costs the list's length, which the recalculation's budget counts.
+  ev.tick(list.length);
   if (exact) {
     if (typeof key === 'string' && /[*?~]/.test(key)) {
       const test = criterion(key, ev);
