@@ -115,6 +115,82 @@ async function runningSums(rows: number): Promise<{ bytes: Buffer; book: Book }>
   };
 }
 
+/**
+ * `rows` approximate lookups into a sorted table of 5,000 even numbers (H1:I5000, I the row), a
+ * third each VLOOKUP TRUE, MATCH 1 and LOOKUP, all totalled in K1.
+ */
+async function approximateLookups(rows: number): Promise<{ bytes: Buffer; book: Book }> {
+  const TABLE = 5_000;
+  const parts: string[] = [];
+  let total = 0;
+  for (let r = 1; r <= rows; r++) {
+    const key = 2 + ((r * 7919) % 10_999);
+    total += Math.min(Math.floor(key / 2), TABLE);
+    const f = [
+      `VLOOKUP(A${r},$H$1:$I$${TABLE},2,TRUE)`,
+      `MATCH(A${r},$H$1:$H$${TABLE},1)`,
+      `LOOKUP(A${r},$H$1:$H$${TABLE},$I$1:$I$${TABLE})`,
+    ][r % 3];
+    const table = r <= TABLE ? `<c r="H${r}"><v>${r * 2}</v></c><c r="I${r}"><v>${r}</v></c>` : '';
+    const sum = r === 1 ? `<c r="K1"><f>SUM(B1:B${rows})</f></c>` : '';
+    parts.push(
+      `<row r="${r}"><c r="A${r}"><v>${key}</v></c><c r="B${r}"><f>${f}</f></c>${table}${sum}</row>`,
+    );
+  }
+  return {
+    bytes: await workbook(parts.join('')),
+    book: {
+      name: `${rows.toLocaleString('en')} approximate lookups into a sorted ${TABLE.toLocaleString('en')}-row table`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: 0, endRow: 0, startColumn: 10, endColumn: 10 },
+      expected: total,
+    },
+  };
+}
+
+/**
+ * `formulas` SUMIFS and COUNTIFS with three criteria (a text key, a number above, a number at most)
+ * over `rows` rows of A (text), B, C and D (numbers), totalled in K1.
+ */
+async function conditionalSums(rows: number, formulas: number): Promise<{ bytes: Buffer; book: Book }> {
+  const data = Array.from({ length: rows }, (_, i) => ({
+    a: `c${(i * 7) % 20}`,
+    b: (i * 13) % 50,
+    c: (i * 17) % 80,
+    d: i % 100,
+  }));
+  const parts: string[] = [];
+  let total = 0;
+  for (let r = 1; r <= rows; r++) {
+    const { a, b, c, d } = data[r - 1];
+    let f = '';
+    if (r <= formulas) {
+      const [key, above, most] = [`c${r % 20}`, r % 45, 10 + (r % 70)];
+      const match = data.filter((x) => x.a === key && x.b > above && x.c <= most);
+      const sumifs = r % 2 === 0;
+      total += sumifs ? match.reduce((t, x) => t + x.d, 0) : match.length;
+      const criteria = `$A$1:$A$${rows},"${key}",$B$1:$B$${rows},"&gt;${above}",$C$1:$C$${rows},"&lt;=${most}"`;
+      f = `<c r="F${r}"><f>${sumifs ? `SUMIFS($D$1:$D$${rows},${criteria})` : `COUNTIFS(${criteria})`}</f></c>`;
+    }
+    const sum = r === 1 ? `<c r="K1"><f>SUM(F1:F${formulas})</f></c>` : '';
+    parts.push(
+      `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${a}</t></is></c><c r="B${r}"><v>${b}</v></c>` +
+        `<c r="C${r}"><v>${c}</v></c><c r="D${r}"><v>${d}</v></c>${f}${sum}</row>`,
+    );
+  }
+  return {
+    bytes: await workbook(parts.join('')),
+    book: {
+      name: `${formulas.toLocaleString('en')} SUMIFS and COUNTIFS with three criteria over ${rows.toLocaleString('en')} rows`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: 0, endRow: 0, startColumn: 10, endColumn: 10 },
+      expected: total,
+    },
+  };
+}
+
 /** Two columns of `rows` numbers and one SUMPRODUCT of them in C1. */
 async function sumProduct(rows: number): Promise<{ bytes: Buffer; book: Book }> {
   const parts: string[] = [];
@@ -287,6 +363,8 @@ try {
     () => lookups(20_000),
     () => runningSums(10_000),
     () => runningSums(20_000),
+    () => approximateLookups(50_000),
+    () => conditionalSums(100_000, 1_000),
   ];
   const only = process.env.RECALC_ONLY;
   for (const make of only === undefined ? books : [books[Number(only)]]) {
