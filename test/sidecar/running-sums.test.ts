@@ -20,21 +20,27 @@ type Input = number | string | undefined;
 
 /**
  * Rows 1..rows: B from `input`, C(r) = SUM($B$1:B(r)) and D(r) = SUM($C$1:C(r)), results stored as 0
- * and the file set to recalculate on opening, as xlsxwriter leaves it.
+ * and the file set to recalculate on opening, as xlsxwriter leaves it; or, given `stored`, with
+ * those results and trusted, as a program that computed them leaves it.
  */
-function book(name: string, rows: number, input: (r: number) => Input): string {
+function book(
+  name: string,
+  rows: number,
+  input: (r: number) => Input,
+  stored?: { c: readonly Scalar[]; d: readonly Scalar[] },
+): string {
   const data: string[] = [];
   for (let r = 1; r <= rows; r++) {
     const b = input(r);
     const bCell = b === undefined ? '' : typeof b === 'number' ? `<c r="B${r}"><v>${b}</v></c>` : b;
     data.push(
-      `<row r="${r}">${bCell}<c r="C${r}"><f>SUM($B$1:B${r})</f><v>0</v></c>` +
-        `<c r="D${r}"><f>SUM($C$1:C${r})</f><v>0</v></c></row>`,
+      `<row r="${r}">${bCell}<c r="C${r}"><f>SUM($B$1:B${r})</f><v>${String(stored?.c[r - 1] ?? 0)}</v></c>` +
+        `<c r="D${r}"><f>SUM($C$1:C${r})</f><v>${String(stored?.d[r - 1] ?? 0)}</v></c></row>`,
     );
   }
   const entries = syntheticWorkbook({
     sheets: [{ name: 'Data', data: data.join('') }],
-    calcPr: '<calcPr calcId="124519" fullCalcOnLoad="1"/>',
+    calcPr: stored ? '<calcPr calcId="124519"/>' : '<calcPr calcId="124519" fullCalcOnLoad="1"/>',
   });
   const path = join(dir, `${name}.xlsx`);
   writeFileSync(path, zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))));
@@ -56,8 +62,8 @@ async function totals(
     const d: Scalar[] = new Array<Scalar>(rows);
     for (let i = 0; i < rows; i++) {
       const r = options.bottomUp ? rows - 1 - i : i;
-      d[r] = ev.cell(sheet, r, 3).v;
       c[r] = ev.cell(sheet, r, 2).v;
+      d[r] = ev.cell(sheet, r, 3).v;
     }
     return { c, d, work: ev.work };
   } finally {
@@ -83,12 +89,15 @@ describe('running totals down a column', () => {
   const value = (r: number): number => ((r * 37) % 101) / 10 - 3.3;
 
   it.each([
-    ['with no edit', undefined],
-    ['after an edit of B1', 1e6 + 0.1],
-  ])('cost work in proportion to the rows %s', async (_, edit) => {
+    ['with no edit', undefined, false],
+    ['after an edit of B1', 1e6 + 0.1, false],
+    ['after an edit of B1 in a file whose stored results are trusted', 1e6 + 0.1, true],
+  ])('cost work in proportion to the rows %s', async (_, edit, trusted) => {
     const work: number[] = [];
     for (const rows of [2_000, 4_000]) {
-      const path = book(`linear-${rows}`, rows, value);
+      const plain = expected(Array.from({ length: rows }, (_, i) => value(i + 1)));
+      const stored = trusted ? { c: plain, d: expected(plain) } : undefined;
+      const path = book(`linear-${rows}-${String(trusted)}`, rows, value, stored);
       const got = await totals(path, rows, { edit });
       const bs = Array.from({ length: rows }, (_, i) =>
         i === 0 && edit !== undefined ? edit : value(i + 1),
@@ -107,8 +116,8 @@ describe('running totals down a column', () => {
     const kind = (r: number): [Input, Scalar] => {
       if (r % 10 === 0) return [undefined, null];
       if (r % 17 === 0) return [`<c r="B${r}" t="inlineStr"><is><t>12</t></is></c>`, '12'];
-      if (r === 250) return [`<c r="B${r}"><f>1/0</f><v>0</v></c>`, ERR.div0];
-      if (r === 260) return [`<c r="B${r}"><f>NA()</f><v>0</v></c>`, ERR.na];
+      if (r === 251) return [`<c r="B${r}"><f>1/0</f><v>0</v></c>`, ERR.div0];
+      if (r === 263) return [`<c r="B${r}"><f>NA()</f><v>0</v></c>`, ERR.na];
       return [value(r), value(r)];
     };
     const path = book('kinds', rows, (r) => kind(r)[0]);
@@ -118,6 +127,31 @@ describe('running totals down a column', () => {
       const got = await totals(path, rows, { bottomUp });
       expect(shown(got.c)).toEqual(shown(c));
       expect(shown(got.d)).toEqual(shown(expected(c)));
+    }
+  });
+
+  it('keep no sums read through a circle once the cell in it has its own value', async () => {
+    // B20 totals the column it stands in, and gives 0 for the circle; C totals B from the top.
+    const rows = 40;
+    const path = book('circle', rows, (r) =>
+      r === 20 ? `<c r="B20"><f>IFERROR(SUM($B$1:B${rows}),0)</f><v>0</v></c>` : r,
+    );
+    const want = expected(Array.from({ length: rows }, (_, i) => (i === 19 ? 0 : i + 1)));
+    // First the cell in the circle, then the totals; or the last total first, which meets the circle.
+    for (const first of [
+      [19, 1],
+      [rows - 1, 2],
+    ]) {
+      const opened = await openWorkbook(path);
+      try {
+        const sheet = opened.sheets[0];
+        const ev = new Evaluator(opened);
+        ev.cell(sheet, first[0], first[1]);
+        expect(ev.cell(sheet, 19, 1).v).toBe(0);
+        expect(Array.from({ length: rows }, (_, r) => ev.cell(sheet, r, 2).v)).toEqual(want);
+      } finally {
+        await opened.zip.close();
+      }
     }
   });
 });

@@ -179,6 +179,8 @@ interface RunningSum {
   error?: FormulaError;
   /** The first row holding a cell that changed. */
   dirtyAt: number;
+  /** Being extended: a cell it reads met it again, through a circle. */
+  busy: boolean;
 }
 
 /** Cells of one row of a sheet, and rows of one sheet, in a cell's number. */
@@ -634,9 +636,11 @@ export class Evaluator {
     const key = `${this.sheetNumber(ref.sheet)}:${area.startRow}:${area.startColumn}:${area.endColumn}`;
     let run = this.runningSums.get(key);
     if (!run) {
-      run = { sums: [], errorAt: Infinity, dirtyAt: Infinity };
+      run = { sums: [], errorAt: Infinity, dirtyAt: Infinity, busy: false };
       this.runningSums.set(key, run);
     }
+    if (run.busy) return undefined;
+    run.busy = true;
     const circular = this.circular;
     try {
       let total = run.sums.length > 0 ? run.sums[run.sums.length - 1] : 0;
@@ -654,6 +658,7 @@ export class Evaluator {
         run.sums.push(total);
       }
     } finally {
+      run.busy = false;
       // Sums read through a circle hold values the cells in it will not keep.
       if (this.circular !== circular) this.runningSums.delete(key);
     }
