@@ -11,6 +11,7 @@ import { ERR, isError } from '../../src/native/xlsx-sidecar/formula/values.js';
 import type { Scalar } from '../../src/native/xlsx-sidecar/formula/values.js';
 import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { syntheticWorkbook } from '../../src/xlsx/test-packages.js';
+import { SidecarProcess } from './sidecar-process.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'running-sums-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -152,6 +153,28 @@ describe('running totals down a column', () => {
       } finally {
         await opened.zip.close();
       }
+    }
+  });
+
+  it('20,000 of them come back from the engine process after an edit of B1, inside its budget', async () => {
+    const rows = 20_000;
+    const path = book('engine-20000', rows, value);
+    const sidecar = new SidecarProcess();
+    try {
+      const reply = (await sidecar.call('recalc_cells', {
+        path,
+        edits: [{ sheet: 'Data', row: 0, column: 1, input: '1000000.1' }],
+        reads: [
+          { sheet: 'Data', range: { startRow: rows - 3, endRow: rows - 1, startColumn: 2, endColumn: 3 } },
+        ],
+      })) as { cells: { number?: number }[] };
+      const c = expected(Array.from({ length: rows }, (_, i) => (i === 0 ? 1000000.1 : value(i + 1))));
+      const d = expected(c);
+      expect(reply.cells.map((cell) => cell.number)).toEqual(
+        [rows - 3, rows - 2, rows - 1].flatMap((r) => [c[r], d[r]]),
+      );
+    } finally {
+      await sidecar.stop();
     }
   });
 });
