@@ -65,6 +65,11 @@ export function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
       return wildcardMatch(p, v) === (op === '=');
     };
   }
+  if (op === '=') {
+    // Texts compare alike exactly when their lower cases are the same, without the collation.
+    const lower = rest.toLowerCase();
+    return (v) => typeof v === 'string' && v.toLowerCase() === lower;
+  }
   return (v) => (typeof v === 'string' ? meets(op, compareText(v, rest)) : op === '<>');
 }
 
@@ -174,12 +179,18 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
     const found: number[] = [];
     // Where a one-column range is kept with its keys, only the rows holding its text are looked at.
     let rowsToTry: readonly number[] | undefined;
+    let metBy = -1;
     criteria.forEach((m, j) => {
       const rows = candidateRows(m, wanted[j], cols);
-      if (rows && (!rowsToTry || rows.length < rowsToTry.length)) rowsToTry = rows;
+      if (rows && (!rowsToTry || rows.length < rowsToTry.length)) {
+        rowsToTry = rows;
+        metBy = j;
+      }
     });
+    // The rows taken from a range's keys meet its criterion already.
+    const checks = tests.flatMap((test, j) => (j === metBy ? [] : [{ test, m: criteria[j] }]));
     const tryRow = (r: number, c: number): FormulaError | undefined => {
-      if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) return undefined;
+      for (const { test, m } of checks) if (!test(m[r]?.[c] ?? null)) return undefined;
       matched++;
       const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
       if (isError(v)) return v;

@@ -1,6 +1,6 @@
-// Approximate-match lookups (VLOOKUP TRUE, MATCH 1, LOOKUP) over sorted, mixed and unsorted keys:
-// the values LibreOffice computes for the same file, and sorted keys searched without a scan of
-// the table for each lookup.
+// Searches of prepared keys: approximate-match lookups (VLOOKUP TRUE, MATCH 1, LOOKUP) over sorted
+// keys, and SUMIFS and COUNTIFS whose rows come from a text key's positions, give the values
+// LibreOffice computes for the same file; sorted keys are searched without a scan per lookup.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { findCell } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js'
 import { syntheticWorkbook } from '../../src/xlsx/test-packages.js';
 
 const HAVE_SOFFICE = hasLibreOffice();
-const dir = mkdtempSync(join(tmpdir(), 'approximate-lookups-'));
+const dir = mkdtempSync(join(tmpdir(), 'prepared-keys-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
@@ -165,5 +165,28 @@ describe('approximate lookups into a sorted table', () => {
     expect(values).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
     // Reading the table and the formulas is a few thousand units; a scan per lookup would be millions.
     expect(work).toBeLessThan(50_000);
+  });
+});
+
+describe.skipIf(!HAVE_SOFFICE)('conditional sums by a text key and two more criteria', () => {
+  it('give what LibreOffice gives, whatever the key’s case and whichever criterion fails', async () => {
+    const rows = 400;
+    const keys = ['North', 'south', 'EAST', 'West', 'north'];
+    const formulas = Array.from({ length: 60 }, (_, i) => {
+      const key = ['north', 'SOUTH', 'East', 'west', 'nowhere'][i % 5];
+      const criteria = `$A$1:$A$${rows},"${key}",$B$1:$B$${rows},">${i % 9}",$C$1:$C$${rows},"<=${20 + (i % 30)}"`;
+      return i % 2 === 0 ? `=SUMIFS($D$1:$D$${rows},${criteria})` : `=COUNTIFS(${criteria})`;
+    });
+    const path = book('sums', {
+      A: Array.from({ length: rows }, (_, i) => (i % 11 === 0 ? null : keys[(i * 7) % 5])),
+      B: Array.from({ length: rows }, (_, i) => (i % 13 === 0 ? String(i % 10) : (i * 3) % 10)),
+      C: Array.from({ length: rows }, (_, i) => (i * 17) % 60),
+      D: Array.from({ length: rows }, (_, i) => (i % 7 === 0 ? 'n/a' : i / 4)),
+      F: formulas,
+    });
+    const ours = (await engineColumn(path, 5, formulas.length)).values;
+    const theirs = await libreOfficeColumn(path, 5, formulas.length);
+    expect(ours).toEqual(theirs);
+    expect(new Set(ours).size).toBeGreaterThan(10);
   });
 });
