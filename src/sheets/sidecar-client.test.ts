@@ -32,6 +32,8 @@ rl.on('line', (line) => {
     case 'close': ok({ ignored: true }); break;
     case 'crash': process.stderr.write('e'.repeat(9990) + 'END-OF-LOG'); setTimeout(() => process.exit(3), 20); break;
     case 'pid': ok(process.pid); break;
+    // Closes its input before it answers, so the next write meets a pipe nobody reads; stays alive.
+    case 'close-input': rl.close(); process.stdin.destroy(); require('node:fs').closeSync(0); setInterval(() => undefined, 1000); ok(true); break;
   }
 });
 `;
@@ -138,6 +140,25 @@ describe('the process going away', () => {
     // A long request fills the pipe's buffer, so its write meets the closed pipe.
     const request = c.request({ command: 'echo', tag: 'x'.repeat(1 << 20) });
     await expect(request).rejects.toThrow('XLSX sidecar exited: no Node.js runtime at /opt/missing');
+  });
+
+  it('fails at once with the write error when the engine closes its input and stays alive', async () => {
+    const c = client();
+    const pid = await c.request({ command: 'pid' });
+    await c.request({ command: 'close-input' });
+    const limit = 20_000;
+    const outcomes = await Promise.allSettled([
+      c.request({ command: 'echo', tag: 'a' }, limit),
+      c.request({ command: 'echo', tag: 'b' }, limit),
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.status).toBe('rejected');
+      const message = ((outcome as PromiseRejectedResult).reason as Error).message;
+      expect(message).not.toBe(SIDECAR_TIMED_OUT);
+      expect(message).toMatch(/EPIPE|destroyed|write after end/);
+    }
+    expect(c.pendingCount).toBe(0);
+    expect(c.getProcessId()).toBe(pid);
   });
 
   it('fails with the platform error when the executable cannot start', async () => {

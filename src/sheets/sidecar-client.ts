@@ -13,6 +13,8 @@ import { ByteFrameReader, ByteFrameWriter } from '../base/byte-frames.js';
 export const PROTOCOL_VERSION = 1;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const ARCHIVE_TIMEOUT_MS = 180_000;
+/** How long a failed write waits for the engine's exit, whose reason is the better message. */
+export const EXIT_AFTER_WRITE_ERROR_MS = 250;
 /** How much of the engine's standard error is kept for the exit message. */
 export const STDERR_TAIL_CHARS = 8192;
 
@@ -146,8 +148,14 @@ export class XlsxSidecarClient {
         return;
       }
       stdin.write(line, (error) => {
-        // A process that ended (or never started) is told by its exit, with the reason it gave.
-        if (error && this.#process !== child) this.#failOne(requestId, error);
+        if (!error) return;
+        if (this.#process !== child || child.exitCode !== null || child.signalCode !== null) {
+          this.#failOne(requestId, error);
+          return;
+        }
+        // A process that is ending closed the pipe first: its exit says why, with the reason it gave.
+        // One that closed its input and stays alive never answers, so the write error stands.
+        setTimeout(() => this.#failOne(requestId, error), EXIT_AFTER_WRITE_ERROR_MS);
       });
     });
   }

@@ -48,6 +48,7 @@ import { StructuralShiftError } from './structure-errors.js';
 import { isShiftingOp } from './structural-op-groups.js';
 import { StylesheetEditor } from './stylesheet-edits.js';
 import { applyTableAdditions } from './pivots/table-additions.js';
+import { applyTableHeaderTexts, headerText, tablePartIds } from './pivots/table-header-names.js';
 import { applyThemeState } from './theme-state.js';
 import { TrackedSheets } from './tracked-sheets.js';
 import { applyVisualAdditions } from './charts/visual-additions.js';
@@ -143,16 +144,7 @@ export async function shiftAnchoredSheetParts(
     const id = readXmlAttribute(worksheetXml.slice(drawingAt, tagEnd(worksheetXml, drawingAt)), 'r:id');
     if (id !== undefined) anchored.push({ kind: 'drawing', id });
   }
-  let from = 0;
-  for (;;) {
-    const at = findStartTag(worksheetXml, 'tablePart', from);
-    if (at < 0) break;
-    const end = tagEnd(worksheetXml, at);
-    if (end < 0) break;
-    const id = readXmlAttribute(worksheetXml.slice(at, end), 'r:id');
-    if (id !== undefined) anchored.push({ kind: 'table', id });
-    from = end;
-  }
+  for (const id of tablePartIds(worksheetXml)) anchored.push({ kind: 'table', id });
   if (anchored.length === 0) return;
   const relsPath = relsPathFor(worksheetPath);
   if (!editor.has(relsPath)) {
@@ -386,6 +378,47 @@ function writeCells({ input, tracked, stylesheet, writtenFormulas }: SaveState):
   }
 }
 
+/** Header cells typed over rename their table columns; a blank or repeated text gets a unique name in both. */
+async function writeTableHeaders({ input, editor, tracked, stylesheet, touched }: SaveState): Promise<void> {
+  const fillsByPath = new Map<string, BulkConstantFill[]>();
+  const textsByPath = new Map<string, Map<string, string>>();
+  for (const fill of input.bulkConstantFills ?? [])
+    pushTo(fillsByPath, tracked.pathOf(fill.sheetName)!, fill);
+  for (const edit of input.edits) {
+    if (!edit.writeValue) continue;
+    const path = tracked.pathOf(edit.sheetName)!;
+    let texts = textsByPath.get(path);
+    if (!texts) textsByPath.set(path, (texts = new Map()));
+    texts.set(toA1Address(edit.row, edit.column), headerText(edit.cell.value));
+  }
+  for (const path of new Set([...fillsByPath.keys(), ...textsByPath.keys()])) {
+    const fills = fillsByPath.get(path) ?? [];
+    const texts = textsByPath.get(path);
+    // Edits are written over fills, so an edit's text is the one the cell keeps.
+    const typed = (row: number, column: number): string | undefined => {
+      const edited = texts?.get(toA1Address(row, column));
+      if (edited !== undefined) return edited;
+      const fill = fills.findLast(
+        (f) => f.startRow <= row && row <= f.endRow && f.startColumn <= column && column <= f.endColumn,
+      );
+      return fill ? headerText(fill.value) : undefined;
+    };
+    const text = tracked.texts.get(path)!;
+    const renamed = await applyTableHeaderTexts(editor, path, text, typed, touched);
+    if (renamed.length === 0) continue;
+    const sheetName =
+      [...input.edits, ...(input.bulkConstantFills ?? [])].find((e) => tracked.pathOf(e.sheetName) === path)
+        ?.sheetName ?? '';
+    const edits = renamed.map((cell): SheetCellEdit => ({
+      ...cell,
+      sheetName,
+      writeValue: true,
+      cell: { value: cell.name },
+    }));
+    tracked.texts.set(path, applyCellPass(text, [], edits, stylesheet));
+  }
+}
+
 function writeFormulaValues({ input, tracked }: SaveState): void {
   for (const entry of input.formulaValues ?? []) {
     const path = tracked.pathOf(entry.sheetName);
@@ -503,6 +536,11 @@ export const SAVE_PASSES: readonly SavePass[] = [
     name: 'cells',
     when: ({ input }) => input.edits.length > 0 || some(input.bulkConstantFills),
     run: writeCells,
+  },
+  {
+    name: 'table headers',
+    when: ({ input }) => input.edits.length > 0 || some(input.bulkConstantFills),
+    run: writeTableHeaders,
   },
   { name: 'formula values', when: ({ input }) => some(input.formulaValues), run: writeFormulaValues },
   { name: 'hyperlinks', when: ({ input }) => some(input.hyperlinkEdits), run: writeHyperlinks },

@@ -3,6 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** Whether LibreOffice is on the PATH. */
+export function hasLibreOffice(): boolean {
+  return spawnSync('which', ['soffice'], { stdio: 'ignore' }).status === 0;
+}
+
 /**
  * Converts `file` with LibreOffice into the folder `out` (its profile goes there too, so a test
  * may put settings in `out/lo-profile/user` first) and answers the converted file's path.

@@ -214,6 +214,51 @@ describe('stacking a bar plot', () => {
   });
 });
 
+describe('the hole size of a doughnut plot', () => {
+  // The plot's children in schema order; the hole size must land between the slice angle and the extensions.
+  const DOUGHNUT_ORDER = ['varyColors', 'ser', 'dLbls', 'firstSliceAng', 'holeSize', 'extLst'];
+  const LABEL_EXT =
+    '<c:extLst><c:ext uri="{CE6537A1-D6FC-4f65-9D91-7224C49458BB}"><c15:leaderLines/></c:ext></c:extLst>';
+  const LABELS = `<c:dLbls><c:showVal val="1"/>${LABEL_EXT}</c:dLbls>`;
+  const PLOT_EXT = '<c:extLst><c:ext uri="{X}"><x:y/></c:ext></c:extLst>';
+  const doughnut = (tail: string) =>
+    chart(`<c:doughnutChart><c:varyColors val="1"/>${ser(0)}${ser(1)}${tail}</c:doughnutChart>`);
+  const ownChildren = (xml: string): string[] => {
+    const inner = /<c:doughnutChart>([\s\S]*)<\/c:doughnutChart>/.exec(xml)![1];
+    const names: string[] = [];
+    let depth = 0;
+    for (const m of inner.matchAll(/<(\/?)c:(\w+)[^>]*?(\/?)>/g)) {
+      if (m[1]) depth--;
+      else {
+        if (depth === 0) names.push(m[2]);
+        if (!m[3]) depth++;
+      }
+    }
+    return names;
+  };
+
+  it.each([
+    ['labels with an extension list', `${LABELS}<c:firstSliceAng val="0"/>`],
+    ['labels and a plot extension list', `${LABELS}<c:firstSliceAng val="0"/>${PLOT_EXT}`],
+    ['a plot extension list alone', `<c:firstSliceAng val="90"/>${PLOT_EXT}`],
+    ['labels ending the plot', LABELS],
+    ['series only', ''],
+  ])('goes in schema order over %s', (_, tail) => {
+    const out = edit(doughnut(tail), { holeSizePct: 55 });
+    expect(out.match(/<c:holeSize val="55"\/>/g)).toHaveLength(1);
+    const names = ownChildren(out);
+    expect(names).toContain('holeSize');
+    const ranks = names.map((n) => DOUGHNUT_ORDER.indexOf(n));
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    expect(out.replace('<c:holeSize val="55"/>', '')).toBe(doughnut(tail));
+  });
+
+  it('replaces the hole size in place', () => {
+    const input = doughnut(`${LABELS}<c:firstSliceAng val="0"/><c:holeSize val="10"/>${PLOT_EXT}`);
+    expect(edit(input, { holeSizePct: 75 })).toBe(input.replace('val="10"', 'val="75"'));
+  });
+});
+
 describe('refused chart edits', () => {
   const NO_AXES = BAR.replace(/<c:catAx>.*<\/c:valAx>/, '');
   const BARE_SERIES = chart(

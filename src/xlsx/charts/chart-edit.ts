@@ -452,9 +452,24 @@ export function setHoleSize(chartXml: string, pct: number): string {
   const element = `<c:holeSize val="${pct}"/>`;
   const existing = matchIn(chartXml, /<c:holeSize val="[^"]*"\/>/, plot.innerStart, plot.innerEnd);
   if (existing) return spliceMatch(chartXml, existing, element);
-  const lastSeries = chartXml.lastIndexOf('</c:ser>', plot.innerEnd);
-  const ext = findSpan(chartXml, 'c:extLst', Math.max(lastSeries, plot.innerStart), plot.innerEnd);
-  return insertAt(chartXml, ext ? ext.start : plot.innerEnd, element);
+  // Data labels carry extension lists of their own; only the plot's own one comes after the hole size.
+  const ext = ownChildAt(chartXml, plot, 'c:extLst');
+  return insertAt(chartXml, ext >= 0 ? ext : plot.innerEnd, element);
+}
+
+/** Where the element's own child `name` opens (not one nested deeper), or -1. */
+function ownChildAt(xml: string, parent: Span, name: string): number {
+  const tags = /<(\/?)([A-Za-z_][\w:.-]*)[^>]*?(\/?)>/g;
+  tags.lastIndex = parent.innerStart;
+  let depth = 0;
+  for (let m = tags.exec(xml); m && m.index < parent.innerEnd; m = tags.exec(xml)) {
+    if (m[1]) depth--;
+    else {
+      if (depth === 0 && m[2] === name) return m.index;
+      if (!m[3]) depth++;
+    }
+  }
+  return -1;
 }
 
 function firstPieSeries(xml: string, message: string): Span {

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openZip } from '../../base/zip/index.js';
+import { openZip, rewriteZip } from '../../base/zip/index.js';
 import type { ZipArchive } from '../../base/zip/index.js';
-import { writePlanToArchive } from '../archive-entry-source.js';
+import { createArchiveEntrySource, writePlanToArchive } from '../archive-entry-source.js';
 import { parseRelationships, partPathForRels, resolvePackageTarget } from '../package-parts.js';
 import type { PlanCellEditsInput } from '../save-input.js';
 import { applyChartEdit } from './chart-edit.js';
@@ -85,6 +85,39 @@ const FIXTURES = ['vis-openpyxl.xlsx', 'vis-calc.xlsx'];
 function applyChartEditForTest(chartXml: string, fields: Record<string, unknown>): string {
   return applyChartEdit(chartXml, { chartPath: 'xl/charts/chart1.xml', ...fields });
 }
+
+describe.skipIf(!HAVE_OPENPYXL)('header cells of an openpyxl table typed over', () => {
+  it('rename its columns, blank and repeated texts made unique in cells and table alike', async () => {
+    const header = (column: number, value: string | null) => ({
+      sheetName: 'Sales',
+      row: 0,
+      column,
+      writeValue: true,
+      cell: { value },
+    });
+    const bytes = await save('openpyxl-features.xlsx', {
+      edits: [header(1, 'Qone'), header(2, 'Region'), header(3, null)],
+    });
+    const [table] = readBack(bytes, 'headers').Sales.tables;
+    expect(table.columns).toEqual(['Region', 'Qone', 'Region2', 'Column1']);
+    const file = join(work, 'headers.xlsx');
+    const cells = (
+      JSON.parse(
+        execFileSync('/usr/bin/python3', [join(XLSX_FIXTURES, 'engine-read-back.py'), file], {
+          encoding: 'utf8',
+        }),
+      ) as { sheets: { name: string; cells: Record<string, { value: unknown }> }[] }
+    ).sheets[0].cells;
+    expect(['A1', 'B1', 'C1', 'D1', 'D2'].map((ref) => cells[ref]?.value)).toEqual([
+      'Region',
+      'Qone',
+      'Region2',
+      'Column1',
+      '=B2+C2',
+    ]);
+    if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, 'headers'))).toBe(true);
+  });
+});
 
 describe.skipIf(!HAVE_OPENPYXL)('a table added to a real workbook', () => {
   it.each(FIXTURES)('reads back in openpyxl with its name, range and columns (%s)', async (fixture) => {
@@ -318,6 +351,28 @@ describe.skipIf(!HAVE_SOFFICE)('editing a chart that LibreOffice wrote', () => {
     const elementStart = before.lastIndexOf(open, from);
     expect(elementStart).toBeGreaterThanOrEqual(0);
     expect(to).toBeLessThanOrEqual(before.indexOf(close, elementStart) + close.length);
+  });
+
+  it('takes a hole size on a doughnut whose plot labels hold an extension list', async () => {
+    const { archive, source } = await openFixture('vis-calc.xlsx');
+    const doughnut = applyChartEditForTest(String(await source.readText(CHART)), { chartType: 'doughnut' });
+    // As LibreOffice labels a plot for leader lines, and with no hole size of its own.
+    const labels =
+      '<c:dLbls><c:showLegendKey val="0"/><c:showVal val="1"/><c:showCatName val="0"/><c:showSerName val="0"/>' +
+      '<c:showPercent val="0"/><c:showBubbleSize val="0"/><c:showLeaderLines val="1"/><c:extLst>' +
+      '<c:ext uri="{CE6537A1-D6FC-4f65-9D91-7224C49458BB}" xmlns:c15="http://schemas.microsoft.com/office/drawing/2012/chart">' +
+      '<c15:showLeaderLines val="1"/></c:ext></c:extLst></c:dLbls>';
+    const tail = '<c:firstSliceAng val="0"/><c:holeSize val="50"/></c:doughnutChart>';
+    expect(doughnut).toContain(tail);
+    const input = doughnut.replace(tail, `${labels}<c:firstSliceAng val="0"/></c:doughnutChart>`);
+    const unsized = await openZip(await rewriteZip(archive, { set: new Map([[CHART, input]]), remove: [] }));
+    const plan = await planCellEditsToXlsx(createArchiveEntrySource(unsized), {
+      edits: [],
+      chartEdits: [{ chartPath: CHART, holeSizePct: 65 }],
+    });
+    const saved = String(plan.replaced.get(CHART));
+    expect(saved).toContain(`${labels}<c:firstSliceAng val="0"/><c:holeSize val="65"/></c:doughnutChart>`);
+    expect(existsSync(libreOfficePdf(await writePlanToArchive(unsized, plan), 'hole'))).toBe(true);
   });
 
   it.each(['line', 'pie', 'bar', 'doughnut'])('converted to %s, opens in LibreOffice', async (chartType) => {

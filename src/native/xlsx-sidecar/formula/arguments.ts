@@ -108,6 +108,18 @@ export function aggregate(fn: (xs: number[]) => Scalar): Lazy {
   };
 }
 
+/** SUM; a lone range takes the evaluator's running sums, which add in the same order. */
+export const sum: Lazy = (args, ev, frame) => {
+  // Arguments come evaluated already; a reference alone costs nothing to evaluate again.
+  if (args.length === 1 && (args[0].t === 'value' || args[0].t === 'ref')) {
+    const v = ev.evaluate(args[0], frame);
+    const total = isRange(v) ? ev.rangeSum(v, frame) : undefined;
+    if (total !== undefined) return total;
+  }
+  const xs = numbers(args, ev, frame);
+  return isError(xs) ? xs : xs.reduce((a, b) => a + b, 0);
+};
+
 export function matrix(args: Expr[], i: number, ev: Evaluator, frame: Frame): Matrix | FormulaError {
   const v = arg(args, i, ev, frame);
   if (isError(v)) return v;

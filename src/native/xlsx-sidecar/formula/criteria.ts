@@ -18,8 +18,8 @@ import {
 } from './values.js';
 import type { Matrix, Scalar, Value, FormulaError } from './values.js';
 import { wildcard, wildcardMatch } from './wildcards.js';
-import { lineKeys, positionsOf } from './lookup-keys.js';
-import type { LineKeys } from './lookup-keys.js';
+import { lineKeys, positionsOf, searchAscending } from './lookup-keys.js';
+import type { LineKeys, OrderedKeys } from './lookup-keys.js';
 
 const ERROR_CODES = ['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA'];
 
@@ -64,6 +64,11 @@ export function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
       ev.tick(1 + ((v.length * p.cost) >>> 8));
       return wildcardMatch(p, v) === (op === '=');
     };
+  }
+  if (op === '=') {
+    // Texts compare alike exactly when their lower cases are the same, without the collation.
+    const lower = rest.toLowerCase();
+    return (v) => typeof v === 'string' && v.toLowerCase() === lower;
   }
   return (v) => (typeof v === 'string' ? meets(op, compareText(v, rest)) : op === '<>');
 }
@@ -174,12 +179,18 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
     const found: number[] = [];
     // Where a one-column range is kept with its keys, only the rows holding its text are looked at.
     let rowsToTry: readonly number[] | undefined;
+    let metBy = -1;
     criteria.forEach((m, j) => {
       const rows = candidateRows(m, wanted[j], cols);
-      if (rows && (!rowsToTry || rows.length < rowsToTry.length)) rowsToTry = rows;
+      if (rows && (!rowsToTry || rows.length < rowsToTry.length)) {
+        rowsToTry = rows;
+        metBy = j;
+      }
     });
+    // The rows taken from a range's keys meet its criterion already.
+    const checks = tests.flatMap((test, j) => (j === metBy ? [] : [{ test, m: criteria[j] }]));
     const tryRow = (r: number, c: number): FormulaError | undefined => {
-      if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) return undefined;
+      for (const { test, m } of checks) if (!test(m[r]?.[c] ?? null)) return undefined;
       matched++;
       const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
       if (isError(v)) return v;
@@ -208,17 +219,25 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
   };
 }
 
-/** `line`: the list, or how to make it; `keys`: its prepared keys, where it is a line of a kept range. */
+/**
+ * `line`: the list, or how to make it; `keys` (exact) and `ordered` (approximate): its prepared
+ * keys, where it is a line of a kept range.
+ */
 export function lookupIndex(
   line: Scalar[] | (() => Scalar[]),
   key: Scalar,
   exact: boolean,
   ev: Evaluator,
   keys?: LineKeys,
+  ordered?: OrderedKeys,
 ): number {
   if (exact && keys && !(typeof key === 'string' && /[*?~]/.test(key)))
     return positionsOf(keys, key)[0] ?? -1;
+  const halved = exact ? undefined : searchAscending(ordered, key);
+  if (halved !== undefined) return halved;
   const list = typeof line === 'function' ? line() : line;
+  // A scan costs the list's length, which the recalculation's budget counts.
+  ev.tick(list.length);
   if (exact) {
     if (typeof key === 'string' && /[*?~]/.test(key)) {
       const test = criterion(key, ev);

@@ -164,6 +164,25 @@ const TOTAL_FORMULA = /\b(SUBTOTAL|AGGREGATE)\s*\(/i;
 const MAX_KEPT_RANGE_CELLS = 4_000_000;
 const MAX_RANGES_SEEN = 100_000;
 
+/**
+ * Ranges at least this tall keep running sums shared by every range with the same first row and
+ * columns, so running totals (SUM($B$1:B2), SUM($B$1:B3), …) cost one pass down the column.
+ */
+const RUNNING_SUM_MIN_ROWS = 32;
+const RUNNING_SUM_MAX_COLUMNS = 16;
+
+/** Totals of a range's rows from its first row down, read in row order as SUM reads them. */
+interface RunningSum {
+  readonly sums: number[];
+  /** The first row (from the range's first) holding an error, and that error. */
+  errorAt: number;
+  error?: FormulaError;
+  /** The first row holding a cell that changed. */
+  dirtyAt: number;
+  /** Being extended: a cell it reads met it again, through a circle. */
+  busy: boolean;
+}
+
 /** Cells of one row of a sheet, and rows of one sheet, in a cell's number. */
 const COLUMN_SPAN = 2 ** 14;
 const SHEET_SPAN = 2 ** 34;
@@ -184,12 +203,15 @@ export class Evaluator {
   /** Ranges read once so far: only a range read a second time is kept. */
   private readonly rangesSeen = new Set<string>();
   private rangeCells = 0;
+  private readonly runningSums = new Map<string, RunningSum>();
   /** Cells found waiting for themselves, counted: a range read while one is met is not kept. */
   private circular = 0;
   /** Formula cells being computed inside one another right now. */
   private nested = 0;
   private deadline: number;
   private steps = 0;
+  /** Units of work done so far (cells read, formulas computed), never reset: what a recalculation cost. */
+  work = 0;
   /** The user's file the workbook stands for ("" when never saved), where it is not the file read. */
   documentPath?: string;
 
@@ -225,6 +247,7 @@ export class Evaluator {
 
   /** Counts a unit of work, and ends the recalculation once it has used its time. */
   tick(units = 1): void {
+    this.work += units;
     this.steps += units;
     if (this.steps < TICKS_PER_CLOCK_READ) return;
     this.steps = 0;
@@ -241,6 +264,7 @@ export class Evaluator {
     this.overlay.set(k, input);
     this.memo.clear();
     this.ranges.clear();
+    this.runningSums.clear();
     this.rangesSeen.clear();
     this.rangeCells = 0;
   }
@@ -597,6 +621,49 @@ export class Evaluator {
         continue;
       if (!seen.has(p.row * COLUMN_SPAN + p.column)) take(p.row, p.column);
     }
+  }
+
+  /**
+   * SUM of one range: the first error in row order, else its numbers added in row order. A tall
+   * range shares the running sums of the ranges that start where it starts; undefined where a
+   * range is better read on its own.
+   */
+  rangeSum(ref: RangeRef, frame: Frame): number | FormulaError | undefined {
+    const area = this.usedArea(ref);
+    const rows = area.endRow - area.startRow + 1;
+    const cols = area.endColumn - area.startColumn + 1;
+    if (rows < RUNNING_SUM_MIN_ROWS || cols <= 0 || cols > RUNNING_SUM_MAX_COLUMNS) return undefined;
+    const key = `${this.sheetNumber(ref.sheet)}:${area.startRow}:${area.startColumn}:${area.endColumn}`;
+    let run = this.runningSums.get(key);
+    if (!run) {
+      run = { sums: [], errorAt: Infinity, dirtyAt: Infinity, busy: false };
+      this.runningSums.set(key, run);
+    }
+    if (run.busy) return undefined;
+    run.busy = true;
+    const circular = this.circular;
+    try {
+      let total = run.sums.length > 0 ? run.sums[run.sums.length - 1] : 0;
+      while (run.sums.length < rows) {
+        const i = run.sums.length;
+        for (let c = area.startColumn; c <= area.endColumn; c++) {
+          const got = this.cell(ref.sheet, area.startRow + i, c);
+          if (got.dirty && run.dirtyAt > i) run.dirtyAt = i;
+          if (typeof got.v === 'number') total += got.v;
+          else if (isError(got.v) && run.errorAt > i) {
+            run.errorAt = i;
+            run.error = got.v;
+          }
+        }
+        run.sums.push(total);
+      }
+    } finally {
+      run.busy = false;
+      // Sums read through a circle hold values the cells in it will not keep.
+      if (this.circular !== circular) this.runningSums.delete(key);
+    }
+    if (run.dirtyAt < rows) frame.dirty = true;
+    return run.errorAt < rows ? run.error! : run.sums[rows - 1];
   }
 
   /**

@@ -19,12 +19,13 @@ import {
   matrix,
   num,
   scalar,
+  sum,
   text,
   text1,
 } from './arguments.js';
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
-import { lineKeys } from './lookup-keys.js';
+import { lineKeys, orderedKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
 import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
@@ -78,7 +79,9 @@ const vlookup =
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
     const list = (): Scalar[] => (horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null));
-    const at = lookupIndex(list, key, !approx, ev, approx ? undefined : lineKeys(table, horizontal, 0));
+    const at = approx
+      ? lookupIndex(list, key, false, ev, undefined, orderedKeys(table, horizontal, 0))
+      : lookupIndex(list, key, true, ev, lineKeys(table, horizontal, 0));
     if (at < 0) return ERR.na;
     const k = Math.trunc(index);
     if (k < 1) return ERR.value;
@@ -216,7 +219,7 @@ const LAZY: Record<string, Lazy> = {
     if (k < 1 || k >= args.length) return ERR.value;
     return arg(args, k, ev, frame);
   },
-  SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
+  SUM: sum,
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
   AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
   // Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
@@ -345,11 +348,11 @@ const LAZY: Record<string, Lazy> = {
       const i = lookupIndex(line, key, true, ev, lineKeys(m, m.length === 1, 0));
       return i < 0 ? ERR.na : i + 1;
     }
-    const list = line();
     if (type > 0) {
-      const i = lookupIndex(list, key, false, ev);
+      const i = lookupIndex(line, key, false, ev, undefined, orderedKeys(m, m.length === 1, 0));
       return i < 0 ? ERR.na : i + 1;
     }
+    const list = line();
     let found = -1;
     for (let i = 0; i < list.length; i++)
       if (list[i] !== null && compareScalars(list[i], key) >= 0) found = i;

@@ -12,6 +12,7 @@ import type { Expr } from './parser.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, toBool } from './values.js';
 import type { FormulaError, Matrix, RangeRef, Scalar, Value } from './values.js';
 import { criterion } from './criteria.js';
+import { orderedKeys, searchAscending } from './lookup-keys.js';
 import { columnCharacters, formatInfo, negativeInColor, positiveInParentheses } from './cell-info.js';
 import type { SheetEntry } from '../workbook/open-workbook.js';
 import { findCell } from '../workbook/sheet-model.js';
@@ -248,8 +249,10 @@ const lookup: Lazy = (args, ev, frame) => {
   const [height, width] = extent(v);
   // The array form looks along the longer side's first line and answers from its last.
   const acrossRow = width > height;
-  const keys = line(m, acrossRow, 0);
-  let found = -1;
+  const halved = searchAscending(orderedKeys(m, acrossRow, 0), key);
+  let found = halved ?? -1;
+  const keys = halved === undefined ? line(m, acrossRow, 0) : [];
+  ev.tick(keys.length);
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     if (k === null || isError(k) || typeof k !== typeof key) continue;
