@@ -229,6 +229,65 @@ describe('vector illustration regions', () => {
   });
 });
 
+describe('few curves on the lines they touch', () => {
+  const stroked = (pts: [number, number][], closed = false): PagePath =>
+    path([sub(pts, closed)], { filled: false, stroked: true });
+  const frame = (x0: number, y0: number, x1: number, y1: number): PagePath =>
+    stroked(
+      [
+        [x0, y0],
+        [x1, y0],
+        [x1, y1],
+        [x0, y1],
+      ],
+      true,
+    );
+  const curve = Array.from({ length: 40 }, (_, i): [number, number] => [
+    100 + i * 5,
+    175 + 70 * Math.cos(i / 4),
+  ]);
+  const ticks = [150, 200, 250].map((x) =>
+    stroked([
+      [x, 100],
+      [x, 104],
+    ]),
+  );
+  const arrow = [
+    stroked([
+      [150, 600],
+      [300, 550],
+    ]),
+    path([
+      sub([
+        [300, 550],
+        [290, 549],
+        [293, 557],
+      ]),
+    ]),
+  ];
+
+  it.each<[string, PagePath[], number[][]]>([
+    [
+      'a curve on its framed axes takes the frame and the ticks inside it',
+      [stroked(curve), frame(100, 100, 300, 250), ...ticks],
+      [[98, 98, 302, 252]],
+    ],
+    [
+      'an arrow between two boxes takes both boxes',
+      [frame(50, 600, 150, 650), frame(300, 500, 400, 550), ...arrow],
+      [[48, 498, 402, 652]],
+    ],
+    ['an arrow touching no line stays a stray mark', arrow, []],
+    [
+      'a curl inside a box, away from its outline, leaves the box alone',
+      [frame(100, 300, 200, 360), blob(140, 320)],
+      [],
+    ],
+  ])('%s', (_name, paths, expected) => {
+    expect(detectVectorRegions(paths, [], PAGE)!.map(round)).toEqual(expected);
+  });
+});
+
 describe('illustration subpaths', () => {
   it.each<[string, Partial<PagePath>, PageSubpath, boolean]>([
     [

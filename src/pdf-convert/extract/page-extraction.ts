@@ -201,7 +201,14 @@ export function extractPage(
       bgRender ??= renderPageBackground(engine, doc, index, stack.count, burial?.keptObjects);
     // Text drawn inside an illustration stays text, and its picture is drawn without it.
     const vectors = needsRender
-      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [], regionChars: [] }
+      ? {
+          chars,
+          images: keptImages,
+          paths: pathReading.paths,
+          vectorRegions: [],
+          regionChars: [],
+          regionFrames: [],
+        }
       : withRegionTextHidden(engine, regionTextOf(engine, page, chars, regions ?? [], frame), (kept) =>
           cutOutVectorRegions(
             { chars, images: keptImages, paths: pathReading.paths },
@@ -229,6 +236,7 @@ export function extractPage(
       badUnicodeRatio: quality.badUnicodeRatio,
     };
     if (vectors.regionChars.length > 0) result.regionChars = vectors.regionChars;
+    if (vectors.regionFrames.length > 0) result.regionFrames = vectors.regionFrames;
     if (quality.reason) result.degradedReason = quality.reason;
     if (render) result.render = render;
     if (ocrRecovered) result.ocrTextRecovered = true;
