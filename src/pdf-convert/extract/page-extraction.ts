@@ -22,6 +22,7 @@ import {
   OCR_GRAPHICS_MIN_TILES,
   pageCoveringImageStats,
   recoverOcrOverlay,
+  scanMarksPicture,
 } from './ocr-overlay.js';
 import { displayFrameOf } from './page-frame.js';
 import {
@@ -242,6 +243,11 @@ export function extractPage(
     if (ocrRecovered) result.ocrTextRecovered = true;
     if (graphicsDominant) result.ocrImageKept = true;
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
+    // The scan's marks that are not text (a stamp, a signature) stay behind the recovered text.
+    if (ocrRecovered && !needsRender) {
+      const marks = scanMarksPicture(engine, doc, index, frame, result.chars);
+      if (marks) result.bgRender = marks;
+    }
     if (drawn.shapePictures) result.shapePictures = drawn.shapePictures;
     // Text gone into the background picture is lost as text all the same, and is said to be.
     if (
