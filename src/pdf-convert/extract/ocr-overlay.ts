@@ -11,8 +11,6 @@ export const OCR_SCAN_IMAGE_COVER = 0.8;
 export const OCR_GRAPHICS_MIN_TILES = 3;
 /** Pixels per point of the scan kept behind its recognised text. */
 export const SCAN_MARKS_SCALE = 1.5;
-/** Room round a recognised character's box for the edge of its glyph in the scan. */
-const PAINT_OUT_MARGIN_PT = 1;
 const OCR_OVERLAY_MIN_CHARS = 20;
 const OCR_OVERLAY_MIN_SHARE = 0.8;
 const OCR_MIN_FONT_SIZE = 2;
@@ -132,10 +130,10 @@ export function scanMarksPicture(
     const scale = pixels.width / frame.widthPt;
     for (const box of wordBoxes(chars)) {
       paintOut(pixels, {
-        left: Math.floor((box.x0 - PAINT_OUT_MARGIN_PT) * scale),
-        top: Math.floor((frame.heightPt - box.y1 - PAINT_OUT_MARGIN_PT) * scale),
-        right: Math.ceil((box.x1 + PAINT_OUT_MARGIN_PT) * scale),
-        bottom: Math.ceil((frame.heightPt - box.y0 + PAINT_OUT_MARGIN_PT) * scale),
+        left: Math.floor(box.x0 * scale),
+        top: Math.floor((frame.heightPt - box.y1) * scale),
+        right: Math.ceil(box.x1 * scale),
+        bottom: Math.ceil((frame.heightPt - box.y0) * scale),
       });
     }
     return pngOf(pixels);

@@ -309,17 +309,22 @@ describe('scans and hidden OCR layers', () => {
     const page = await extractFirst('scan-marks.pdf');
     expect(page.ocrTextRecovered).toBe(true);
     expect(page.images).toEqual([]);
-    const words = popplerWords('scan-marks.pdf');
-    expect(words.map((w) => w.text)).toContain('Received');
-    const inWords = await Promise.all(words.map((w) => inkedShare(page, w)));
-    expect(inWords.filter((share) => share > 0.01)).toEqual([]);
-    // Where the scan shows them (the page is 595 points wide, the drawing 595 units)
+    expect(popplerWords('scan-marks.pdf').map((w) => w.text)).toContain('Received');
+    // Where the scan shows them (the page is 595 points wide, the drawing 595 units): the lines of
+    // text, glyph edges and descenders included, and the marks.
     const top = (x0: number, t: number, x1: number, b: number) => ({
       x0,
       y0: page.heightPt - b,
       x1,
       y1: page.heightPt - t,
     });
+    const lines = [
+      top(55, 70, 200, 96),
+      ...[140, 160, 180, 220].map((baseline) => top(55, baseline - 14, 560, baseline + 5)),
+      top(55, 406, 145, 425),
+    ];
+    const inLines = await Promise.all(lines.map((box) => inkedShare(page, box)));
+    expect(inLines.filter((share) => share > 0.002)).toEqual([]);
     expect(await inkedShare(page, top(365, 265, 495, 395))).toBeGreaterThan(0.08);
     expect(await inkedShare(page, top(150, 420, 390, 500))).toBeGreaterThan(0.03);
   });
