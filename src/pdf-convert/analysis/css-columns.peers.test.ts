@@ -1,5 +1,5 @@
-// Chromium's print of three justified CSS columns under a heading, the first column starting a line
-// lower than the others: converted to DOCX (read back with python3-docx) and PPTX (the slide's XML),
+// Chromium's prints of three and of two justified CSS columns under a heading, the first column
+// starting a line lower than the others: converted to DOCX (read back with python3-docx) and PPTX (the slide's XML),
 // the text reads column by column, each column's lines in order, the heading on its own.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,40 +18,53 @@ const PARAGRAPHS = fs
 
 const flat = (texts: readonly string[]): string => texts.join(' ').replace(/\s+/gu, ' ').trim();
 
+const FIXTURES = ['css-columns.pdf', 'css-columns-two.pdf'];
 let dir = '';
-const read: Record<'DOCX' | 'PPTX', string[]> = { DOCX: [], PPTX: [] };
+const read = new Map<string, string[]>();
 
 describe('CSS columns from Chromium', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'css-columns-'));
     const pdfium = await ensurePdfium();
-    const bytes = new Uint8Array(fs.readFileSync(path.join(PDF_FIXTURES, 'css-columns.pdf')));
-    const docx = path.join(dir, 'css-columns.docx');
-    fs.writeFileSync(docx, (await convertPdfToDocx(bytes, { pdfium })).docx!);
-    read.DOCX = JSON.parse(
-      execFileSync(
-        '/usr/bin/python3',
-        [
-          '-c',
-          'import json, sys\nfrom docx import Document\njson.dump([p.text for p in Document(sys.argv[1]).paragraphs], sys.stdout)',
-          docx,
-        ],
-        { encoding: 'utf8' },
-      ),
-    ) as string[];
-    const pptx = path.join(dir, 'css-columns.pptx');
-    fs.writeFileSync(pptx, (await convertPdfToPptx(bytes, { pdfium })).pptx!);
-    const slide = execFileSync('unzip', ['-p', pptx, 'ppt/slides/slide1.xml'], { encoding: 'utf8' });
-    read.PPTX = [...slide.matchAll(/<p:sp>(.*?)<\/p:sp>/gsu)].map(([, sp]) =>
-      [...sp!.matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((t) => t[1]).join(' '),
-    );
+    for (const name of FIXTURES) {
+      const bytes = new Uint8Array(fs.readFileSync(path.join(PDF_FIXTURES, name)));
+      const docx = path.join(dir, name.replace(/\.pdf$/u, '.docx'));
+      fs.writeFileSync(docx, (await convertPdfToDocx(bytes, { pdfium })).docx!);
+      read.set(
+        `${name} DOCX`,
+        JSON.parse(
+          execFileSync(
+            '/usr/bin/python3',
+            [
+              '-c',
+              'import json, sys\nfrom docx import Document\njson.dump([p.text for p in Document(sys.argv[1]).paragraphs], sys.stdout)',
+              docx,
+            ],
+            { encoding: 'utf8' },
+          ),
+        ) as string[],
+      );
+      const pptx = path.join(dir, name.replace(/\.pdf$/u, '.pptx'));
+      fs.writeFileSync(pptx, (await convertPdfToPptx(bytes, { pdfium })).pptx!);
+      const slide = execFileSync('unzip', ['-p', pptx, 'ppt/slides/slide1.xml'], { encoding: 'utf8' });
+      read.set(
+        `${name} PPTX`,
+        [...slide.matchAll(/<p:sp>(.*?)<\/p:sp>/gsu)].map(([, sp]) =>
+          [...sp!.matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((t) => t[1]).join(' '),
+        ),
+      );
+    }
   }, 120_000);
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it.each(['DOCX', 'PPTX'] as const)('reads the columns one after another in %s', (kind) => {
-    expect(PARAGRAPHS).toHaveLength(6);
-    expect(flat(read[kind])).toBe(flat(PARAGRAPHS));
-    // The heading above the columns keeps to itself.
-    expect(read[kind].filter((t) => t.trim() !== '')[0]).toBe(PARAGRAPHS[0]);
-  });
+  it.each(FIXTURES.flatMap((name) => ['DOCX', 'PPTX'].map((kind) => ({ name, kind }))))(
+    'reads the columns of $name one after another in $kind',
+    ({ name, kind }) => {
+      const texts = read.get(`${name} ${kind}`)!;
+      expect(PARAGRAPHS).toHaveLength(6);
+      expect(flat(texts)).toBe(flat(PARAGRAPHS));
+      // The heading above the columns keeps to itself.
+      expect(texts.filter((t) => t.trim() !== '')[0]).toBe(PARAGRAPHS[0]);
+    },
+  );
 });

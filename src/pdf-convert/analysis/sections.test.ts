@@ -235,6 +235,27 @@ describe('columns whose first starts a line lower', () => {
       [1, 3],
       ['a'.repeat(12), 'b'.repeat(12), 'c'.repeat(12)],
     ],
+    [
+      'two columns under a heading across both, the second a full line higher',
+      [
+        unit(72, 700, 400, 10, 'h'),
+        ...stack(72, 300, 675, 12, 10, 'a'),
+        ...stack(312, 540, 690, 12, 10, 'b'),
+      ],
+      [1, 2],
+      ['a'.repeat(12), 'b'.repeat(12)],
+    ],
+    [
+      'two columns under a heading and one short line at the right',
+      [
+        unit(72, 720, 540, 10, 'h'),
+        unit(480, 700, 540, 10, 'd'),
+        ...stack(72, 300, 690, 12, 10, 'a'),
+        ...stack(312, 540, 690, 12, 10, 'b'),
+      ],
+      [1, 2],
+      ['a'.repeat(12), 'b'.repeat(12)],
+    ],
   ])('%s', (_name, elements, shapeWanted, last) => {
     const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
     expect(shape(sections)).toEqual(shapeWanted);

@@ -225,17 +225,43 @@ function crossingSlab(
     const leavesFree = (k: number): boolean =>
       wide(intersectIntervals([g], slabs[k]!.gaps), limits.gutterMin).length > 0;
     let k = to - 1;
-    const spans = new Set<number>();
+    // the extent of the text above in each column right of the gutter, by the gutters left of it
+    const extents = new Map<number, Interval>();
+    const index = own.indexOf(g);
     for (; k >= from && leavesFree(k); k--) {
-      for (const c of slabs[k]!.cover) spans.add(own.filter((o) => o.hi <= (c.lo + c.hi) / 2).length);
+      for (const c of slabs[k]!.cover) {
+        const span = own.filter((o) => o.hi <= (c.lo + c.hi) / 2).length;
+        if (span <= index) continue;
+        const at = extents.get(span);
+        extents.set(span, at ? { lo: Math.min(at.lo, c.lo), hi: Math.max(at.hi, c.hi) } : { ...c });
+      }
     }
-    // Only the tops of later columns beside it, two or more, start higher: a paragraph's last line,
-    // or one short line at the right, ends the text above.
-    const rightOfIt = [...spans].filter((n) => n > own.indexOf(g)).length;
-    if (k < from || rightOfIt < 2 || !runsOn(slabs, to, g, limits)) continue;
+    if (k < from || !columnTops(extents, own, slabs[to]!.cover, limits.gutterMin)) continue;
+    if (!runsOn(slabs, to, g, limits)) continue;
     found = Math.max(found, k);
   }
   return found;
+}
+
+/**
+ * Whether the text above, by columns (`extents`, keyed by the gutters left of them), is the tops of
+ * later columns: two or more of them, or one line as wide as its column. A paragraph's last line
+ * or one short line at the right ends the text above instead.
+ */
+function columnTops(
+  extents: ReadonlyMap<number, Interval>,
+  gutters: readonly Interval[],
+  below: readonly Interval[],
+  gutterMin: number,
+): boolean {
+  if (extents.size >= 2) return true;
+  const right = below.length > 0 ? below[below.length - 1]!.hi : -Infinity;
+  for (const [span, extent] of extents) {
+    const lo = gutters[span - 1]!.hi;
+    const hi = span < gutters.length ? gutters[span]!.lo : right;
+    if (extent.lo <= lo + gutterMin && extent.hi >= hi - gutterMin) return true;
+  }
+  return false;
 }
 
 /** Whether `g` stays free, at least `gutterMin` wide, from slab `at` down as far as columns run. */
