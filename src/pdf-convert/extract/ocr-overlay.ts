@@ -11,6 +11,8 @@ export const OCR_SCAN_IMAGE_COVER = 0.8;
 export const OCR_GRAPHICS_MIN_TILES = 3;
 /** Pixels per point of the scan kept behind its recognised text. */
 export const SCAN_MARKS_SCALE = 1.5;
+/** Painting out the words may cost this many times the picture's pixels, and no more. */
+const PAINT_OUT_WORK_PAGES = 4;
 const OCR_OVERLAY_MIN_CHARS = 20;
 const OCR_OVERLAY_MIN_SHARE = 0.8;
 const OCR_MIN_FONT_SIZE = 2;
@@ -128,13 +130,16 @@ export function scanMarksPicture(
     const pixels = renderWholePageRgba(engine, page, SCAN_MARKS_SCALE);
     if (!pixels) return null;
     const scale = pixels.width / frame.widthPt;
+    // A layer of words piled over each other (a hostile file) would repaint the page without end.
+    let workLeft = PAINT_OUT_WORK_PAGES * pixels.width * pixels.height;
     for (const box of wordBoxes(chars)) {
-      paintOut(pixels, {
+      workLeft -= paintOut(pixels, {
         left: Math.floor(box.x0 * scale),
         top: Math.floor((frame.heightPt - box.y1) * scale),
         right: Math.ceil(box.x1 * scale),
         bottom: Math.ceil((frame.heightPt - box.y0) * scale),
       });
+      if (workLeft < 0) return null;
     }
     return pngOf(pixels);
   } finally {
@@ -185,17 +190,20 @@ function wordBoxes(chars: readonly PageChar[]): Rect[] {
   return words;
 }
 
-/** Fills a pixel box (clipped to the picture) with the median colour of the ring just outside it. */
+/**
+ * Fills a pixel box (clipped to the picture) with the median colour of the ring just outside it;
+ * the pixels it cost.
+ */
 function paintOut(
   pixels: RgbaPixels,
   at: { left: number; top: number; right: number; bottom: number },
-): void {
+): number {
   const { rgba, width, height } = pixels;
   const left = Math.max(0, at.left);
   const top = Math.max(0, at.top);
   const right = Math.min(width, at.right);
   const bottom = Math.min(height, at.bottom);
-  if (left >= right || top >= bottom) return;
+  if (!(left < right && top < bottom)) return 0;
   // Ring pixels as grey levels with their offsets: the median of the level picks the paper.
   const ring: { level: number; at: number }[] = [];
   const take = (x: number, y: number): void => {
@@ -211,7 +219,7 @@ function paintOut(
     take(left - 1, y);
     take(right, y);
   }
-  if (ring.length === 0) return;
+  if (ring.length === 0) return 0;
   ring.sort((a, b) => a.level - b.level);
   const paper = ring[ring.length >> 1]!.at;
   const [r, g, b, a] = [rgba[paper]!, rgba[paper + 1]!, rgba[paper + 2]!, rgba[paper + 3]!];
@@ -224,4 +232,5 @@ function paintOut(
       rgba[i + 3] = a;
     }
   }
+  return (right - left) * (bottom - top);
 }

@@ -305,6 +305,14 @@ describe('scans and hidden OCR layers', () => {
     expect(await inkedShare(page, { x0: 0, y0: 0, x1: page.widthPt, y1: page.heightPt })).toBeLessThan(0.001);
   });
 
+  it('drops the scan of a layer whose words pile over the page past what painting them out may cost', async () => {
+    const page = await extractFirst('piled-ocr.pdf');
+    expect(page.ocrTextRecovered).toBe(true);
+    expect(page.chars.filter((c) => c.code > 32).length).toBeGreaterThan(200);
+    expect(page.images).toEqual([]);
+    expect(page.bgRender).toBeUndefined();
+  });
+
   it("keeps a scan's stamp and signature behind the recognised text, the words painted out", async () => {
     const page = await extractFirst('scan-marks.pdf');
     expect(page.ocrTextRecovered).toBe(true);
