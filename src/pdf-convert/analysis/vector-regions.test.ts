@@ -286,6 +286,22 @@ describe('few curves on the lines they touch', () => {
   ])('%s', (_name, paths, expected) => {
     expect(detectVectorRegions(paths, [], PAGE)!.map(round)).toEqual(expected);
   });
+
+  it('passes over a large page of scattered dots among short rules within its budget', () => {
+    // 120 x 120 dots 15 pt apart, each beside a rule it does not touch
+    const at = (i: number): [number, number] => [10 + (i % 120) * 15, 10 + Math.floor(i / 120) * 15];
+    const paths = Array.from({ length: 14_400 }, (_, i) => {
+      const [x, y] = at(i);
+      return [
+        blob(x, y, 4, 4),
+        stroked([
+          [x + 6, y + 4],
+          [x + 10, y + 4],
+        ]),
+      ];
+    }).flat();
+    expect(detectVectorRegions(paths, [], { x0: 0, y0: 0, x1: 1850, y1: 1850 })).toEqual([]);
+  });
 });
 
 describe('illustration subpaths', () => {

@@ -35,6 +35,9 @@ interface WorkBudget {
   left: number;
 }
 
+const isFigureSized = (box: Rect): boolean =>
+  box.x1 - box.x0 >= ART_MIN_DIM_PT || box.y1 - box.y0 >= ART_MIN_DIM_PT;
+
 const isShapeSized = (box: Rect): boolean =>
   box.x1 - box.x0 >= ART_MIN_DIM_PT && box.y1 - box.y0 >= ART_MIN_DIM_PT;
 
@@ -224,6 +227,9 @@ export function detectVectorRegions(
   // A grid of filled cells looks like bars too; the body-text check keeps such a sheet text.
   for (const chart of charts) if (admits(chart, visibleChars, bodySize, budget)) regions.push(padded(chart));
   for (const cluster of clusters) {
+    const few = cluster.length < ART_MIN_SUBPATHS;
+    // A dot or a bullet is no figure, and a page of them scattered costs nothing to pass over.
+    if (few && !isFigureSized(rectUnionAll(cluster))) continue;
     budget.left -= 2 * allBoxes.length + cluster.length * lineBoxes.length;
     if (budget.left < 0) return null;
     // A curve on its axes or an arrow between two boxes is a figure with the lines it touches;
@@ -231,7 +237,7 @@ export function detectVectorRegions(
     const touched = lineBoxes.filter((line) =>
       cluster.some((art) => reachesOutline(art, line, ART_TOUCH_TOL_PT)),
     );
-    if (cluster.length < ART_MIN_SUBPATHS && touched.length === 0) continue;
+    if (few && touched.length === 0) continue;
     const base = rectUnionAll([...cluster, ...touched]);
     let grown = { ...base };
     let added = 0;
