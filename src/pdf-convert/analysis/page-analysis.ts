@@ -349,15 +349,21 @@ function placedLabelBlocks(chars: PageChar[], holder: Rect): IrTextBlock[] {
 
 /**
  * The text drawn inside an illustration, each piece of a line (a bar's value, an axis label) a
- * block of its own placed where it stands over the illustration's picture.
+ * block of its own placed where it stands over the illustration's picture; the lines inside one of
+ * the picture's `frames` are that frame's label together.
  */
-export function regionLabelBlocks(chars: PageChar[]): IrTextBlock[] {
+export function regionLabelBlocks(
+  chars: PageChar[],
+  frames: readonly Rect[],
+  pageArea: number,
+): IrTextBlock[] {
   if (chars.length === 0) return [];
   dedupeDoubleDrawnChars(chars);
   combineSpacingAccents(chars);
   calibrateFontSizes(chars);
   const units = splitIntoUnits(groupIntoLines(clusterCombiningMarks(normalizeArabicForms(chars))));
-  return units.flatMap((unit) => placedLabelBlocks(unit.chars, unit.box));
+  const framed = shapeLabelBlocks(units, frames, pageArea);
+  return [...framed.labels, ...framed.rest.flatMap((unit) => placedLabelBlocks(unit.chars, unit.box))];
 }
 
 export function analyzePage(page: ExtractedPage): IrPage {
@@ -468,7 +474,10 @@ export function analyzePage(page: ExtractedPage): IrPage {
     ],
     pageArea,
   );
-  const labels = [...shapeLabels.labels, ...regionLabelBlocks(page.regionChars ?? [])];
+  const labels = [
+    ...shapeLabels.labels,
+    ...regionLabelBlocks(page.regionChars ?? [], page.regionFrames ?? [], pageArea),
+  ];
   let units = shapeLabels.rest;
 
   const ruledBoxes = ruled.tables.map((t) => t.box);

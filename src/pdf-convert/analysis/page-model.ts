@@ -104,6 +104,8 @@ export interface ExtractedPage {
   vectorRegions: Rect[];
   /** Text drawn inside the illustration regions, kept as text at its places. */
   regionChars?: PageChar[];
+  /** Boxes drawn inside the illustration regions round some of that text, which keeps to them. */
+  regionFrames?: Rect[];
   badUnicodeRatio: number;
   ocrTextRecovered?: true;
   ocrImageKept?: true;

@@ -203,3 +203,63 @@ describe('sections and columns of a page', () => {
     expect(count(sections)).toBe(5000);
   });
 });
+
+describe('columns whose first starts a line lower', () => {
+  // Three columns of twelve lines parted by 12 pt gutters.
+  const X = [
+    [72, 220],
+    [232, 380],
+    [392, 540],
+  ] as const;
+  const columns = (lower: readonly boolean[]): LayoutElement[] =>
+    X.flatMap(([x0, x1], k) => stack(x0, x1, lower[k] ? 675 : 690, 12, 10, 'abc'[k]));
+  const letters = (section: LayoutSection): string[] =>
+    section.columns.map((c) => c.elements.map((e) => e.unit!.chars[0]!.text).join(''));
+
+  it.each<[string, LayoutElement[], number[], string[]]>([
+    [
+      'a heading across the first two, the first column a line lower',
+      [unit(72, 700, 300, 10, 'h'), ...columns([true, false, false])],
+      [1, 3],
+      ['a'.repeat(12), 'b'.repeat(12), 'c'.repeat(12)],
+    ],
+    [
+      'the same under a heading over the first column only',
+      [unit(72, 700, 200, 10, 'h'), ...columns([true, false, false])],
+      [3],
+      ['h' + 'a'.repeat(12), 'b'.repeat(12), 'c'.repeat(12)],
+    ],
+    [
+      'a heading across all three over one short line at the right',
+      [unit(72, 720, 540, 10, 'h'), unit(480, 700, 540, 10, 'd'), ...columns([false, false, false])],
+      [1, 3],
+      ['a'.repeat(12), 'b'.repeat(12), 'c'.repeat(12)],
+    ],
+    [
+      'two columns under a heading across both, the second a full line higher',
+      [
+        unit(72, 700, 400, 10, 'h'),
+        ...stack(72, 300, 675, 12, 10, 'a'),
+        ...stack(312, 540, 690, 12, 10, 'b'),
+      ],
+      [1, 2],
+      ['a'.repeat(12), 'b'.repeat(12)],
+    ],
+    [
+      'two columns under a heading and one short line at the right',
+      [
+        unit(72, 720, 540, 10, 'h'),
+        unit(480, 700, 540, 10, 'd'),
+        ...stack(72, 300, 690, 12, 10, 'a'),
+        ...stack(312, 540, 690, 12, 10, 'b'),
+      ],
+      [1, 2],
+      ['a'.repeat(12), 'b'.repeat(12)],
+    ],
+  ])('%s', (_name, elements, shapeWanted, last) => {
+    const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
+    expect(shape(sections)).toEqual(shapeWanted);
+    expect(letters(sections[sections.length - 1]!)).toEqual(last);
+    expect(count(sections)).toBe(elements.length);
+  });
+});

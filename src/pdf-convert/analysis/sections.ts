@@ -26,6 +26,11 @@ export const STANDALONE_GUTTER_FACTOR = 3;
 
 const DEFAULT_SIZE_PT = 12;
 const EDGE_TOL_PT = 0.01;
+/**
+ * How many fresh structures' heights a gutter opening under a line that crosses it must run on to
+ * split that line off: columns run on, a river of wide word spaces in justified lines soon ends.
+ */
+const GUTTER_RUN_ON_RUNS = 4;
 
 export type LayoutElement =
   | { box: Rect; unit: TextUnit; block?: undefined }
@@ -152,6 +157,7 @@ const overlaps = (a: Interval, b: Interval): boolean => a.lo < b.hi && b.lo < a.
 export function sweepSections(slabs: readonly Slab[], gutterMin: number, minRunHeightPt: number): Range[] {
   const ranges: Range[] = [];
   if (slabs.length === 0) return ranges;
+  let start = 0;
   let first = slabs[0]!;
   let last = first;
   let gaps = first.gaps;
@@ -165,6 +171,23 @@ export function sweepSections(slabs: readonly Slab[], gutterMin: number, minRunH
     const runHeight = first.top - last.bottom;
     const fresh = trial.length > 0 && internalGaps(trial, cover).length === 0 && runHeight >= minRunHeightPt;
     const killed = runOwn.some((g) => !trial.some((t) => overlaps(g, t)));
+    // A line over the run's top that crosses a gutter opening here (a heading across the first
+    // columns, where the first starts a line lower) is a range of its own, not the columns' loss.
+    const crossing = crossingSlab(slabs, start, i, slabOwn, trial, { gutterMin, minRunHeightPt });
+    if (crossing >= 0) {
+      ranges.push({ top: first.top, bottom: slabs[crossing]!.bottom });
+      start = crossing + 1;
+      first = slabs[start]!;
+      gaps = first.gaps;
+      cover = first.cover;
+      for (let j = start + 1; j < i; j++) {
+        gaps = intersectIntervals(gaps, slabs[j]!.gaps);
+        cover = mergeIntervals([...cover, ...slabs[j]!.cover]);
+      }
+      last = slabs[i - 1]!;
+      i--;
+      continue;
+    }
     if (!fresh && !killed && (trial.length > 0 || (runOwn.length === 0 && slabOwn.length === 0))) {
       gaps = intersectIntervals(gaps, slab.gaps);
       cover = joinedCover;
@@ -172,6 +195,7 @@ export function sweepSections(slabs: readonly Slab[], gutterMin: number, minRunH
       continue;
     }
     ranges.push({ top: first.top, bottom: last.bottom });
+    start = i;
     first = slab;
     last = slab;
     gaps = slab.gaps;
@@ -179,6 +203,81 @@ export function sweepSections(slabs: readonly Slab[], gutterMin: number, minRunH
   }
   ranges.push({ top: first.top, bottom: last.bottom });
   return ranges;
+}
+
+/**
+ * The last slab of the run `from`..`to` - 1 that crosses a gutter of slab `to` which no `trial`
+ * gutter keeps, when the slabs after it leave that gutter free with the tops of two or more columns
+ * right of it, and the gutter runs on as columns do; -1 when there is none.
+ */
+function crossingSlab(
+  slabs: readonly Slab[],
+  from: number,
+  to: number,
+  own: readonly Interval[],
+  trial: readonly Interval[],
+  limits: { gutterMin: number; minRunHeightPt: number },
+): number {
+  let found = -1;
+  for (const g of own) {
+    if (trial.some((t) => overlaps(g, t))) continue;
+    // Lines of one column start and end a little apart, by their first and last letters' bearings.
+    const leavesFree = (k: number): boolean =>
+      wide(intersectIntervals([g], slabs[k]!.gaps), limits.gutterMin).length > 0;
+    let k = to - 1;
+    // the extent of the text above in each column right of the gutter, by the gutters left of it
+    const extents = new Map<number, Interval>();
+    const index = own.indexOf(g);
+    for (; k >= from && leavesFree(k); k--) {
+      for (const c of slabs[k]!.cover) {
+        const span = own.filter((o) => o.hi <= (c.lo + c.hi) / 2).length;
+        if (span <= index) continue;
+        const at = extents.get(span);
+        extents.set(span, at ? { lo: Math.min(at.lo, c.lo), hi: Math.max(at.hi, c.hi) } : { ...c });
+      }
+    }
+    if (k < from || !columnTops(extents, own, slabs[to]!.cover, limits.gutterMin)) continue;
+    if (!runsOn(slabs, to, g, limits)) continue;
+    found = Math.max(found, k);
+  }
+  return found;
+}
+
+/**
+ * Whether the text above, by columns (`extents`, keyed by the gutters left of them), is the tops of
+ * later columns: two or more of them, or one line as wide as its column. A paragraph's last line
+ * or one short line at the right ends the text above instead.
+ */
+function columnTops(
+  extents: ReadonlyMap<number, Interval>,
+  gutters: readonly Interval[],
+  below: readonly Interval[],
+  gutterMin: number,
+): boolean {
+  if (extents.size >= 2) return true;
+  const right = below.length > 0 ? below[below.length - 1]!.hi : -Infinity;
+  for (const [span, extent] of extents) {
+    const lo = gutters[span - 1]!.hi;
+    const hi = span < gutters.length ? gutters[span]!.lo : right;
+    if (extent.lo <= lo + gutterMin && extent.hi >= hi - gutterMin) return true;
+  }
+  return false;
+}
+
+/** Whether `g` stays free, at least `gutterMin` wide, from slab `at` down as far as columns run. */
+function runsOn(
+  slabs: readonly Slab[],
+  at: number,
+  g: Interval,
+  { gutterMin, minRunHeightPt }: { gutterMin: number; minRunHeightPt: number },
+): boolean {
+  let free: Interval[] = [g];
+  for (let j = at; j < slabs.length; j++) {
+    free = wide(intersectIntervals(free, slabs[j]!.gaps), gutterMin);
+    if (free.length === 0) return false;
+    if (slabs[at]!.top - slabs[j]!.bottom >= GUTTER_RUN_ON_RUNS * minRunHeightPt) return true;
+  }
+  return false;
 }
 
 export function splitByGutters(
@@ -318,13 +417,52 @@ export function detectSections(
       groups[at]!.push(e);
       placed.add(e);
     }
-    for (const members of groups) if (members.length > 0) sections.push(buildSection(members, gutterMin));
+    sections.push(...columnSectionsOf(groups, gutterMin));
     const stray = body.filter((e) => !placed.has(e));
     if (stray.length > 0) sections.push(buildSectionSingle(stray));
   }
   if (footer.length > 0) sections.push(buildSectionSingle(footer));
   // A stable sort keeps sections with equal tops in the order they were made.
   return sections.sort((a, b) => b.box.y1 - a.box.y1);
+}
+
+/**
+ * The sections of the ranges' element groups, top to bottom. A group above a section of columns whose
+ * elements all stand within that section's columns, in more than one of them, joins it: the first
+ * lines of columns that start higher than the first column (its top margin a line deeper, say).
+ */
+function columnSectionsOf(groups: readonly LayoutElement[][], gutterMin: number): LayoutSection[] {
+  const built: { members: LayoutElement[]; section: LayoutSection }[] = [];
+  for (let i = groups.length - 1; i >= 0; i--) {
+    const members = groups[i]!;
+    if (members.length === 0) continue;
+    const below = built[built.length - 1];
+    if (below && standsInColumns(members, below.section)) {
+      const joined = [...members, ...below.members];
+      const section = buildSection(joined, gutterMin);
+      if (section.gutters.length === below.section.gutters.length) {
+        built[built.length - 1] = { members: joined, section };
+        continue;
+      }
+    }
+    built.push({ members, section: buildSection(members, gutterMin) });
+  }
+  return built.reverse().map((b) => b.section);
+}
+
+/** Every element lies between two of the section's gutters, and they fill more than one column. */
+function standsInColumns(elements: readonly LayoutElement[], section: LayoutSection): boolean {
+  if (section.gutters.length === 0) return false;
+  const bounds = [-Infinity, ...section.gutters.flatMap((g) => [g.lo, g.hi]), Infinity];
+  const filled = new Set<number>();
+  for (const e of elements) {
+    let column = -1;
+    for (let k = 0; k + 1 < bounds.length; k += 2)
+      if (e.box.x0 >= bounds[k]! - EDGE_TOL_PT && e.box.x1 <= bounds[k + 1]! + EDGE_TOL_PT) column = k;
+    if (column < 0) return false;
+    filled.add(column);
+  }
+  return filled.size > 1;
 }
 
 const gutterOverlaps = (a: LayoutSection, b: LayoutSection): boolean =>

@@ -229,6 +229,81 @@ describe('vector illustration regions', () => {
   });
 });
 
+describe('few curves on the lines they touch', () => {
+  const stroked = (pts: [number, number][], closed = false): PagePath =>
+    path([sub(pts, closed)], { filled: false, stroked: true });
+  const frame = (x0: number, y0: number, x1: number, y1: number): PagePath =>
+    stroked(
+      [
+        [x0, y0],
+        [x1, y0],
+        [x1, y1],
+        [x0, y1],
+      ],
+      true,
+    );
+  const curve = Array.from({ length: 40 }, (_, i): [number, number] => [
+    100 + i * 5,
+    175 + 70 * Math.cos(i / 4),
+  ]);
+  const ticks = [150, 200, 250].map((x) =>
+    stroked([
+      [x, 100],
+      [x, 104],
+    ]),
+  );
+  const arrow = [
+    stroked([
+      [150, 600],
+      [300, 550],
+    ]),
+    path([
+      sub([
+        [300, 550],
+        [290, 549],
+        [293, 557],
+      ]),
+    ]),
+  ];
+
+  it.each<[string, PagePath[], number[][]]>([
+    [
+      'a curve on its framed axes takes the frame and the ticks inside it',
+      [stroked(curve), frame(100, 100, 300, 250), ...ticks],
+      [[98, 98, 302, 252]],
+    ],
+    [
+      'an arrow between two boxes takes both boxes',
+      [frame(50, 600, 150, 650), frame(300, 500, 400, 550), ...arrow],
+      [[48, 498, 402, 652]],
+    ],
+    ['an arrow touching no line stays a stray mark', arrow, []],
+    [
+      'a curl inside a box, away from its outline, leaves the box alone',
+      [frame(100, 300, 200, 360), blob(140, 320)],
+      [],
+    ],
+  ])('%s', (_name, paths, expected) => {
+    expect(detectVectorRegions(paths, [], PAGE)!.map(round)).toEqual(expected);
+  });
+
+  it('passes over a large page of scattered dots among short rules within its budget', () => {
+    // 120 x 120 dots 15 pt apart, each beside a rule it does not touch
+    const at = (i: number): [number, number] => [10 + (i % 120) * 15, 10 + Math.floor(i / 120) * 15];
+    const paths = Array.from({ length: 14_400 }, (_, i) => {
+      const [x, y] = at(i);
+      return [
+        blob(x, y, 4, 4),
+        stroked([
+          [x + 6, y + 4],
+          [x + 10, y + 4],
+        ]),
+      ];
+    }).flat();
+    expect(detectVectorRegions(paths, [], { x0: 0, y0: 0, x1: 1850, y1: 1850 })).toEqual([]);
+  });
+});
+
 describe('illustration subpaths', () => {
   it.each<[string, Partial<PagePath>, PageSubpath, boolean]>([
     [

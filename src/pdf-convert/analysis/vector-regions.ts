@@ -12,6 +12,8 @@ export const ART_MIN_DIM_PT = 24;
 export const ART_TEXT_DENSITY_MAX = 0.15;
 export const ART_MONOGRAM_MAX_CHARS = 2;
 export const ART_PAD_PT = 2;
+/** An axis line or frame this close to a curve or diagonal belongs to its figure. */
+export const ART_TOUCH_TOL_PT = 1;
 /** Room around a drawn shape's picture for the edge pixels its smoothing paints. */
 export const SHAPE_PAD_PT = 0.5;
 export const ART_VETO_MIN_LINES = 3;
@@ -33,6 +35,9 @@ interface WorkBudget {
   left: number;
 }
 
+const isFigureSized = (box: Rect): boolean =>
+  box.x1 - box.x0 >= ART_MIN_DIM_PT || box.y1 - box.y0 >= ART_MIN_DIM_PT;
+
 const isShapeSized = (box: Rect): boolean =>
   box.x1 - box.x0 >= ART_MIN_DIM_PT && box.y1 - box.y0 >= ART_MIN_DIM_PT;
 
@@ -48,6 +53,13 @@ export function centerInside(r: Rect, region: Rect): boolean {
   const cx = (r.x0 + r.x1) / 2;
   const cy = (r.y0 + r.y1) / 2;
   return cx >= region.x0 && cx <= region.x1 && cy >= region.y0 && cy <= region.y1;
+}
+
+/** `art` comes within `tol` of `frame`'s outline, not merely lying inside it as text in a box does. */
+function reachesOutline(art: Rect, frame: Rect, tol: number): boolean {
+  const inside =
+    art.x0 > frame.x0 + tol && art.x1 < frame.x1 - tol && art.y0 > frame.y0 + tol && art.y1 < frame.y1 - tol;
+  return !inside && touches(art, frame, tol);
 }
 
 /** A box covering most of the page: its background, which belongs to no illustration. */
@@ -174,6 +186,8 @@ export function detectVectorRegions(
   const budget: WorkBudget = { left: workMax };
   const allBoxes: Rect[] = [];
   const artBoxes: Rect[] = [];
+  // The axis lines and frames a plot or a connector stands on, when too few curves make a figure alone.
+  const lineBoxes: Rect[] = [];
   // A shape's picture takes in half its outline, which its points do not reach.
   const shapes: { box: Rect; pad: number }[] = [];
   for (const path of paths) {
@@ -184,7 +198,10 @@ export function detectVectorRegions(
       // A page-sized background (office drawings paint one under everything) would otherwise be
       // taken in whenever its centre falls inside a drawing, and the whole page with it.
       if (!isPageBackgroundBox(box, pageRect)) allBoxes.push(box);
-      if (!isArtSubpath(path, sub)) continue;
+      if (!isArtSubpath(path, sub)) {
+        if (!isPageBackgroundBox(box, pageRect)) lineBoxes.push(box);
+        continue;
+      }
       artBoxes.push(box);
       if (path.filled && sub.closed && isShapeSized(box) && !isPageBackgroundBox(box, pageRect))
         shapes.push({ box, pad: path.stroked ? path.strokeWidth / 2 + SHAPE_PAD_PT : SHAPE_PAD_PT });
@@ -193,7 +210,7 @@ export function detectVectorRegions(
   budget.left -= paths.length;
   // A page of more pieces than a chart search may weigh is left to the table search.
   const charts = detectBarCharts(paths, pageRect, { left: CHART_WORK_MAX }) ?? [];
-  if (artBoxes.length < ART_MIN_SUBPATHS && charts.length === 0 && shapes.length === 0) return [];
+  if (artBoxes.length === 0 && charts.length === 0 && shapes.length === 0) return [];
 
   const visibleChars = chars.filter((c) => !c.isGenerated && c.code > 32);
   const bodySize = median(visibleChars.map((c) => c.fontSize)) || DEFAULT_BODY_SIZE_PT;
@@ -204,17 +221,24 @@ export function detectVectorRegions(
     y1: Math.min(pageRect.y1, r.y1 + pad),
   });
 
-  const clusters =
-    artBoxes.length < ART_MIN_SUBPATHS ? [] : clusterRects(artBoxes, ART_CLUSTER_TOL_PT, budget);
+  const clusters = artBoxes.length === 0 ? [] : clusterRects(artBoxes, ART_CLUSTER_TOL_PT, budget);
   if (!clusters) return null;
   const regions: Rect[] = [];
   // A grid of filled cells looks like bars too; the body-text check keeps such a sheet text.
   for (const chart of charts) if (admits(chart, visibleChars, bodySize, budget)) regions.push(padded(chart));
   for (const cluster of clusters) {
-    if (cluster.length < ART_MIN_SUBPATHS) continue;
-    budget.left -= 2 * allBoxes.length;
+    const few = cluster.length < ART_MIN_SUBPATHS;
+    // A dot or a bullet is no figure, and a page of them scattered costs nothing to pass over.
+    if (few && !isFigureSized(rectUnionAll(cluster))) continue;
+    budget.left -= 2 * allBoxes.length + cluster.length * lineBoxes.length;
     if (budget.left < 0) return null;
-    const base = rectUnionAll(cluster);
+    // A curve on its axes or an arrow between two boxes is a figure with the lines it touches;
+    // without them, so few curves are a stray mark.
+    const touched = lineBoxes.filter((line) =>
+      cluster.some((art) => reachesOutline(art, line, ART_TOUCH_TOL_PT)),
+    );
+    if (few && touched.length === 0) continue;
+    const base = rectUnionAll([...cluster, ...touched]);
     let grown = { ...base };
     let added = 0;
     for (let pass = 0; pass < 2; pass++) {

@@ -267,6 +267,27 @@ describe('images on extracted pages', () => {
   });
 });
 
+/** The share of the background picture's pixels in `box` (pt, y upwards) darker than paper. */
+async function inkedShare(
+  page: ExtractedPage,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): Promise<number> {
+  expect(page.bgRender).toBeDefined();
+  const picture = await loadImage(Buffer.from(page.bgRender!.data));
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(picture, 0, 0);
+  const scale = picture.width / page.widthPt;
+  const left = Math.max(0, Math.floor(box.x0 * scale));
+  const top = Math.max(0, Math.floor((page.heightPt - box.y1) * scale));
+  const width = Math.min(picture.width - left, Math.ceil((box.x1 - box.x0) * scale));
+  const height = Math.min(picture.height - top, Math.ceil((box.y1 - box.y0) * scale));
+  const data = context.getImageData(left, top, width, height).data;
+  let inked = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 560) inked++;
+  return inked / (width * height);
+}
+
 describe('scans and hidden OCR layers', () => {
   const nonSpace = (text: string): string => text.replace(/\s+/g, '');
 
@@ -277,10 +298,43 @@ describe('scans and hidden OCR layers', () => {
     expect(page.scanned).toBe(false);
     expect(page.chars.some((c) => c.invisible)).toBe(false);
     expect(nonSpace(drawnText(page))).toBe(nonSpace(sidecar));
-    // The scan is neither an image nor the background picture: the text is rebuilt from the layer.
+    // The text is rebuilt from the layer: the scan is no image of its own, and the background
+    // picture it leaves holds none of the words the layer read.
+    expect(page.images).toEqual([]);
+    expect(page.render).toBeUndefined();
+    expect(await inkedShare(page, { x0: 0, y0: 0, x1: page.widthPt, y1: page.heightPt })).toBeLessThan(0.001);
+  });
+
+  it('drops the scan of a layer whose words pile over the page past what painting them out may cost', async () => {
+    const page = await extractFirst('piled-ocr.pdf');
+    expect(page.ocrTextRecovered).toBe(true);
+    expect(page.chars.filter((c) => c.code > 32).length).toBeGreaterThan(200);
     expect(page.images).toEqual([]);
     expect(page.bgRender).toBeUndefined();
-    expect(page.render).toBeUndefined();
+  });
+
+  it("keeps a scan's stamp and signature behind the recognised text, the words painted out", async () => {
+    const page = await extractFirst('scan-marks.pdf');
+    expect(page.ocrTextRecovered).toBe(true);
+    expect(page.images).toEqual([]);
+    expect(popplerWords('scan-marks.pdf').map((w) => w.text)).toContain('Received');
+    // Where the scan shows them (the page is 595 points wide, the drawing 595 units): the lines of
+    // text, glyph edges and descenders included, and the marks.
+    const top = (x0: number, t: number, x1: number, b: number) => ({
+      x0,
+      y0: page.heightPt - b,
+      x1,
+      y1: page.heightPt - t,
+    });
+    const lines = [
+      top(55, 70, 200, 96),
+      ...[140, 160, 180, 220].map((baseline) => top(55, baseline - 14, 560, baseline + 5)),
+      top(55, 406, 145, 425),
+    ];
+    const inLines = await Promise.all(lines.map((box) => inkedShare(page, box)));
+    expect(inLines.filter((share) => share > 0.002)).toEqual([]);
+    expect(await inkedShare(page, top(365, 265, 495, 395))).toBeGreaterThan(0.08);
+    expect(await inkedShare(page, top(150, 420, 390, 500))).toBeGreaterThan(0.03);
   });
 
   it.each([

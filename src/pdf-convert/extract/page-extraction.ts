@@ -22,6 +22,7 @@ import {
   OCR_GRAPHICS_MIN_TILES,
   pageCoveringImageStats,
   recoverOcrOverlay,
+  scanMarksPicture,
 } from './ocr-overlay.js';
 import { displayFrameOf } from './page-frame.js';
 import {
@@ -201,7 +202,14 @@ export function extractPage(
       bgRender ??= renderPageBackground(engine, doc, index, stack.count, burial?.keptObjects);
     // Text drawn inside an illustration stays text, and its picture is drawn without it.
     const vectors = needsRender
-      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [], regionChars: [] }
+      ? {
+          chars,
+          images: keptImages,
+          paths: pathReading.paths,
+          vectorRegions: [],
+          regionChars: [],
+          regionFrames: [],
+        }
       : withRegionTextHidden(engine, regionTextOf(engine, page, chars, regions ?? [], frame), (kept) =>
           cutOutVectorRegions(
             { chars, images: keptImages, paths: pathReading.paths },
@@ -229,11 +237,17 @@ export function extractPage(
       badUnicodeRatio: quality.badUnicodeRatio,
     };
     if (vectors.regionChars.length > 0) result.regionChars = vectors.regionChars;
+    if (vectors.regionFrames.length > 0) result.regionFrames = vectors.regionFrames;
     if (quality.reason) result.degradedReason = quality.reason;
     if (render) result.render = render;
     if (ocrRecovered) result.ocrTextRecovered = true;
     if (graphicsDominant) result.ocrImageKept = true;
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
+    // The scan's marks that are not text (a stamp, a signature) stay behind the recovered text.
+    if (ocrRecovered && !needsRender) {
+      const marks = scanMarksPicture(engine, doc, index, frame, result.chars);
+      if (marks) result.bgRender = marks;
+    }
     if (drawn.shapePictures) result.shapePictures = drawn.shapePictures;
     // Text gone into the background picture is lost as text all the same, and is said to be.
     if (

@@ -308,10 +308,39 @@ describe('cutting regions out of a page', () => {
     expect(cut.images).toEqual([{ box: region, ...png, holdsText: true }]);
   });
 
+  it('names the boxes inside the picture that hold its text, and no other', () => {
+    const label = ch(140, 140, 150, 150);
+    const frame = (x0: number, y0: number, x1: number, y1: number): PagePath => ({
+      ...pathOf(),
+      subpaths: [
+        {
+          points: [
+            { x: x0, y: y0 },
+            { x: x1, y: y0 },
+            { x: x1, y: y1 },
+            { x: x0, y: y1 },
+          ],
+          closed: true,
+          hasCurves: false,
+        },
+      ],
+    });
+    // round the label, beside it inside the region, and round it but outside the region's reach
+    const paths = [frame(130, 130, 170, 160), frame(172, 110, 195, 125), frame(120, 135, 300, 155)];
+    const cut = cutOutVectorRegions(
+      { chars: [label], images: [], paths },
+      [region],
+      PAGE,
+      () => png,
+      new Set([label]),
+    );
+    expect(cut.regionFrames).toEqual([{ x0: 130, y0: 130, x1: 170, y1: 160 }]);
+  });
+
   it('drops a region whose render failed and leaves the page alone when none rendered', () => {
     const content = { chars: [ch(140, 140, 150, 150)], images: [image(120, 120, 180, 180)], paths: [] };
     const cut = cutOutVectorRegions(content, [region], PAGE, () => null);
-    expect(cut).toEqual({ ...content, vectorRegions: [], regionChars: [] });
+    expect(cut).toEqual({ ...content, vectorRegions: [], regionChars: [], regionFrames: [] });
   });
 });
 

@@ -53,6 +53,8 @@ export interface VectorCutout {
   vectorRegions: Rect[];
   /** The characters inside them that stay text, which their pictures are drawn without. */
   regionChars: PageChar[];
+  /** The boxes drawn inside them round some of that text. */
+  regionFrames: Rect[];
 }
 
 /**
@@ -73,7 +75,7 @@ export function cutOutVectorRegions(
     const png = render(region);
     if (png) rendered.push({ region, png });
   }
-  if (rendered.length === 0) return { ...content, vectorRegions: [], regionChars: [] };
+  if (rendered.length === 0) return { ...content, vectorRegions: [], regionChars: [], regionFrames: [] };
   const kept = rendered.map((r) => r.region);
   const inside = (box: Rect): boolean => kept.some((region) => centerInside(box, region));
   const chars: PageChar[] = [];
@@ -89,6 +91,11 @@ export function cutOutVectorRegions(
         return box === null || (inside(box) && !isPageBackgroundBox(box, pageRect));
       }),
   );
+  const keptPaths = new Set(paths);
+  const regionFrames = labelFrames(
+    content.paths.filter((path) => !keptPaths.has(path)),
+    regionChars,
+  );
   const images = content.images.filter(
     (image) =>
       !kept.some((region) => intersectArea(image.box, region) >= REGION_IMAGE_COVER * rectArea(image.box)),
@@ -97,7 +104,34 @@ export function cutOutVectorRegions(
     const holdsText = regionChars.some((c) => centerInside(c.box, region));
     images.push({ box: { ...region }, ...png, ...(holdsText ? { holdsText: true as const } : {}) });
   }
-  return { chars, images, paths, vectorRegions: kept, regionChars };
+  return { chars, images, paths, vectorRegions: kept, regionChars, regionFrames };
+}
+
+/** How far apart the fill and the outline of one box may be drawn. */
+const SAME_BOX_TOL_PT = 1;
+
+/**
+ * The boxes among `paths` that hold some of `chars` and nothing else drawn: a label in such a box
+ * keeps to it, as it would to a shape outside a picture. A box round a whole chart holds its bars.
+ */
+function labelFrames(paths: readonly PagePath[], chars: readonly PageChar[]): Rect[] {
+  if (chars.length === 0) return [];
+  const boxes = paths.flatMap((path) => path.subpaths.map(bboxOfSubpath)).filter((b) => b !== null);
+  const same = (a: Rect, b: Rect): boolean =>
+    Math.abs(a.x0 - b.x0) <= SAME_BOX_TOL_PT &&
+    Math.abs(a.y0 - b.y0) <= SAME_BOX_TOL_PT &&
+    Math.abs(a.x1 - b.x1) <= SAME_BOX_TOL_PT &&
+    Math.abs(a.y1 - b.y1) <= SAME_BOX_TOL_PT;
+  const frames: Rect[] = [];
+  for (const path of paths) {
+    for (const sub of path.subpaths) {
+      const frame = rectOfSubpath(sub);
+      if (!frame || !chars.some((c) => centerInside(c.box, frame))) continue;
+      if (boxes.some((b) => !same(b, frame) && centerInside(b, frame))) continue;
+      frames.push(frame);
+    }
+  }
+  return frames;
 }
 
 /** Shape pictures a page may hold; past this, the largest are kept. */
