@@ -1,5 +1,6 @@
 // Text as other producers set it, converted and read back by python-docx, from the slide XML and
-// by openpyxl: characters past U+FFFF keep their place in the words they stand in.
+// by openpyxl: characters past U+FFFF keep their place in the words they stand in, and
+// right-to-left paragraphs between left-to-right ones keep to themselves, aligned at their start.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { PDF_FIXTURES } from '../../../test/support/extracted-pages.js';
 let dir = '';
 const converted = new Map<string, ConvertedText>();
 
-const FIXTURES = ['astral-chars.pdf'];
+const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf'];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'producer-text-'));
@@ -37,4 +38,30 @@ describe('characters past U+FFFF', () => {
       for (const [kind, text] of formatTexts('astral-chars.pdf')) expect(text, kind).toContain(line);
     },
   );
+});
+
+describe('right-to-left paragraphs among left-to-right ones', () => {
+  // Chromium's page: each paragraph as its source has it, and whether it runs right to left.
+  const PARAGRAPHS: [string, boolean][] = [
+    ['The notes below were written by the two teams after the meeting in the spring.', false],
+    ['הצוות סיים את העבודה על הדוח השנתי ושלח אותו למנהלים לפני סוף השבוע.', true],
+    ['The second team answered the same day with their own figures for the year.', false],
+    ['أرسل الفريق التقرير السنوي إلى المديرين قبل نهاية الأسبوع.', true],
+    ['Both reports are kept in the shared folder.', false],
+    ['הדוח של שנת 2024 נשלח בקובץ PDF אחד.', true],
+    ['بلغ العدد 125 طلبا في شهر مايو (تقريبا).', true],
+  ];
+
+  it('writes each DOCX paragraph apart, the right-to-left ones aligned at their start, the right', () => {
+    const docx = converted.get('rtl-paragraphs.pdf')!.docx;
+    // A right-to-left paragraph starts at the right by default: its alignment is left unsaid.
+    expect(docx.map((p) => [p.text.replace(/\s+/gu, ' '), p.rtl, p.align])).toEqual(
+      PARAGRAPHS.map(([text, rtl]) => [text, rtl, null]),
+    );
+  });
+
+  it.each(['pptx', 'xlsx'] as const)('keeps each paragraph apart in %s', (kind) => {
+    const texts = converted.get('rtl-paragraphs.pdf')![kind].map((t) => t.replace(/\s+/gu, ' '));
+    expect(texts).toEqual(PARAGRAPHS.map(([text]) => text));
+  });
 });
