@@ -472,8 +472,9 @@ export function groupIntoWords(
       if (!wideBoundary) run = undefined;
     } else if (run && run.allGenerated && prev !== undefined) {
       // The engine adds a space at a gap no wider than letters' tracking, where a face's widths
-      // and the typesetter's placing differ (small capitals): that is no word space.
-      const gap = charGap(prev, c);
+      // and the typesetter's placing differ (small capitals): that is no word space. An italic
+      // glyph's box may start left of where it was set: the gap runs to its origin.
+      const gap = Math.max(charGap(prev, c), c.originX - prev.looseBox.x1);
       const size = Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
       if (gap >= 0 && gap < GENERATED_SPACE_MIN_EMS * size) run = undefined;
     }

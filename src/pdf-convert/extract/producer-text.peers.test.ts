@@ -1,6 +1,8 @@
 // Text as other producers set it, converted and read back by python-docx, from the slide XML and
 // by openpyxl: characters past U+FFFF keep their place in the words they stand in, and
-// right-to-left paragraphs between left-to-right ones keep to themselves, aligned at their start.
+// right-to-left paragraphs between left-to-right ones keep to themselves, aligned at their start,
+// and groff's words keep their gaps as pdftotext reads them.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,7 @@ import { PDF_FIXTURES } from '../../../test/support/extracted-pages.js';
 let dir = '';
 const converted = new Map<string, ConvertedText>();
 
-const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf'];
+const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf', 'groff-words.pdf'];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'producer-text-'));
@@ -63,5 +65,26 @@ describe('right-to-left paragraphs among left-to-right ones', () => {
   it.each(['pptx', 'xlsx'] as const)('keeps each paragraph apart in %s', (kind) => {
     const texts = converted.get('rtl-paragraphs.pdf')![kind].map((t) => t.replace(/\s+/gu, ' '));
     expect(texts).toEqual(PARAGRAPHS.map(([text]) => text));
+  });
+});
+
+describe('words of a groff manual page', () => {
+  const counted = (words: string[]): Map<string, number> => {
+    const counts = new Map<string, number>();
+    for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
+    return counts;
+  };
+
+  // A word space set before a change of font, an italic word reaching left of its place and a
+  // word whose second part the justified line places anew: the words pdftotext reads, each once.
+  it.each(['DOCX', 'PPTX', 'XLSX'])('keeps every word whole in %s', (kind) => {
+    const file = path.join(PDF_FIXTURES, 'groff-words.pdf');
+    const poppler = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+      .split(/\s+/u)
+      .filter(Boolean);
+    const text = formatTexts('groff-words.pdf').find(([k]) => k === kind)![1];
+    const words = text.split(' ').filter(Boolean);
+    expect(words).toEqual(expect.arrayContaining(['If', 'option', 'value', '[--rcfile', 'file]']));
+    expect([...counted(words)].sort()).toEqual([...counted(poppler)].sort());
   });
 });
