@@ -1,7 +1,8 @@
 // Text as other producers set it, converted and read back by python-docx, from the slide XML and
 // by openpyxl: characters past U+FFFF keep their place in the words they stand in, and
 // right-to-left paragraphs between left-to-right ones keep to themselves, aligned at their start,
-// and groff's words keep their gaps as pdftotext reads them.
+// groff's words keep their gaps as pdftotext reads them, and labels running past their boxes' sides
+// stay with their own boxes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,7 @@ import { PDF_FIXTURES } from '../../../test/support/extracted-pages.js';
 let dir = '';
 const converted = new Map<string, ConvertedText>();
 
-const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf', 'groff-words.pdf'];
+const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf', 'groff-words.pdf', 'side-labels.pdf'];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'producer-text-'));
@@ -86,5 +87,16 @@ describe('words of a groff manual page', () => {
     const words = text.split(' ').filter(Boolean);
     expect(words).toEqual(expect.arrayContaining(['If', 'option', 'value', '[--rcfile', 'file]']));
     expect([...counted(words)].sort()).toEqual([...counted(poppler)].sort());
+  });
+});
+
+describe('labels running past their boxes’ sides', () => {
+  // LibreOffice Draw's boxes side by side, each label a few points past both sides of its box.
+  const LABELS = ['Order from supplier', 'Approve budget', 'Check stock level', 'Send invoice'];
+
+  it.each(['docx', 'pptx', 'xlsx'] as const)('keeps each label whole and apart in %s', (kind) => {
+    const text = converted.get('side-labels.pdf')!;
+    const written = kind === 'docx' ? text.docx.map((p) => p.text) : text[kind];
+    expect(written.map((t) => t.trim()).filter(Boolean)).toEqual(LABELS);
   });
 });
