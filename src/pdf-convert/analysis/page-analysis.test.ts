@@ -262,6 +262,17 @@ describe('the labels of a slide shapes', () => {
       rest: 0,
     },
     {
+      // The cut falls between the boxes' middles, not at the wider gap in the second label.
+      name: 'labels side by side past their boxes’ sides, the second’s words set wider apart',
+      words: [
+        ['Order from supplier', 56],
+        ['Approve   budget', 170],
+      ],
+      holders: [narrowA, { ...narrowB, x0: 180, x1: 247 }],
+      labels: ['Order from supplier', 'Approve budget'],
+      rest: 0,
+    },
+    {
       name: 'a label centred in its box, more than an em past its sides',
       words: [['Order from supplier', 56]],
       holders: [{ ...narrowA, x0: 80, x1: 140 }],
