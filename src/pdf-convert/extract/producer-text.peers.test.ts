@@ -14,7 +14,13 @@ import { PDF_FIXTURES } from '../../../test/support/extracted-pages.js';
 let dir = '';
 const converted = new Map<string, ConvertedText>();
 
-const FIXTURES = ['astral-chars.pdf', 'rtl-paragraphs.pdf', 'groff-words.pdf', 'side-labels.pdf'];
+const FIXTURES = [
+  'astral-chars.pdf',
+  'astral-office.pdf',
+  'rtl-paragraphs.pdf',
+  'groff-words.pdf',
+  'side-labels.pdf',
+];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'producer-text-'));
@@ -34,13 +40,16 @@ function formatTexts(name: string): [string, string][] {
 }
 
 describe('characters past U+FFFF', () => {
-  // Chromium's emoji are Type 3 glyphs of the colour font; the others come from embedded TrueType.
-  it.each(['Smile 😀 rocket 🚀 done.', 'Let 𝑥 be the root of 𝑓.', '吉野家と𠮷野家'])(
-    'keeps “%s” whole in every format',
-    (line) => {
-      for (const [kind, text] of formatTexts('astral-chars.pdf')) expect(text, kind).toContain(line);
-    },
-  );
+  // Chromium's emoji are Type 3 glyphs of the colour font, the others embedded TrueType;
+  // LibreOffice draws its fallback faces' glyphs after the rest of their line.
+  it.each([
+    ['astral-chars.pdf', 'Smile 😀 rocket 🚀 done.'],
+    ['astral-chars.pdf', 'Let 𝑥 be the root of 𝑓.'],
+    ['astral-chars.pdf', '吉野家と𠮷野家'],
+    ['astral-office.pdf', 'Smile 😀 rocket 🚀 and 𝑥 with 𠮷野家.'],
+  ])('keeps the line of %s “%s” whole in every format', (name, line) => {
+    for (const [kind, text] of formatTexts(name)) expect(text, kind).toContain(line);
+  });
 });
 
 describe('right-to-left paragraphs among left-to-right ones', () => {
