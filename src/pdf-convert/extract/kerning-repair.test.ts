@@ -139,6 +139,17 @@ describe('adjustments before an empty string', () => {
     }
   });
 
+  it('writes the content stream again byte for byte but for the empty string', () => {
+    // Bytes past 0x7f in a string, which a windows-1252 reading would turn into other characters.
+    const quoted = '(\u0093If\u0094 \u0080\u00e9)';
+    const bytes = pdfOf(LOST.replace('(If)', quoted));
+    const update = new TextDecoder('latin1').decode(repairLostKerning(bytes).subarray(bytes.length));
+    const written = /stream\n([^]*?)\nendstream/u.exec(update)![1]!;
+    expect([...written].map((c) => c.charCodeAt(0))).toEqual(
+      [...LOST.replace('(If)', quoted).replace(' ()]', ']')].map((c) => c.charCodeAt(0)),
+    );
+  });
+
   // Each is left as it is, the very bytes given.
   it.each([
     ['no empty string after an adjustment', pdfOf('BT /F1 10 Tf 20 50 Td [(If) -325] TJ ET')],

@@ -28,12 +28,24 @@ function lastOf(text: string, pattern: RegExp): string | undefined {
   return last;
 }
 
-const latin1 = new TextDecoder('latin1');
+// The file's structure is ASCII and read through the decoder, which may take bytes 0x80 to 0x9f
+// as windows-1252 characters (still one unit a byte, so offsets hold); text written back is not.
+const structure = new TextDecoder('latin1');
+const TEXT_CHUNK_BYTES = 8192;
+
+/** Each byte as the character of its own value, so that the text writes back byte for byte. */
+function byteText(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += TEXT_CHUNK_BYTES) {
+    text += String.fromCharCode(...bytes.subarray(at, at + TEXT_CHUNK_BYTES));
+  }
+  return text;
+}
 
 /** The file, with an update holding its repaired content streams where any needs one. */
 export function repairLostKerning(bytes: Uint8Array): Uint8Array {
   if (bytes.length > FILE_MAX_BYTES) return bytes;
-  const text = latin1.decode(bytes);
+  const text = structure.decode(bytes);
   // An encrypted file's streams cannot be read here.
   if (!text.includes('/FlateDecode') || text.includes('/Encrypt')) return bytes;
   const lastXref = LAST_XREF.exec(text.slice(-64));
@@ -54,7 +66,7 @@ export function repairLostKerning(bytes: Uint8Array): Uint8Array {
     );
     budget -= inflated.bytes.length;
     if (!inflated.ended) continue;
-    const content = latin1.decode(inflated.bytes);
+    const content = byteText(inflated.bytes);
     if (!content.includes('()')) continue;
     KERNING_BEFORE_EMPTY.lastIndex = 0;
     if (!KERNING_BEFORE_EMPTY.test(content)) continue;
