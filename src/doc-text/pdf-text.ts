@@ -5,6 +5,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { ideographsOfRadicals } from '../base/cjk-radicals.js';
+import { getBidi } from '../pdf-convert/analysis/lines-words.js';
+import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
 type PdfJs = typeof PdfJsModule;
 
@@ -135,6 +138,54 @@ function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+/** What a line's text is made of: the library's text items. */
+interface LineItem {
+  str: string;
+  dir: string;
+  transform: number[];
+}
+
+const LTR_LETTER = /[A-Za-z\u00c0-\u058f\u0904-\u1fff\u3040-\u9fff]/gu;
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe]/gu;
+const PRESENTATION_FORM = /[\ufb00-\ufdff\ufe70-\ufefe]/gu;
+
+/**
+ * A line's text in reading order, its presentation forms and CJK radicals as the letters they
+ * stand for. The library reads a run it takes for right to left in reading order, but leaves
+ * right-to-left text it splits glyph by glyph (Chromium's Arabic) as drawn, left to right.
+ */
+function lineText(items: readonly LineItem[]): string {
+  let text = items.map((item) => item.str).join('');
+  if (RTL_RE.test(text)) text = readingOrder(items);
+  return ideographsOfRadicals(text.replace(PRESENTATION_FORM, letterOfForm));
+}
+
+function letterOfForm(form: string): string {
+  const letters = form.normalize('NFKC');
+  // The spacing forms of Arabic marks come as a space and the mark.
+  return letters.length > 1 && letters.startsWith(' ') ? letters.slice(1) : letters;
+}
+
+/**
+ * The line drawn left to right, each run the library put in reading order turned back as drawn,
+ * then put in reading order as a whole, in the direction most of its letters take.
+ */
+function readingOrder(items: readonly LineItem[]): string {
+  const bidi = getBidi();
+  const drawn = items
+    .map((item, i) => ({ item, i, x: item.transform[4] ?? 0 }))
+    .sort((a, b) => a.x - b.x || a.i - b.i)
+    .map(({ item }) =>
+      item.dir === 'rtl' && item.str.length > 1
+        ? bidi.getReorderedString(item.str, bidi.getEmbeddingLevels(item.str, 'rtl'))
+        : item.str,
+    )
+    .join('');
+  const rtl = (drawn.match(RTL_LETTER) ?? []).length;
+  const ltr = (drawn.match(LTR_LETTER) ?? []).length;
+  return bidi.getReorderedString(drawn, bidi.getEmbeddingLevels(drawn, rtl >= ltr ? 'rtl' : 'ltr'));
+}
+
 /** The text of every page, pages joined by a blank line. */
 export async function pdfToText(bytes: Uint8Array): Promise<string> {
   const pdfjs = await loadPdfJs();
@@ -163,11 +214,15 @@ export async function pdfToText(bytes: Uint8Array): Promise<string> {
       try {
         const content = await page.getTextContent();
         let text = '';
+        let line: LineItem[] = [];
         for (const item of content.items) {
           if (!('str' in item)) continue;
-          text += item.str;
-          if (item.hasEOL) text += '\n';
+          line.push(item);
+          if (!item.hasEOL) continue;
+          text += `${lineText(line)}\n`;
+          line = [];
         }
+        text += lineText(line);
         pages.push(text.trim());
       } finally {
         page.cleanup();

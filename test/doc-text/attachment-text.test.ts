@@ -110,6 +110,37 @@ describe('documents', () => {
   });
 });
 
+describe('PDF text in reading order, in the letters it stands for', () => {
+  const CONVERT_FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'pdf-convert');
+  // Chromium draws right-to-left lines left to right, its Arabic glyph by glyph in presentation
+  // forms, and names radicals for ideographs its CJK face draws alike; LibreOffice writes logical runs.
+  it.each([
+    [
+      'rtl-paragraphs.pdf',
+      [
+        'The notes below were written by the two teams after the meeting in the spring.',
+        'הצוות סיים את העבודה על הדוח השנתי ושלח אותו למנהלים לפני סוף השבוע.',
+        'The second team answered the same day with their own figures for the year.',
+        'أرسل الفريق التقرير السنوي إلى المديرين قبل نهاية الأسبوع.',
+        'הדוח של שנת 2024 נשלח בקובץ PDF אחד.',
+        'بلغ العدد 125 طلبا في شهر مايو (تقريبا).',
+      ],
+    ],
+    ['cjk-radicals.pdf', ['日本の月曜日は晴れ。', '人口と大学の数。']],
+  ])('reads %s as its source', async (name, paragraphs) => {
+    const text = await pdfToText(fs.readFileSync(path.join(CONVERT_FIXTURES, name)));
+    const lines = text.split('\n');
+    const joined = lines.join(' ').replace(/ +/g, ' ');
+    for (const paragraph of paragraphs) expect(joined).toContain(paragraph);
+    expect(text).not.toMatch(/[\u2e80-\u2fdf\ufb50-\ufdff\ufe70-\ufefe]/u);
+  });
+
+  it('keeps right-to-left lines LibreOffice wrote in reading order', async () => {
+    const file = path.join(import.meta.dirname, '..', 'fixtures', 'pdf', 'text', 'rtl.pdf');
+    expect(await pdfToText(fs.readFileSync(file))).toBe('שלום עברית\nمرحبا عربية\nLatin line stays');
+  });
+});
+
 describe('presentations', () => {
   const expected =
     '## Slide 1\nQuarterly review\nRevenue up\nCosts down\nNext steps\n\n## Slide 2\n\n## Slide 3\nThank you';

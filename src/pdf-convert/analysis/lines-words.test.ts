@@ -69,6 +69,17 @@ describe('groupIntoLines', () => {
     expect(groupIntoLines(chars)[0]!.endsWithHyphen).toBe(expected);
   });
 
+  // "ab cd" on one baseline, 10 pt glyphs 5 pt wide, then a glyph drawn after it.
+  const drawnFirst = [...word('ab', 0, 100), ch(' ', 10, 100), ...word('cd', 25, 100)];
+  it.each<[string, PageChar, string[]]>([
+    ['into a gap of the line before', ch('X', 14, 100), ['ab Xcd']],
+    ['over a glyph of the line before', ch('X', 6, 100), ['ab cd', 'X']],
+    ['into a gap, on another baseline', ch('X', 14, 107), ['ab cd', 'X']],
+    ['before the line’s start', ch('X', -8, 100), ['ab cd', 'X']],
+  ])('places a glyph drawn after its line %s', (_name, later, lines) => {
+    expect(texts(groupIntoLines([...drawnFirst, later]))).toEqual(lines);
+  });
+
   it('measures baseline and box over visible characters only', () => {
     const [line] = groupIntoLines([
       ch('a', 0, 100),

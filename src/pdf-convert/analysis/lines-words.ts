@@ -294,7 +294,57 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     }
   }
   close();
-  return lines;
+  return mergeDrawnLater(lines);
+}
+
+/** Largest share of a glyph's width it may overlap a glyph of the line it is drawn into. */
+const DRAWN_LATER_OVERLAP_MAX = 0.25;
+
+/**
+ * A line drawn after the one before on its baseline whose glyphs fall into that line's gaps (an
+ * office program draws the glyphs of a fallback face, emoji, after the rest of their line) joins
+ * it, its glyphs in their places along the line.
+ */
+function mergeDrawnLater(lines: RawLine[]): RawLine[] {
+  const out: RawLine[] = [];
+  for (const line of lines) {
+    const prev = out[out.length - 1];
+    if (prev && isDrawnInto(prev, line)) {
+      const chars = [...prev.chars, ...line.chars]
+        .map((c, i) => ({ c, i }))
+        .sort((a, b) => a.c.looseBox.x0 - b.c.looseBox.x0 || a.i - b.i)
+        .map(({ c }) => c);
+      const visible = chars.filter(isVisible);
+      out[out.length - 1] = {
+        chars,
+        baseline: median(visible.map(originYOf)),
+        box: rectUnionOf(visible, boxOf),
+        endsWithHyphen: line.box.x1 >= prev.box.x1 ? line.endsWithHyphen : prev.endsWithHyphen,
+      };
+    } else out.push(line);
+  }
+  return out;
+}
+
+/** Past this many glyph pairs to compare, two lines are left apart: the test is bounded work. */
+const DRAWN_LATER_PAIRS_MAX = 1_000_000;
+
+function isDrawnInto(prev: RawLine, line: RawLine): boolean {
+  // Only a line that starts inside the one before, on its baseline, upright like it.
+  if (!(line.box.x0 > prev.box.x0 && line.box.x0 < prev.box.x1)) return false;
+  const glyphs = line.chars.filter(isVisible);
+  const placed = prev.chars.filter(isVisible);
+  if (glyphs.length * placed.length > DRAWN_LATER_PAIRS_MAX) return false;
+  let size = MIN_EM_PT;
+  for (const c of glyphs) size = Math.max(size, c.fontSize);
+  if (Math.abs(line.baseline - prev.baseline) > BASELINE_TOL_RATIO * size) return false;
+  if (!glyphs.every(readsAlongRows) || !placed.every(readsAlongRows)) return false;
+  return glyphs.every((g) =>
+    placed.every((c) => {
+      const overlap = Math.min(g.box.x1, c.box.x1) - Math.max(g.box.x0, c.box.x0);
+      return overlap <= DRAWN_LATER_OVERLAP_MAX * Math.min(g.box.x1 - g.box.x0, c.box.x1 - c.box.x0);
+    }),
+  );
 }
 
 export function charGap(prev: PageChar, cur: PageChar): number {
@@ -472,8 +522,9 @@ export function groupIntoWords(
       if (!wideBoundary) run = undefined;
     } else if (run && run.allGenerated && prev !== undefined) {
       // The engine adds a space at a gap no wider than letters' tracking, where a face's widths
-      // and the typesetter's placing differ (small capitals): that is no word space.
-      const gap = charGap(prev, c);
+      // and the typesetter's placing differ (small capitals): that is no word space. An italic
+      // glyph's box may start left of where it was set: the gap runs to its origin.
+      const gap = Math.max(charGap(prev, c), c.originX - prev.looseBox.x1);
       const size = Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
       if (gap >= 0 && gap < GENERATED_SPACE_MIN_EMS * size) run = undefined;
     }

@@ -174,6 +174,9 @@ describe('the labels of a slide shapes', () => {
   // On a 800 × 450 pt slide (360,000 pt²): words on one baseline at 100 pt, in boxes 150 pt wide.
   const boxA = { x0: 40, y0: 60, x1: 190, y1: 160 };
   const boxB = { x0: 240, y0: 60, x1: 390, y1: 160 };
+  // Narrower than the 12 pt labels centred in them: "Order from supplier" is 108 pt wide.
+  const narrowA = { x0: 60, y0: 60, x1: 160, y1: 160 };
+  const narrowB = { x0: 175, y0: 60, x1: 246, y1: 160 };
   // Shorter than two lines of the 12 pt words, set 13 pt apart.
   const shortBox = { x0: 40, y0: 92, x1: 190, y1: 112 };
   // Five centred lines round the short box's middle line, two above its top and two below its foot.
@@ -247,6 +250,42 @@ describe('the labels of a slide shapes', () => {
       holders: [boxA],
       labels: [],
       rest: 1,
+    },
+    {
+      name: 'labels centred in boxes side by side, each past both sides, 6 pt apart',
+      words: [
+        ['Order from supplier', 56],
+        ['Approve budget', 170],
+      ],
+      holders: [narrowA, narrowB],
+      labels: ['Order from supplier', 'Approve budget'],
+      rest: 0,
+    },
+    {
+      // The cut falls between the boxes' middles, not at the wider gap in the second label.
+      name: 'labels side by side past their boxes’ sides, the second’s words set wider apart',
+      words: [
+        ['Order from supplier', 56],
+        ['Approve   budget', 170],
+      ],
+      holders: [narrowA, { ...narrowB, x0: 180, x1: 247 }],
+      labels: ['Order from supplier', 'Approve budget'],
+      rest: 0,
+    },
+    {
+      name: 'a label centred in its box, more than an em past its sides',
+      words: [['Order from supplier', 56]],
+      holders: [{ ...narrowA, x0: 80, x1: 140 }],
+      labels: [],
+      rest: 1,
+    },
+    {
+      // Cut between the boxes' middles, both pieces left to the page's flow.
+      name: 'a label centred in its box, running past its side onto the next box',
+      words: [['Order from supplier', 56]],
+      holders: [narrowA, { ...narrowB, x0: 162 }],
+      labels: [],
+      rest: 2,
     },
     {
       name: 'a long label centred in a short box, its lines past the box’s top and foot',

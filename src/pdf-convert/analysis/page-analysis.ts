@@ -28,7 +28,7 @@ import {
 import { applyDecorBorders } from './decor-borders.js';
 import { classifyFloatImages, suppressTextShadowImages } from './float-images.js';
 import { detectFootnotes } from './footnotes.js';
-import { intersectArea, median, rectUnionOf } from './geometry.js';
+import { intersectArea, isVisible, median, rectUnionOf } from './geometry.js';
 import { groupIntoLines, readsAlongRows } from './lines-words.js';
 import { detectListBlocks, type ListSequence } from './lists.js';
 import type {
@@ -53,7 +53,7 @@ import { detectRuleSeparatedZones } from './tables/rule-zones.js';
 import { detectTables, solveLatticeGrids } from './tables/ruled-tables.js';
 import { mergeSideBySidePanels } from './tables/side-by-side-panels.js';
 import { detectStreamTables } from './tables/stream-tables.js';
-import { splitIntoUnits, type TextUnit } from './tables/text-units.js';
+import { makeUnit, splitIntoUnits, type TextUnit } from './tables/text-units.js';
 import { analyzeChars } from './text-spans.js';
 import { applyTextShapeStyles } from './text-shape-styles.js';
 import { normalizeShapes, type ShapeFill, type ShapeStroke } from './vector-shapes.js';
@@ -245,6 +245,50 @@ function outlyingLines(
   return offCentre <= SHAPE_LABEL_CENTRE_TOL_EMS * size ? found : [];
 }
 
+/** How far, in ems of its text, a label centred on its shape may run past the shape's sides. */
+const SHAPE_LABEL_SIDE_REACH_EMS = 1;
+/** The least gap, in ems, at which a line running over two shapes side by side is cut. */
+const SHAPE_LABEL_CUT_MIN_EMS = 0.2;
+
+/**
+ * A line running over shapes side by side on its row, as labels running past their boxes' sides
+ * toward each other are read, cut between each two shapes at the widest gap between their middles.
+ */
+function cutAtSideBySideShapes(unit: TextUnit, holders: readonly Rect[]): TextUnit[] {
+  const cy = rectCenterY(unit.box);
+  const row = holders
+    .filter((h) => cy >= h.y0 && cy <= h.y1 && h.x1 > unit.box.x0 && h.x0 < unit.box.x1)
+    .sort((a, b) => a.x0 - b.x0);
+  const apart: Rect[] = [];
+  for (const h of row) if (apart.length === 0 || h.x0 >= apart[apart.length - 1]!.x1) apart.push(h);
+  if (apart.length < 2) return [unit];
+  const visible = unit.chars.filter(isVisible);
+  const cuts: number[] = [];
+  for (let i = 1; i < apart.length; i++) {
+    const from = rectCenterX(apart[i - 1]!);
+    const to = rectCenterX(apart[i]!);
+    let best = -1;
+    let widest = SHAPE_LABEL_CUT_MIN_EMS * unit.fontSize;
+    for (let k = 1; k < visible.length; k++) {
+      const left = visible[k - 1]!.box.x1;
+      const right = visible[k]!.box.x0;
+      if (left >= from && right <= to && right - left > widest) {
+        widest = right - left;
+        best = k;
+      }
+    }
+    if (best > 0) cuts.push(unit.chars.indexOf(visible[best]!));
+  }
+  if (cuts.length === 0) return [unit];
+  const pieces: TextUnit[] = [];
+  let start = 0;
+  for (const cut of [...cuts, unit.chars.length]) {
+    if (cut > start) pieces.push(makeUnit(unit.chars.slice(start, cut), unit.lineIndex));
+    start = cut;
+  }
+  return pieces;
+}
+
 /**
  * On a slide, the text lying in a filled shape or box is that shape's label: blocks of its own at
  * the shape's place, never lines shared with the labels of the shapes beside it or a table's cells.
@@ -261,10 +305,17 @@ export function shapeLabelBlocks(
   );
   const groups = new Map<Rect, TextUnit[]>();
   const rest: TextUnit[] = [];
-  for (const unit of units) {
+  for (const unit of units.flatMap((u) => cutAtSideBySideShapes(u, sized))) {
     const { box } = unit;
     const cx = rectCenterX(box);
     const cy = rectCenterY(box);
+    // A label centred on its shape may run a little past both its sides, short of any other shape.
+    const reach = SHAPE_LABEL_SIDE_REACH_EMS * unit.fontSize;
+    const runsPastSides = (h: Rect): boolean =>
+      Math.abs(cx - rectCenterX(h)) <= SHAPE_LABEL_CENTRE_TOL_EMS * unit.fontSize &&
+      box.x0 >= h.x0 - reach &&
+      box.x1 <= h.x1 + reach &&
+      !sized.some((o) => o !== h && intersectArea(o, box) > 0 && !(o.x0 <= h.x0 && o.x1 >= h.x1));
     let holder: Rect | undefined;
     for (const h of sized) {
       const takes =
@@ -272,8 +323,8 @@ export function shapeLabelBlocks(
         cx <= h.x1 &&
         cy >= h.y0 &&
         cy <= h.y1 &&
-        box.x0 >= h.x0 - SHAPE_LABEL_SLACK_PT &&
-        box.x1 <= h.x1 + SHAPE_LABEL_SLACK_PT &&
+        ((box.x0 >= h.x0 - SHAPE_LABEL_SLACK_PT && box.x1 <= h.x1 + SHAPE_LABEL_SLACK_PT) ||
+          runsPastSides(h)) &&
         box.y0 >= h.y0 - SHAPE_LABEL_SLACK_PT &&
         box.y1 <= h.y1 + SHAPE_LABEL_SLACK_PT;
       if (takes && (!holder || rectArea(h) < rectArea(holder))) holder = h;

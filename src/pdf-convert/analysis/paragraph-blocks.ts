@@ -148,6 +148,8 @@ export function isParagraphBreak(
   if (gap > allowed) return true;
   if (cur.hardBreakBefore) return false;
   const tol = EDGE_TOL_EMS * fs;
+  const prevDir = lineDir(prev);
+  if (prevDir === 'rtl' || lineDir(cur) === 'rtl') return isRtlParagraphBreak(prev, cur, prevDir, fs, body);
   const prevAtLeft = Math.abs(prev.box.x0 - body.bodyLeft) <= tol;
   const indent = cur.box.x0 - prev.box.x0;
   if (
@@ -166,6 +168,42 @@ export function isParagraphBreak(
     cur.box.x1 > prev.box.x1 + SHORT_LINE_REACH_EMS * fs &&
     // Ragged prose leaves room short of a long next word; only room it would have filled ends a paragraph.
     body.bodyRight - prev.box.x1 >= firstWordWidthPt(cur) + SHORT_LINE_WORD_SLACK_EMS * fs
+  );
+}
+
+/** The direction most of the line's letters take. */
+function lineDir(line: IrLine): 'ltr' | 'rtl' {
+  let rtl = 0;
+  let ltr = 0;
+  for (const span of line.spans) {
+    if (span.script === 'common') continue;
+    if (isRtlScript(span.script)) rtl += span.text.length;
+    else ltr += span.text.length;
+  }
+  return rtl > ltr ? 'rtl' : 'ltr';
+}
+
+/**
+ * Where a right-to-left line meets another: a line that leaves room at its end, short of the
+ * next one's first word (at the left for right-to-left text), ends its paragraph, and so does one
+ * leaving room of a line's worth before text of the other direction.
+ */
+function isRtlParagraphBreak(
+  prev: IrLine,
+  cur: IrLine,
+  prevDir: 'ltr' | 'rtl',
+  fs: number,
+  body: BodyContext,
+): boolean {
+  const room = prevDir === 'rtl' ? prev.box.x0 - body.bodyLeft : body.bodyRight - prev.box.x1;
+  if (room < SHORT_LINE_EMS * fs) return false;
+  if (lineDir(cur) !== prevDir) return true;
+  const tol = EDGE_TOL_EMS * fs;
+  return (
+    Math.abs(body.bodyRight - prev.box.x1) <= tol &&
+    Math.abs(body.bodyRight - cur.box.x1) <= tol &&
+    cur.box.x0 < prev.box.x0 - SHORT_LINE_REACH_EMS * fs &&
+    room >= firstWordWidthPt(cur) + SHORT_LINE_WORD_SLACK_EMS * fs
   );
 }
 
@@ -210,10 +248,24 @@ export function splitRunOnItems(group: IrLine[], wrap: { left: number; right: nu
   });
 }
 
+const MIRRORED_ALIGN: Record<Align, Align> = {
+  left: 'right',
+  right: 'left',
+  center: 'center',
+  justify: 'justify',
+};
+
 export function inferFormat(
   lines: readonly IrLine[],
   body: BodyContext,
+  dir: 'ltr' | 'rtl' = 'ltr',
 ): { align: Align; firstLineIndentPt: number } {
+  if (dir === 'rtl') {
+    // Right-to-left lines start at the right: read as mirrored, their alignment mirrored back.
+    const mirrored = lines.map((l) => ({ ...l, box: { ...l.box, x0: -l.box.x1, x1: -l.box.x0 } }));
+    const format = inferFormat(mirrored, { bodyLeft: -body.bodyRight, bodyRight: -body.bodyLeft });
+    return { ...format, align: MIRRORED_ALIGN[format.align] };
+  }
   const fs = groupFontSize(lines);
   const tol = Math.max(fs, FORMAT_TOL_BODY_SHARE * (body.bodyRight - body.bodyLeft));
   const indentOk = (v: number): boolean => v > FORMAT_INDENT_MIN_EMS * fs && v < INDENT_MAX_EMS * fs;
@@ -393,8 +445,8 @@ export function groupIntoBlocks(
   }
   const blocks: IrTextBlock[] = [];
   for (const group of groups.flatMap((g) => splitRunOnItems(g, wrap))) {
-    const { align, firstLineIndentPt } = inferFormat(group, ctx);
     const dir = firstStrongDir(group);
+    const { align, firstLineIndentPt } = inferFormat(group, ctx, dir);
     const marked =
       dir === 'ltr'
         ? markHardBreaks(group, align, wrap.left, wrap.right, options.pinOpenLeadedBreaks ?? false)

@@ -203,6 +203,22 @@ describe('characters the engine makes up or joins', () => {
   );
 });
 
+describe('characters past U+FFFF', () => {
+  it('reads each as one record at its first half, its box the glyph’s', async () => {
+    // Chromium's print: emoji, mathematical italic letters and a rare ideograph.
+    const chars = await charsOfFirstPage(path.join(FIXTURES, 'astral-chars.pdf'));
+    const astral = chars.filter((c) => c.code > 0xffff);
+    expect(astral.map((c) => c.text)).toEqual(['😀', '🚀', '𝑥', '𝑓', '𠮷']);
+    expect(chars.filter((c) => c.code >= 0xd800 && c.code <= 0xdfff)).toEqual([]);
+    // The next record is the engine's character after the pair.
+    for (const c of astral) {
+      const next = chars[chars.indexOf(c) + 1]!;
+      expect(next.pdfCharIndex).toBe(c.pdfCharIndex! + 2);
+      expect(c.box.x1 - c.box.x0).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('glyph boxes without height', () => {
   // A glyph whose loose box runs from 4 pt below the baseline at 700 to 21 pt above it: 25 pt high.
   const loose = { x0: 72, x1: 84, y0: 696, y1: 721 };

@@ -52,6 +52,9 @@ function textOfCode(code: number): string {
   return text;
 }
 
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
 function scriptOfCode(code: number): ScriptName {
   if (!(code >= 0 && code < BMP_SIZE)) return scriptOf(code);
   const id = scriptIds[code]!;
@@ -249,8 +252,16 @@ export function readChars(
   let lastReads: ObjectReads | undefined;
   try {
     for (let i = 0; i < total; i++) {
-      const code = unicodeOf(textPage, i);
-      if (!charBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
+      let code = unicodeOf(textPage, i);
+      // The engine hands a character past U+FFFF as its two UTF-16 halves, each with the glyph's
+      // box: the pair is one character, read at its first half.
+      const pairedLow = isHighSurrogate(code) && i + 1 < total ? unicodeOf(textPage, i + 1) : 0;
+      const paired = isLowSurrogate(pairedLow);
+      if (paired) code = 0x10000 + ((code - 0xd800) << 10) + (pairedLow - 0xdc00);
+      if (!charBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) {
+        if (paired) i++;
+        continue;
+      }
       const hasLoose = looseCharBox(textPage, i, loosePtr);
       const hasOrigin = charOrigin(textPage, i, originPtr, originPtr + 8);
       // The engine makes up only spaces and line breaks, and gives a hyphen it joins across lines
@@ -335,6 +346,7 @@ export function readChars(
       chars.push(ch);
       sizes?.add(code, ch.fontSize);
       tally?.add(ch);
+      if (paired) i++;
     }
   } finally {
     engine._free(block);

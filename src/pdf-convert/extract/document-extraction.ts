@@ -26,6 +26,7 @@ import type { PdfiumModule } from '../pdfium-loader.js';
 import { readDocMetadata } from './doc-metadata.js';
 import { extractPage } from './page-extraction.js';
 import { DEFAULT_RENDER_SCALE, renderPageByIndexPng } from './page-renders.js';
+import { repairLostKerning } from './kerning-repair.js';
 import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
 import { compactPng } from './png-compact.js';
 import type { OcrHook } from './ocr-hook.js';
@@ -258,7 +259,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
   const scale = options.renderScale ?? DEFAULT_RENDER_SCALE;
   return withPdfDocument(
     engine,
-    bytes,
+    repairLostKerning(bytes),
     (doc) => {
       const total = engine._FPDF_GetPageCount(doc);
       if (!(total > 0)) throw new PdfLoadError('corrupt', 0);
