@@ -4,18 +4,31 @@
 // of memory or time long before they finish. Each form's content is read once here, so the count
 // costs at most the file's forms and their content, whatever it comes to.
 import {
+  decodePDFRawStream,
   PDFArray,
   PDFDict,
   PDFName,
   PDFRawStream,
   PDFStream,
-  type PDFDocument,
+  PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { inflateBounded } from './bounded-inflate.js';
+import { sha1Hex } from './hash.js';
+import { objectStreamsFit } from './pdf-object-streams.js';
+import { pageTreeFault } from './pdf-page-tree.js';
+import { xrefStreamsMayFit } from './xref-stream-bounds.js';
 
 /** Content of one stream read at most; a form past it counts as drawing nothing more. */
 const MAX_CONTENT_BYTES = 64 * 1024 * 1024;
+/** What the object library may inflate of a file's object streams before its forms are counted. */
+const OBJECT_STREAM_BYTES = 64 * 1024 * 1024;
+const OBJECT_STREAMS_TOTAL = 256 * 1024 * 1024;
+/** Form draws a page may make for a reader that expands each one, such as the rendering engine. */
+export const MAX_PAGE_FORM_DRAWS = 100_000;
+/** Deepest nesting a count walks to when only the draws matter. */
+const COUNT_DEPTH = 256;
+
 /** Counts stop growing here: past any bound a caller sets, and exact in a double. */
 const COUNT_CAP = 2 ** 50;
 
@@ -57,13 +70,20 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     const filter = context.lookup(stream.dict.get(FILTER));
     const bytes = stream.getContents();
     let data: Uint8Array;
-    if (filter === undefined) data = bytes;
-    else if (
+    const flate =
       filter === FLATE ||
-      (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE)
-    )
-      data = inflateBounded(bytes, MAX_CONTENT_BYTES, 'zlib').bytes;
-    else return '';
+      (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE);
+    if (filter === undefined) data = bytes;
+    else if (flate) data = inflateBounded(bytes, MAX_CONTENT_BYTES, 'zlib').bytes;
+    else if (filter instanceof PDFName) {
+      // the other single filters the object library reads expand their input a bounded number of
+      // times; a chain may hold deflate, which only the bounded inflate above may read
+      try {
+        data = decodePDFRawStream(stream).decode();
+      } catch {
+        return '';
+      }
+    } else return '';
     return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
   };
 
@@ -117,4 +137,49 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     deepest = Math.max(deepest, counts.depth);
   }
   return { mostDraws, deepest, formsRead };
+}
+
+/**
+ * The form draws of a file as the object library reads it, or undefined when it cannot (damaged,
+ * encrypted, or past the library's own bounds): a reader then meets the file on its own terms.
+ */
+export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+  if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
+    return undefined;
+  try {
+    const doc = await PDFDocument.load(bytes, {
+      ignoreEncryption: true,
+      updateMetadata: false,
+      throwOnInvalidObject: false,
+    });
+    if (doc.isEncrypted || pageTreeFault(doc)) return undefined;
+    return countFormDraws(doc, maxDepth);
+  } catch {
+    return undefined;
+  }
+}
+
+// Files answered lately, by their content: the same file is read again for each page drawn.
+const answered = new Map<string, Promise<boolean>>();
+const ANSWERS_KEPT = 16;
+
+/**
+ * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of
+ * fewer than two forms draws no more than its content says, so it is answered from its bytes.
+ */
+export function pageFormDrawsPastBound(bytes: Uint8Array): Promise<boolean> {
+  // a form's dictionary is never packed into an object stream, so its name stands in the bytes
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const first = raw.indexOf('/Form');
+  if (first < 0 || raw.indexOf('/Form', first + 5) < 0) return Promise.resolve(false);
+  const key = sha1Hex(bytes);
+  let known = answered.get(key);
+  if (!known) {
+    known = formDrawsOfFile(bytes, COUNT_DEPTH).then(
+      (d) => d !== undefined && d.mostDraws > MAX_PAGE_FORM_DRAWS,
+    );
+    answered.set(key, known);
+    if (answered.size > ANSWERS_KEPT) answered.delete(answered.keys().next().value!);
+  }
+  return known;
 }

@@ -4,12 +4,8 @@
 // CJK fonts that are not embedded has no known characters.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { countFormDraws } from '../base/pdf-form-draws.js';
-import { objectStreamsFit } from '../base/pdf-object-streams.js';
-import { pageTreeFault } from '../base/pdf-page-tree.js';
-import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
+import { formDrawsOfFile } from '../base/pdf-form-draws.js';
 
 type PdfJs = typeof PdfJsModule;
 
@@ -17,14 +13,10 @@ let loading: Promise<PdfJs> | null = null;
 
 /** Forms nested deeper than this are refused: the library's walk costs the square of the depth. */
 export const MAX_TEXT_FORM_DEPTH = 64;
-/** Form draws one page may make; the library expands every one. */
-export const MAX_TEXT_FORM_DRAWS = 200_000;
+/** Form draws one page may make: the library expands every one, at about a quarter millisecond each. */
+export const MAX_TEXT_FORM_DRAWS = 10_000;
 /** Longest the library may read one file's text. */
 export const PDF_TEXT_MS = 20_000;
-// The object library's own bounds on what it inflates before the forms are counted.
-const OBJECT_STREAM_BYTES = 64 * 1024 * 1024;
-const OBJECT_STREAMS_TOTAL = 256 * 1024 * 1024;
-
 export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }
@@ -34,25 +26,8 @@ export class PdfTextLimitError extends Error {
  * object library; a file it cannot read is left to the text library, within its time bound.
  */
 async function checkForms(bytes: Uint8Array): Promise<void> {
-  if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
-    return;
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, {
-      ignoreEncryption: true,
-      updateMetadata: false,
-      throwOnInvalidObject: false,
-    });
-  } catch {
-    return;
-  }
-  if (doc.isEncrypted || pageTreeFault(doc)) return;
-  let counts;
-  try {
-    counts = countFormDraws(doc, MAX_TEXT_FORM_DEPTH);
-  } catch {
-    return;
-  }
+  const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
+  if (!counts) return;
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)
     throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
   if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)
