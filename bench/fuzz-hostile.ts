@@ -76,14 +76,10 @@ function forms(kind: string, count: number): Uint8Array {
   return new Uint8Array(readFileSync(file));
 }
 
-const pdfs = [
-  ...['ai/attach-libreoffice.pdf', 'pdf/pages-3.pdf', 'pdf/text/twenty.pdf', 'pdf/text/runs.pdf'].map((p) =>
-    fixture(...p.split('/')),
-  ),
-  forms('doubling', 20),
-  forms('chain', 100),
-  forms('wide', 50),
-];
+const pdfs = ['ai/attach-libreoffice.pdf', 'pdf/pages-3.pdf', 'pdf/text/twenty.pdf', 'pdf/text/runs.pdf'].map(
+  (p) => fixture(...p.split('/')),
+);
+const formPdfs = [forms('doubling', 20), forms('chain', 100), forms('wide', 50)];
 const wmfs = [
   fixture('metafile', 'inkscape-shapes.wmf'),
   fixture('metafile', 'libreoffice-shapes.wmf'),
@@ -104,6 +100,9 @@ const FAMILIES: Record<string, (i: number) => Promise<unknown>> = {
   emf: (i) => convertEmfToDataUrl(mutate(emfs[i % emfs.length]!, 108), { dpiScale: 2 }, 0),
   'pdf-text': (i) => pdfToText(mutate(pdfs[i % pdfs.length]!)),
   'pdf-preview': (i) => preview(mutate(pdfs[i % pdfs.length]!)),
+  // files whose forms nest and repeat: a mutant the form count cannot read meets the time bound
+  'pdf-text-forms': (i) => pdfToText(mutate(formPdfs[i % formPdfs.length]!)),
+  'pdf-preview-forms': (i) => preview(mutate(formPdfs[i % formPdfs.length]!)),
   'pptx-chart': async (i) => {
     const xml = new TextDecoder().decode(mutate(chartDeck[charts[i % charts.length]!]!));
     return parseChartXml(xml, undefined);
