@@ -14,7 +14,8 @@ import {
   type PDFContext,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { inflateBounded, inflateWithin } from '../base/bounded-inflate.js';
+import { inflateBounded } from '../base/bounded-inflate.js';
+import { objectStreamsFit } from '../base/pdf-object-streams.js';
 import { xmlEscaper } from '../base/xml/index.js';
 import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
 import { pdfPairs } from '../doc-text/sensitivity-labels.js';
@@ -199,29 +200,8 @@ function decodeBounded(context: PDFContext, stream: PDFRawStream, limit: number)
  * one would take all memory before anything could look at it. Measure them first, from the bytes.
  */
 function checkObjectStreams(data: Uint8Array): void {
-  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  let total = 0;
-  for (let at = bytes.indexOf('/ObjStm'); at >= 0; at = bytes.indexOf('/ObjStm', at + 7)) {
-    const keyword = bytes.indexOf('stream', at);
-    if (keyword < 0) break;
-    let start = keyword + 6;
-    if (bytes[start] === 0x0d) start += 1;
-    if (bytes[start] === 0x0a) start += 1;
-    const end = bytes.indexOf('endstream', start);
-    const body = bytes.subarray(start, end < 0 ? bytes.length : end);
-    let size: number;
-    try {
-      const inflated = inflateWithin(body, MAX_OBJECT_STREAM_BYTES, 'zlib', () => undefined);
-      size = inflated.size > MAX_OBJECT_STREAM_BYTES ? Infinity : inflated.size;
-    } catch {
-      // Not zlib data, or cut short: the parser decides what it makes of it.
-      continue;
-    }
-    total += size;
-    if (total > MAX_OBJECT_STREAMS_TOTAL) {
-      throw new PdfInspectError('the PDF holds compressed objects too large to inspect');
-    }
-  }
+  if (!objectStreamsFit(data, MAX_OBJECT_STREAM_BYTES, MAX_OBJECT_STREAMS_TOTAL))
+    throw new PdfInspectError('the PDF holds compressed objects too large to inspect');
 }
 
 const xmlText = xmlEscaper('&<');

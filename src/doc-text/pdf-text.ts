@@ -6,12 +6,38 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ideographsOfRadicals } from '../base/cjk-radicals.js';
+import { formDrawsOfFile } from '../base/pdf-form-draws.js';
 import { getBidi } from '../pdf-convert/analysis/lines-words.js';
 import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
 type PdfJs = typeof PdfJsModule;
 
 let loading: Promise<PdfJs> | null = null;
+
+/** Forms nested deeper than this are refused: the library's walk costs the square of the depth. */
+export const MAX_TEXT_FORM_DEPTH = 64;
+/** Form draws one page may make: the library expands every one, at about a quarter millisecond each. */
+export const MAX_TEXT_FORM_DRAWS = 10_000;
+/** Longest the library may read one file's text. */
+export const PDF_TEXT_MS = 20_000;
+export class PdfTextLimitError extends Error {
+  override name = 'PdfTextLimitError';
+}
+
+/**
+ * Refuses a file whose forms nest or repeat past what the library can walk, counted with the
+ * object library; a file it cannot read is left to the text library, within its time bound.
+ */
+async function checkForms(bytes: Uint8Array): Promise<void> {
+  const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
+  if (!counts) return;
+  if (counts.deepest > MAX_TEXT_FORM_DEPTH)
+    throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
+  if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)
+    throw new PdfTextLimitError(
+      `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
+    );
+}
 
 /** A 2D matrix with the members the library expects, for a runtime that has none. */
 class MinimalDomMatrix {
@@ -186,8 +212,12 @@ function readingOrder(items: readonly LineItem[]): string {
   return bidi.getReorderedString(drawn, bidi.getEmbeddingLevels(drawn, rtl >= ltr ? 'rtl' : 'ltr'));
 }
 
-/** The text of every page, pages joined by a blank line. */
-export async function pdfToText(bytes: Uint8Array): Promise<string> {
+/**
+ * The text of every page, pages joined by a blank line. Every failure, the library's own included,
+ * is this promise's rejection; the reading stops at `timeLimitMs`.
+ */
+export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): Promise<string> {
+  await checkForms(bytes);
   const pdfjs = await loadPdfJs();
   const fonts = libraryFolder('standard_fonts');
   const cMaps = libraryFolder('cmaps');
@@ -200,13 +230,27 @@ export async function pdfToText(bytes: Uint8Array): Promise<string> {
     ...(fonts !== undefined ? { standardFontDataUrl: fonts } : {}),
     ...(cMaps !== undefined ? { cMapUrl: cMaps, cMapPacked: true } : {}),
   });
-  let doc;
+  const reading = readPages(task);
+  // Whichever way the reading ends, its outcome is taken here: never left unhandled.
+  reading.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new PdfTextLimitError("Reading the PDF's text took too long.")),
+      timeLimitMs,
+    );
+  });
   try {
-    doc = await task.promise;
-  } catch (error) {
+    return await Promise.race([reading, timeUp]);
+  } finally {
+    clearTimeout(timer);
+    // Ends the library's work on the file too when the time ran out, and frees what it holds.
     await task.destroy().catch(() => undefined);
-    throw error;
   }
+}
+
+async function readPages(task: PdfJsModule.PDFDocumentLoadingTask): Promise<string> {
+  const doc = await task.promise;
   try {
     const pages: string[] = [];
     for (let n = 1; n <= doc.numPages; n++) {

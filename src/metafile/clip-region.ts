@@ -1,6 +1,9 @@
 // Clip areas kept as shapes in canvas pixels. A canvas can only narrow its clip, so each region
 // is a list of shapes whose intersection is the clip, rebuilt on the canvas after every change;
 // region operations a canvas cannot express are approximated as the table in combineClip says.
+// Rebuilding costs as much as the list is long, so rectangles intersected one after another are
+// kept as the one rectangle they leave, and a list holds at most MAX_CLIP_SHAPES shapes: a shape
+// past that is left out and the clip no longer exact, or every clip record would cost more.
 import type { CanvasFillRule, CanvasPort, DrawingContext } from './canvas-port.js';
 import { replayPathCmds, type PathCmd } from './gdi-path.js';
 
@@ -24,6 +27,8 @@ export interface ClipResult {
 }
 
 export const CLIP_HUGE = 16_777_216;
+/** Shapes a region keeps; more are left out, the clip then wider than asked. */
+export const MAX_CLIP_SHAPES = 64;
 
 /** The GDI region modes. */
 export const RGN_MODE_OPS: ReadonlyMap<number, ClipOp> = new Map<number, ClipOp>([
@@ -86,6 +91,41 @@ export function translateClipRegion(region: ClipRegion, dx: number, dy: number):
   return region?.map((s) => translateClipShape(s, dx, dy));
 }
 
+/** The rectangle a shape of one rectangle covers, its sides in order; undefined for any other shape. */
+function soleRect(shape: ClipShape): { x0: number; y0: number; x1: number; y1: number } | undefined {
+  const c = shape.cmds.length === 1 && isComposable(shape) ? shape.cmds[0] : undefined;
+  if (c?.op !== 'rect') return undefined;
+  return {
+    x0: Math.min(c.x, c.x + c.w),
+    y0: Math.min(c.y, c.y + c.h),
+    x1: Math.max(c.x, c.x + c.w),
+    y1: Math.max(c.y, c.y + c.h),
+  };
+}
+
+/** `current` with `shapes` added: kept exact while it stays within its bound, else left as it was. */
+function narrowed(current: ClipRegion, shapes: readonly ClipShape[], exact: boolean): ClipResult {
+  const kept = current ?? [];
+  if (kept.length + shapes.length > MAX_CLIP_SHAPES) return { region: current, exact: false };
+  return { region: [...kept, ...shapes], exact };
+}
+
+function intersected(current: ClipRegion, shape: ClipShape): ClipResult {
+  const last = current?.[current.length - 1];
+  const a = last && soleRect(last);
+  const b = a && soleRect(shape);
+  if (!current || !a || !b) return narrowed(current, [shape], true);
+  const x0 = Math.max(a.x0, b.x0);
+  const y0 = Math.max(a.y0, b.y0);
+  const both = rectClipShape(
+    x0,
+    y0,
+    Math.max(0, Math.min(a.x1, b.x1) - x0),
+    Math.max(0, Math.min(a.y1, b.y1) - y0),
+  );
+  return { region: [...current.slice(0, -1), both], exact: true };
+}
+
 export function combineClip(current: ClipRegion, shape: ClipShape, op: ClipOp): ClipResult {
   const composable = isComposable(shape);
   const single = current?.length === 1 && isComposable(current[0]) ? current[0] : undefined;
@@ -93,11 +133,11 @@ export function combineClip(current: ClipRegion, shape: ClipShape, op: ClipOp): 
     case 'replace':
       return { region: [shape], exact: true };
     case 'intersect':
-      return { region: [...(current ?? []), shape], exact: true };
+      return intersected(current, shape);
     case 'exclude':
       return composable
-        ? { region: [...(current ?? []), invertClipShape(shape)], exact: true }
-        : { region: [...(current ?? []), shape], exact: false };
+        ? narrowed(current, [invertClipShape(shape)], true)
+        : narrowed(current, [shape], false);
     case 'union':
       if (!current) return { region: undefined, exact: true };
       if (single && composable) return { region: [joined(single, shape, 'nonzero')], exact: false };
@@ -108,7 +148,7 @@ export function combineClip(current: ClipRegion, shape: ClipShape, op: ClipOp): 
           ? { region: [invertClipShape(shape)], exact: true }
           : { region: [shape], exact: false };
       if (single && composable) return { region: [joined(single, shape, 'evenodd')], exact: true };
-      return { region: [...current, composable ? invertClipShape(shape) : shape], exact: false };
+      return { ...narrowed(current, [composable ? invertClipShape(shape) : shape], false), exact: false };
     case 'complement':
       if (!current) return { region: [emptyClipShape()], exact: true };
       if (single) return { region: [shape, invertClipShape(single)], exact: true };
@@ -128,7 +168,7 @@ export function combineClipRegions(current: ClipRegion, incoming: ClipRegion, op
   }
   switch (op) {
     case 'intersect':
-      return { region: [...(current ?? []), ...incoming], exact: true };
+      return narrowed(current, incoming, true);
     case 'union':
     case 'exclude':
       return { region: current, exact: false };

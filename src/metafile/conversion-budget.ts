@@ -1,10 +1,13 @@
-// What one conversion may spend: pixels allocated (canvas, decoded bitmaps, scratch canvases)
-// and playing time. Hostile files reach these long before memory or patience run out.
+// What one conversion may spend: pixels allocated (canvas, decoded bitmaps, scratch canvases),
+// calls drawn on the canvas and playing time, the drawing held back to the end included.
+// Hostile files reach these long before memory or patience run out.
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
-import { MAX_CONVERSION_MS, MAX_CONVERSION_PIXELS } from './metafile-constants.js';
+import { MAX_CONVERSION_DRAW_CALLS, MAX_CONVERSION_MS, MAX_CONVERSION_PIXELS } from './metafile-constants.js';
+import type { DrawingBudget } from './occlusion-culling-context.js';
 
-export class ConversionBudget {
+export class ConversionBudget implements DrawingBudget {
   private pixelsLeft = MAX_CONVERSION_PIXELS;
+  private drawCallsLeft = MAX_CONVERSION_DRAW_CALLS;
   private readonly deadline: number;
 
   constructor(
@@ -18,6 +21,12 @@ export class ConversionBudget {
   takePixels(count: number): boolean {
     if (!(count >= 0) || count > this.pixelsLeft) return false;
     this.pixelsLeft -= count;
+    return true;
+  }
+
+  takeDrawCalls(count: number): boolean {
+    if (count > this.drawCallsLeft) return false;
+    this.drawCallsLeft -= count;
     return true;
   }
 

@@ -202,6 +202,11 @@ export const DEFAULT_DPI_SCALE = 1;
 // Bounds on hostile input that the formats themselves do not give.
 /** Pixels one conversion may allocate in all: its canvas, decoded bitmaps and scratch canvases. */
 export const MAX_CONVERSION_PIXELS = 3 * MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
+/**
+ * Canvas calls one conversion may draw (a glyph counts as many): about 4 s of drawing text on this
+ * kind of machine, and the canvas library's memory for them, past any picture a program writes.
+ */
+export const MAX_CONVERSION_DRAW_CALLS = 4_000_000;
 /** Playing time after which a conversion stops drawing and keeps what it has. */
 export const MAX_CONVERSION_MS = 15_000;
 /** Work between two yields to the event loop, so a large picture never holds it for long. */

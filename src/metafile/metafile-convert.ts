@@ -42,7 +42,7 @@ export interface MetafileConvertOptions {
 export interface CanvasSetup {
   canvas: DrawingSurface;
   ctx: DrawingContext;
-  /** Draws what `ctx` still holds back; the canvas is complete only after it. */
+  /** Draws what `ctx` still holds back; the canvas is complete only after it, within the budget. */
   flush(): void;
   scaleX: number;
   scaleY: number;
@@ -125,8 +125,13 @@ export function createCanvas(
     const canvas = port.createCanvas(cw, ch);
     const inner = canvas?.getContext('2d');
     if (!canvas || !inner) return null;
-    const ctx = occlusionCullingContext(stateCachingContext(inner), cw, ch, callsExpected);
-    return { canvas, ctx, flush: () => ctx.flush(), scaleX: scale, scaleY: scale };
+    const ctx = occlusionCullingContext(stateCachingContext(inner), cw, ch, callsExpected, budget);
+    const flush = (): void => {
+      ctx.flush();
+      if (ctx.cutShort)
+        console.warn('[emf-converter] Drawing ran past its budget. Output may be incomplete.');
+    };
+    return { canvas, ctx, flush, scaleX: scale, scaleY: scale };
   } catch {
     return null;
   }

@@ -16,6 +16,13 @@ import type {
 /** Calls and numbers held at most before they are drawn, so memory stays bounded on any file. */
 const MAX_HELD_CALLS = 1 << 19;
 const MAX_HELD_NUMBERS = 1 << 21;
+/** Calls drawn between two looks at the clock. */
+const CLOCK_EVERY_CALLS = 4096;
+/**
+ * What a line of text costs the drawing budget per character, in calls: each glyph is an outline
+ * of dozens of segments filled, where most other calls are one segment or setting.
+ */
+export const GLYPH_DRAW_CALLS = 32;
 /** Side of the squares the covered area is kept in, in pixels. */
 const TILE = 4;
 /** Corners a path may have and still count as a convex polygon that covers. */
@@ -254,8 +261,17 @@ class HeldCalls {
 }
 
 export interface CullingContext extends DrawingContext {
-  /** Draws every held call; the canvas is complete after it. */
+  /** Draws every held call; the canvas is complete after it, unless the budget ran out. */
   flush(): void;
+  /** The budget ran out while drawing: what came after was left out. */
+  readonly cutShort: boolean;
+}
+
+/** What drawing the held calls may spend: the picture stops where either answers no more. */
+export interface DrawingBudget {
+  /** Takes `calls` from what is left; false (and the drawing stops) when they do not fit. */
+  takeDrawCalls(calls: number): boolean;
+  timeUp(): boolean;
 }
 
 class OcclusionCullingContext implements CullingContext {
@@ -286,6 +302,7 @@ class OcclusionCullingContext implements CullingContext {
     private readonly width: number,
     private readonly height: number,
     callsExpected: number,
+    budget: DrawingBudget | undefined,
   ) {
     this.held = new HeldCalls(callsExpected);
     this.now = {
@@ -302,7 +319,7 @@ class OcclusionCullingContext implements CullingContext {
       transform: IDENTITY,
       clipped: false,
     };
-    this.playback = new Playback(inner, this.now);
+    this.playback = new Playback(inner, this.now, budget);
     this.covered = new CoveredTiles(Math.ceil(width / TILE), Math.ceil(height / TILE));
   }
 
@@ -614,12 +631,14 @@ class OcclusionCullingContext implements CullingContext {
 
   drawImage(image: DrawableImage, ...rest: number[]): void {
     this.flush();
+    if (this.cutShort) return;
     if (rest.length === 8)
       this.inner.drawImage(image, rest[0], rest[1], rest[2], rest[3], rest[4], rest[5], rest[6], rest[7]);
     else this.inner.drawImage(image, rest[0], rest[1], rest[2], rest[3]);
   }
   putImageData(pixels: PixelBlock, x: number, y: number): void {
     this.flush();
+    if (this.cutShort) return;
     this.inner.putImageData(pixels, x, y);
   }
   getImageData(x: number, y: number, width: number, height: number): PixelBlock {
@@ -759,6 +778,10 @@ class OcclusionCullingContext implements CullingContext {
       const tx1 = right >= this.width ? covered.tilesX : Math.floor(right / TILE);
       if (tx1 > tx0) covered.mark(ty, tx0, tx1);
     }
+  }
+
+  get cutShort(): boolean {
+    return this.playback.cutShort;
   }
 
   flush(): void {
@@ -972,12 +995,28 @@ class Playback {
   private readonly saved: Settings[] = [];
   /** The settings changed since they last reached the real context, one bit each. */
   private stale = ALL_SETTINGS;
+  cutShort = false;
+  private sinceClock = 0;
 
   constructor(
     private readonly inner: DrawingContext,
     start: Settings,
+    private readonly budget: DrawingBudget | undefined,
   ) {
     this.now = { ...start };
+  }
+
+  /** Pays for one call about to be drawn; false once the budget has run out. */
+  private pay(op: number, refs: unknown[], r: number): boolean {
+    const budget = this.budget;
+    if (!budget) return true;
+    const text = op === Op.FillText ? refs[r] : undefined;
+    const calls = typeof text === 'string' ? 1 + text.length * GLYPH_DRAW_CALLS : 1;
+    if (++this.sinceClock >= CLOCK_EVERY_CALLS) {
+      this.sinceClock = 0;
+      if (budget.timeUp()) return false;
+    }
+    return budget.takeDrawCalls(calls);
   }
 
   /** Sends the changed settings of the kinds in `kinds`; only those, so unchanged ones cost nothing. */
@@ -1039,6 +1078,7 @@ class Playback {
   }
 
   run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
+    if (this.cutShort) return;
     // `at` walks the numbers, `ref` the other values, `paint` the fills and strokes; each moves
     // on before the call, so a call the canvas refuses leaves the rest in step
     let at = 0;
@@ -1059,6 +1099,10 @@ class Playback {
       shown &&= op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1;
       // a drawing call left out costs nothing more; most calls of a busy picture are
       if (!shown && op >= Op.BeginPath && op !== Op.Clip && op !== Op.FillText) continue;
+      if (!this.pay(op, h.refs, r)) {
+        this.cutShort = true;
+        return;
+      }
       try {
         this.play(op, n, a, h.refs, r, shown);
       } catch {
@@ -1182,6 +1226,7 @@ export function occlusionCullingContext(
   width: number,
   height: number,
   callsExpected = 0,
+  budget?: DrawingBudget,
 ): CullingContext {
-  return new OcclusionCullingContext(ctx, width, height, callsExpected);
+  return new OcclusionCullingContext(ctx, width, height, callsExpected, budget);
 }

@@ -12,6 +12,7 @@ import {
 } from 'node:crypto';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import CFB, { type CFB$Container } from 'cfb';
+import { readCompoundDirectory } from '../base/compound-directory.js';
 import { parseXml, xmlNodes } from '../base/xml/index.js';
 import type { XmlElement } from '../base/xml/index.js';
 import {
@@ -91,51 +92,11 @@ function rootStream(container: CFB$Container, name: string): Buffer | null {
   return Buffer.isBuffer(content) ? content : Buffer.from(content);
 }
 
-const END_OF_CHAIN = 0xfffffffa; // sector numbers from here up are markers, not sectors
-const DIRECTORY_ENTRY_BYTES = 128;
-
-/**
- * Names (upper case) of the streams in a compound file's directory, read from the header, the
- * allocation table and the directory sectors only, so that any size is answered in a moment.
- * Every chain walk is bounded by the number of sectors in the file.
- */
+/** Names (upper case) of the streams in a compound file's directory. */
 function streamNames(bytes: Uint8Array): Set<string> {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const names = new Set<string>();
-  const shift = b.readUInt16LE(30);
-  if (shift !== 9 && shift !== 12) return names;
-  const sectorSize = 1 << shift;
-  const perSector = sectorSize / 4;
-  const sectorCount = Math.floor(b.length / sectorSize);
-  const offsetOf = (sector: number): number => (sector + 1) * sectorSize;
-  const readable = (sector: number): boolean =>
-    sector < END_OF_CHAIN && offsetOf(sector) + sectorSize <= b.length;
-
-  const fat: number[] = [];
-  for (let i = 0; i < 109; i++) {
-    const sector = b.readUInt32LE(76 + i * 4);
-    if (sector < END_OF_CHAIN) fat.push(sector);
-  }
-  for (let d = b.readUInt32LE(68), steps = 0; readable(d) && steps < sectorCount; steps++) {
-    for (let i = 0; i < perSector - 1; i++) {
-      const sector = b.readUInt32LE(offsetOf(d) + i * 4);
-      if (sector < END_OF_CHAIN) fat.push(sector);
-    }
-    d = b.readUInt32LE(offsetOf(d) + (perSector - 1) * 4);
-  }
-  const next = (sector: number): number => {
-    const fatSector = fat[Math.floor(sector / perSector)];
-    if (fatSector === undefined || !readable(fatSector)) return END_OF_CHAIN;
-    return b.readUInt32LE(offsetOf(fatSector) + (sector % perSector) * 4);
-  };
-
-  for (let d = b.readUInt32LE(48), steps = 0; readable(d) && steps < sectorCount; steps++, d = next(d)) {
-    for (let at = offsetOf(d); at < offsetOf(d) + sectorSize; at += DIRECTORY_ENTRY_BYTES) {
-      const nameBytes = b.readUInt16LE(at + 64);
-      if (b[at + 66] !== 2 || nameBytes < 2 || nameBytes > 64) continue;
-      names.add(b.toString('utf16le', at, at + nameBytes - 2).toUpperCase());
-    }
-  }
+  for (const entry of readCompoundDirectory(bytes) ?? [])
+    if (entry.type === 2 && entry.name !== '') names.add(entry.name.toUpperCase());
   return names;
 }
 

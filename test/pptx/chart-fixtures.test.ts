@@ -51,6 +51,12 @@ describe('pptxgenjs charts', () => {
     expect(slide(n)).toMatchObject(fields);
   });
 
+  it("draws no labels on a doughnut whose every point's own label shows nothing", () => {
+    // pptxgenjs leaves the series-wide labels on (category and percentage) under such points.
+    expect([slide(7).dataLabels, slide(7).series.map((s) => s.dataLabels)]).toEqual([undefined, [false]]);
+    expect([slide(6).dataLabels, slide(6).dataLabelsPct]).toEqual([true, true]);
+  });
+
   it('reads series names, categories and cached values as openpyxl reads the embedded workbooks', () => {
     const lister = join(FIXTURES, 'list-chart-workbooks.py');
     const books = JSON.parse(

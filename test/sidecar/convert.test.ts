@@ -222,6 +222,18 @@ const DAMAGE: Array<[string, Array<[number, number]>, string | null]> = [
   ],
   ['a file cut short', [[-1, 3000]], UNREADABLE],
   ['a directory that starts at a sector past the end', [[48, 0x0e]], UNREADABLE],
+  // The last directory entry's left sibling set to the workbook stream's entry, which leads back
+  // to it: the container reader would follow the loop until memory ran out.
+  [
+    'a directory entry linked back to an earlier one',
+    [
+      [7108, 1],
+      [7109, 0],
+      [7110, 0],
+      [7111, 0],
+    ],
+    'its directory of streams runs back on itself',
+  ],
   // A two-byte record retyped as an array formula: the reader reads its formula length from past
   // the record and loops without end.
   ['an array formula record too short for its formula', [[5198, 0x21]], 'the formula record at byte 3150'],

@@ -127,6 +127,19 @@ describe('written forms of the shared-strings table', () => {
     }
   });
 
+  // A damaged part padded with spaces: each chunk's work must not grow with the space read before it.
+  it.each([
+    ['after the table', (pad: string) => `${table('<si><t>a</t></si><si><t>b</t></si>')}${pad}`],
+    ['before its end tag', (pad: string) => table(`<si><t>a</t></si><si><t>b</t></si>${pad}`)],
+    ['between its items', (pad: string) => table(`<si><t>a</t></si>${pad}<si><t>b</t></si>`)],
+  ])('looks at each character of whitespace %s about once', async (_name, padded) => {
+    const xml = padded(' '.repeat(16 * 1024 * 1024));
+    const work = { chars: 0 };
+    const scanned = await scanSharedStrings(once(xml, 64 * 1024), 100, work);
+    expect(scanned?.texts).toEqual(['a', 'b']);
+    expect(work.chars).toBeLessThan(2 * xml.length);
+  });
+
   it('refuses more items than allowed, whichever reader reads them', async () => {
     const plain = table('<si><t>a</t></si><si><t>b</t></si><si><t>c</t></si>', 3);
     const rich = table('<si><t>a</t></si><si><r><t>b</t></r></si><si><t>c</t></si>', 3);

@@ -13,10 +13,10 @@ export interface PageExtras {
 }
 
 /** A stream object of `data` with `dict` entries beside its length, compressed. */
-export function streamObject(data: string | Buffer, dict = ''): Buffer {
+export function streamObject(data: string | Buffer, dict = '', filter = 'FlateDecode'): Buffer {
   const packed = zlib.deflateSync(typeof data === 'string' ? Buffer.from(data) : data);
   return Buffer.concat([
-    Buffer.from(`<< /Length ${packed.length} /Filter /FlateDecode ${dict} >>\nstream\n`),
+    Buffer.from(`<< /Length ${packed.length} /Filter /${filter} ${dict} >>\nstream\n`),
     packed,
     Buffer.from('\nendstream'),
   ]);
@@ -56,13 +56,19 @@ export function onePagePdf(content: string, extras: PageExtras = {}): Uint8Array
 /**
  * A page whose form objects nest `levels` deep, each drawing the next `fanOut` times: a few
  * kilobytes that ask the engine for fanOut^levels drawings, past its whole memory for 7 × 10.
+ * `filter` names the forms' compression: its short name, which the engine reads and the count of
+ * form draws before it does not, lets the engine meet the drawings itself.
  */
-export function formBombPdf(levels: number, fanOut: number): Uint8Array {
+export function formBombPdf(levels: number, fanOut: number, filter = 'FlateDecode'): Uint8Array {
   const forms = Array.from({ length: levels }, (_, level) => {
     const form = '/Type /XObject /Subtype /Form /BBox [0 0 612 792]';
-    if (level === levels - 1) return streamObject('0 0 m 10 10 l S', form);
+    if (level === levels - 1) return streamObject('0 0 m 10 10 l S', form, filter);
     const draw = Array.from({ length: fanOut }, () => `q 0.5 0 0 0.5 1 1 cm /X${level + 1} Do Q`).join(' ');
-    return streamObject(draw, `${form} /Resources << /XObject << /X${level + 1} ${level + 6} 0 R >> >>`);
+    return streamObject(
+      draw,
+      `${form} /Resources << /XObject << /X${level + 1} ${level + 6} 0 R >> >>`,
+      filter,
+    );
   });
   return onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: forms });
 }

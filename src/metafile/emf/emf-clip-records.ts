@@ -16,8 +16,11 @@ const REGION_HEADER_BYTES = 32;
 const REGION_RECT_BYTES = 16;
 
 export function gdiCombineClip(rc: GdiReplayContext, shape: ClipShape, op: ClipOp): void {
-  rc.clipRegion = combineClip(op === 'replace' ? undefined : rc.clipRegion, shape, op).region;
-  reapplyClipRegion(rc, rc.clipRegion);
+  const region = combineClip(op === 'replace' ? undefined : rc.clipRegion, shape, op).region;
+  // a shape left out changes nothing on the canvas
+  if (region === rc.clipRegion) return;
+  rc.clipRegion = region;
+  reapplyClipRegion(rc, region);
 }
 
 function rectCmds(rc: GdiReplayContext, l: number, t: number, r: number, b: number): ClipCmd[] {

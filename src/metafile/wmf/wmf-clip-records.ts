@@ -58,8 +58,11 @@ function combine(
   shape: ReturnType<typeof shapeOf>,
   op: 'intersect' | 'exclude' | 'replace',
 ): void {
-  h.clipRegion = combineClip(op === 'replace' ? undefined : h.clipRegion, shape, op).region;
-  reapplyClipRegion(h, h.clipRegion);
+  const region = combineClip(op === 'replace' ? undefined : h.clipRegion, shape, op).region;
+  // a shape left out changes nothing on the canvas
+  if (region === h.clipRegion) return;
+  h.clipRegion = region;
+  reapplyClipRegion(h, region);
 }
 
 /**

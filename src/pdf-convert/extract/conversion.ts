@@ -8,6 +8,7 @@ import { rebuildDocx } from '../docx/page-assembly.js';
 import { convertWithPasswordRetry, type PdfPasswordPrompt } from '../load-error.js';
 import type { OutputFonts } from '../output/line-fitting.js';
 import { applyOutputFontSubstitutions } from '../output/output-fonts.js';
+import { pageFormDrawsPastBound } from '../../base/pdf-form-draws.js';
 import { ensurePdfium, PdfiumAbortedError, pdfiumAborted } from '../pdfium-loader.js';
 import { rebuildPptx } from '../pptx/pptx-writer.js';
 import { rebuildXlsx } from '../xlsx/xlsx-writer.js';
@@ -114,6 +115,8 @@ async function convertFile(
 ): Promise<ConversionResult> {
   const pdfium = await ensurePdfium();
   const bytes = await fsp.readFile(filePath);
+  // The engine expands every form draw as it reads a page: past the bound it runs out of memory.
+  if (await pageFormDrawsPastBound(bytes)) throw new PdfiumAbortedError();
   return convert(bytes, {
     pdfium,
     ...(onProgress ? { onProgress } : {}),

@@ -154,7 +154,7 @@ describe('an engine that stops inside a job', () => {
 
   it('fails that job with a clear error and runs the next jobs on a fresh instance', async () => {
     const stopped = await loadPdfium();
-    const bomb = renderPagePreviewPng(formBombPdf(7, 10), { ...whole, pxWidth: 300 });
+    const bomb = renderPagePreviewPng(formBombPdf(7, 10, 'Fl'), { ...whole, pxWidth: 300 });
     const queuedBehind = listPageImages(PAGES);
     await expect(bomb).rejects.toBeInstanceOf(PdfiumAbortedError);
     await expect(bomb).rejects.toThrow(/^PDFium could not process the document/);
@@ -163,6 +163,23 @@ describe('an engine that stops inside a job', () => {
     const fresh = await loadPdfium();
     expect(fresh.pdfium).not.toBe(stopped.pdfium);
     expect(await loadPdfium()).toBe(fresh);
+  }, 240_000);
+});
+
+describe('a page whose forms come to ten million draws', () => {
+  it('is refused with the same clear error before the engine reads it, the engine kept', async () => {
+    const whole = {
+      pageIndex: 0,
+      excludeRects: [],
+      clip: { x: 0, y: 0, width: 612, height: 792 },
+      rotate: 0,
+    };
+    const engine = await loadPdfium();
+    await expect(renderPagePreviewPng(formBombPdf(7, 10), { ...whole, pxWidth: 300 })).rejects.toBeInstanceOf(
+      PdfiumAbortedError,
+    );
+    expect(await loadPdfium()).toBe(engine);
+    expect(await renderPagePreviewPng(PAGES, { ...whole, pxWidth: 100 })).toMatch(/^iVBORw0KGgo/);
   }, 240_000);
 });
 

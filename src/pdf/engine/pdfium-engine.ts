@@ -2,6 +2,7 @@
 // instance that stopped inside a job is replaced), one document open per job, and one chain on which
 // every job runs alone, since the engine keeps state between calls and must never see two jobs
 // interleave.
+import { pageFormDrawsPastBound } from '../../base/pdf-form-draws.js';
 import {
   loadPdfiumInstance,
   PdfiumAbortedError,
@@ -144,6 +145,8 @@ export async function withDocument<T>(
   job: (doc: number) => T | Promise<T>,
   access: { readOnly?: boolean; password?: string } = {},
 ): Promise<T> {
+  // The engine expands every form draw as it reads a page: past the bound it runs out of memory.
+  if (await pageFormDrawsPastBound(bytes)) throw new PdfiumAbortedError();
   const buffer = engineMalloc(engine, bytes.length);
   let doc = 0;
   try {

@@ -429,6 +429,41 @@ describe('data labels', () => {
     ]).toEqual([true, true, true, '0.0', 8, true]);
   });
 
+  // Points that each turn their own label off, under series-wide labels that are on.
+  const point = (idx: number, inner: string): string => `<c:dLbl><c:idx val="${idx}"/>${inner}</c:dLbl>`;
+  const on = '<c:showPercent val="1"/><c:showCatName val="1"/>';
+  const deleted = '<c:delete val="1"/>';
+  const blank =
+    '<c:showVal val="0"/><c:showCatName val="0"/><c:showSerName val="0"/><c:showPercent val="0"/>';
+  it.each([
+    ['every point deleted', [point(0, deleted), point(1, deleted), point(2, deleted)], false],
+    ['every point showing no field', [point(0, blank), point(1, blank), point(2, blank)], false],
+    ['deleted and blank points together', [point(0, deleted), point(1, blank), point(2, deleted)], false],
+    ['one point left on', [point(0, deleted), point(1, on), point(2, deleted)], true],
+    ['one point without its own label', [point(0, deleted), point(2, deleted)], true],
+    [
+      'a point past the series counted for none',
+      [point(0, deleted), point(1, deleted), point(5, deleted)],
+      true,
+    ],
+  ])('a pie series with %s', (_name, points, shows) => {
+    const labels = dl(`${points.join('')}${on}`);
+    const m = read(
+      plotArea(`<c:pieChart>${ser({ values: [5, 3, 2], extra: labels })}${dl(on)}</c:pieChart>`),
+    );
+    expect([m.dataLabels ?? false, m.series[0]?.dataLabels]).toEqual([shows, shows]);
+  });
+
+  it('keeps the plot-wide labels while any series leaves its points on', () => {
+    const off = dl(['0', '1'].map((i) => point(Number(i), '<c:delete val="1"/>')).join(''));
+    const m = read(
+      plotArea(
+        `<c:barChart>${ser({ extra: off })}${ser({ idx: 1 })}${dl('<c:showVal val="1"/>')}</c:barChart>`,
+      ),
+    );
+    expect([m.dataLabels, ...m.series.map((s) => s.dataLabels)]).toEqual([true, false, true]);
+  });
+
   it('takes the value axis format when the labels name none', () => {
     const m = read(
       plotArea(

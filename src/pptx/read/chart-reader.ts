@@ -76,6 +76,24 @@ function showsValues(ser: XmlRecord, plot: XmlRecord): boolean {
   return isOne(child(dLbls, 'c:showVal')) || isOne(child(dLbls, 'c:showPercent'));
 }
 
+const LABEL_FIELDS = ['c:showVal', 'c:showPercent', 'c:showSerName', 'c:showCatName'];
+
+/**
+ * Whether every point of the series turns its own label off (deleted, or showing no field), as
+ * some writers switch a series' labels off while leaving the series-wide ones on.
+ */
+function everyPointLabelOff(ser: XmlRecord, points: number): boolean {
+  if (points === 0) return false;
+  const off = new Set<number>();
+  for (const dLbl of children(child(ser, 'c:dLbls'), 'c:dLbl')) {
+    const at = wholeVal(child(dLbl, 'c:idx'));
+    if (at === undefined || at < 0 || at >= points) continue;
+    const shows = LABEL_FIELDS.some((f) => isOne(child(dLbl, f)));
+    if (isOne(child(dLbl, 'c:delete')) || !shows) off.add(at);
+  }
+  return off.size === points;
+}
+
 function pointLabels(ser: XmlRecord, budget: PointBudget): string[] | undefined {
   let cache: XmlRecord | undefined;
   for (const ext of children(child(ser, 'c:extLst'), 'c:ext')) {
@@ -266,6 +284,7 @@ function buildModel(
   const read = combination ? cartesian : [chosen];
   const model: ChartModel = { kind, categories: [], series: [] };
   let haveCategories = false;
+  const silenced = new Set<XmlRecord>();
   for (const plot of read) {
     const tags: SeriesTags = {};
     if (combination && plot.kind !== 'pie' && plot.kind !== 'scatter' && plot.kind !== 'radar') {
@@ -273,7 +292,12 @@ function buildModel(
       if (secondaryId !== undefined && axisIds(plot.node).includes(secondaryId)) tags.secondaryAxis = true;
     }
     for (const ser of children(plot.node, 'c:ser')) {
-      model.series.push(readSeries(ser, plot, tags, theme, budget));
+      const series = readSeries(ser, plot, tags, theme, budget);
+      if (everyPointLabelOff(ser, series.values.length)) {
+        series.dataLabels = false;
+        silenced.add(ser);
+      }
+      model.series.push(series);
       const cat = child(ser, 'c:cat');
       if (!haveCategories) {
         const labels = readStrPoints(cat, budget);
@@ -305,7 +329,7 @@ function buildModel(
   const textPt = sizePt(firstDefRPr(child(space, 'c:txPr')));
   if (textPt !== undefined) model.defaultTextPt = textPt;
   readTitle(model, chart, theme);
-  readDataLabelSummary(model, read);
+  readDataLabelSummary(model, read, silenced);
   readAxes(model, plotArea, kind, secondary, theme);
   if (model.dataLabels && model.dataLabelFmt === undefined && model.valAxis?.numFmt !== undefined)
     model.dataLabelFmt = model.valAxis.numFmt;
@@ -570,12 +594,14 @@ function labelOwner(dLbls: XmlRecord, isSeries: boolean): LabelOwner | undefined
   return owner;
 }
 
-function readDataLabelSummary(model: ChartModel, plots: Plot[]): void {
+function readDataLabelSummary(model: ChartModel, plots: Plot[], silenced: ReadonlySet<XmlRecord>): void {
   const owners: LabelOwner[] = [];
   for (const plot of plots) {
-    const own = labelOwner(child(plot.node, 'c:dLbls'), false);
+    const series = children(plot.node, 'c:ser').filter((ser) => !silenced.has(ser));
+    // A plot whose every series turns its points' labels off shows none, whatever it asks for.
+    const own = series.length > 0 ? labelOwner(child(plot.node, 'c:dLbls'), false) : undefined;
     if (own) owners.push(own);
-    for (const ser of children(plot.node, 'c:ser')) {
+    for (const ser of series) {
       const o = labelOwner(child(ser, 'c:dLbls'), true);
       if (o) owners.push(o);
     }

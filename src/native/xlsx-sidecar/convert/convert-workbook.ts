@@ -10,6 +10,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import XLSX from 'xlsx';
 import type { CellObject, WorkBook } from 'xlsx';
+import { readCompoundDirectory, walkCompoundTree } from '../../../base/compound-directory.js';
 import { replaceFileWhole } from '../../../base/replace-file.js';
 import { SidecarError } from '../errors.js';
 import { checkBiffRecords } from './biff-check.js';
@@ -78,6 +79,8 @@ function failure(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const DIRECTORY_LOOPS = 'The XLS workbook is damaged: its directory of streams runs back on itself.';
+
 /** What the user is told when the reader fails on a fault of its own code rather than a named one. */
 export const UNREADABLE_XLS = 'The XLS workbook is damaged and could not be read.';
 
@@ -100,6 +103,9 @@ function unreadable(err: unknown): SidecarError {
  * streams, whose damaged counts make it allocate without end; nothing the conversion keeps is there.
  */
 function workbookStreamOnly(bytes: Buffer): { container: Buffer; stream: Buffer } {
+  // The container reader follows a directory's links until memory runs out when they loop.
+  const directory = readCompoundDirectory(bytes);
+  if (directory && walkCompoundTree(directory).loops) throw new SidecarError(DIRECTORY_LOOPS);
   let found: { name: string; content: Buffer } | undefined;
   try {
     const container = XLSX.CFB.read(bytes, { type: 'buffer' });

@@ -15,6 +15,11 @@ export interface SharedStrings {
   rich: Map<number, RichRun[]>;
 }
 
+/** Characters the scan has looked at, all chunks together. */
+export interface ScanWork {
+  chars: number;
+}
+
 // The declaration and the sst start tag with plain attributes, nothing else before the first item.
 const HEAD =
   /^\s*(?:<\?xml(?:\s+[a-zA-Z]+\s*=\s*(?:"[^"<&?]*"|'[^'<&?]*'))*\s*\?>)?\s*<sst(?:\s+[a-zA-Z:]+\s*=\s*(?:"[^"<&]*"|'[^'<&]*'))*\s*(\/?)>/;
@@ -33,11 +38,13 @@ const SEAM_CHARS = 16 * 1024;
 export async function scanSharedStrings(
   chunks: AsyncIterable<Buffer>,
   maxItems: number,
+  work: ScanWork = { chars: 0 },
 ): Promise<SharedStrings | undefined> {
   const texts: string[] = [];
   // The whole items at the start of `s`: how much of it they and the space between take, and
   // whether the table's end tag came; undefined when the parser should read the table.
   const items = (s: string, ended: boolean): { used: number; end: boolean } | undefined => {
+    work.chars += s.length;
     let at = 0;
     for (;;) {
       const lt = s.indexOf('<', at);
@@ -82,6 +89,7 @@ export async function scanSharedStrings(
         pending = pending.length > 0 ? pending + text : text;
       }
       if (phase === 'head') {
+        work.chars += pending.length;
         const head = HEAD.exec(pending);
         if (!head) {
           if (ended || pending.length > MAX_HEAD_CHARS) return undefined;
@@ -96,7 +104,12 @@ export async function scanSharedStrings(
         if (read.end) phase = 'tail';
         pending = pending.slice(read.used);
       }
-      if (phase === 'tail' && !SPACE.test(pending)) return undefined;
+      if (phase === 'tail') {
+        // What follows the table is tested once and let go, or a long tail is scanned per chunk.
+        work.chars += pending.length;
+        if (!SPACE.test(pending)) return undefined;
+        pending = '';
+      }
     }
   } catch (err) {
     if (err instanceof NeedsParser) return undefined;

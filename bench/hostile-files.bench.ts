@@ -1,0 +1,34 @@
+// Damaged and hostile files of each family, each read in a fresh process as the application reads
+// it: a workbook whose shared strings end in 128 MiB of spaces, an XLS whose directory loops, PDFs
+// whose forms nest 4,000 deep or come to 2^40 draws (text, preview and conversion), and ordinary
+// forms beside them. Goal: each under 5 s and 1 GiB of peak memory, read or refused clearly.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const GOAL_MS = 5000;
+const GOAL_MIB = 1024;
+const CHILD = join(import.meta.dirname, 'hostile-files-child.ts');
+const CASES = [
+  'xlsx-shared-strings-128-mib-of-spaces',
+  'xls-directory-loop',
+  'pdf-text-forms-nested-4000-deep',
+  'pdf-text-forms-2^40-draws',
+  'pdf-preview-forms-2^40-draws',
+  'pdf-docx-forms-2^40-draws',
+  'pdf-preview-300-ordinary-forms',
+  'pdf-text-300-ordinary-forms',
+];
+
+for (const name of CASES) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', CHILD, name], {
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  if (r.status !== 0) throw new Error(`${name} failed: ${r.stderr}`);
+  const d = JSON.parse(r.stdout) as { ms: number; peakMiB: number; outcome: string };
+  const within = d.ms < GOAL_MS && d.peakMiB < GOAL_MIB;
+  console.log(
+    `${name}: ${d.ms.toFixed(0)} ms, peak ${d.peakMiB.toFixed(0)} MiB, ${d.outcome}` +
+      ` — ${within ? 'within' : 'OUTSIDE'} the goal of ${GOAL_MS / 1000} s and ${GOAL_MIB} MiB`,
+  );
+}

@@ -1,0 +1,127 @@
+// The attachment text reader on PDFs whose forms nest or repeat without end in sight (made by
+// test/fixtures/pdf/hostile/make-nested-forms.py) and on damaged cross-reference tables: each
+// gives its text or a clear failure as its result, within a bounded count of form draws.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleLikeMain } from '../../scripts/build-main.mjs';
+import { countFormDraws } from '../../src/base/pdf-form-draws.js';
+import { MAX_TEXT_FORM_DEPTH, MAX_TEXT_FORM_DRAWS, pdfToText } from '../../src/doc-text/pdf-text.js';
+import { runChild } from '../support/child-run.js';
+
+const REPO = join(import.meta.dirname, '..', '..');
+const MAKE = join(REPO, 'test', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
+mkdirSync(join(REPO, '.tmp'), { recursive: true });
+const dir = mkdtempSync(join(REPO, '.tmp', 'pdf-text-bounds-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A file of the generator: `kind` chain, doubling or wide, `count` forms. */
+function forms(kind: 'chain' | 'doubling' | 'wide', count: number): string {
+  const file = join(dir, `${kind}-${count}.pdf`);
+  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file]);
+  return file;
+}
+
+describe('form draws counted before the text is read', () => {
+  it.each<
+    [string, 'chain' | 'doubling' | 'wide', number, { mostDraws: number; deepest: number; formsRead: number }]
+  >([
+    ['300 forms each drawn once', 'wide', 300, { mostDraws: 300, deepest: 1, formsRead: 300 }],
+    ['forms nested 64 deep', 'chain', MAX_TEXT_FORM_DEPTH, { mostDraws: 64, deepest: 64, formsRead: 64 }],
+    // the walk stops one past the bound: its own depth and work stay bounded
+    ['forms nested 4,000 deep', 'chain', 4000, { mostDraws: 65, deepest: 66, formsRead: 64 }],
+    [
+      '41 forms each drawing the next twice',
+      'doubling',
+      41,
+      { mostDraws: 2 ** 41 - 1, deepest: 41, formsRead: 41 },
+    ],
+  ])('%s', async (_name, kind, count, expected) => {
+    const doc = await PDFDocument.load(readFileSync(forms(kind, count)));
+    expect(countFormDraws(doc, MAX_TEXT_FORM_DEPTH)).toEqual(expected);
+  });
+});
+
+describe('text of PDFs whose forms nest or repeat', () => {
+  it('reads a page of many ordinary forms and one nested to the bound', async () => {
+    const wide = await pdfToText(readFileSync(forms('wide', 300)));
+    expect(wide.match(/w\d+/g)).toHaveLength(300);
+    expect(await pdfToText(readFileSync(forms('chain', MAX_TEXT_FORM_DEPTH)))).toBe('deeptop');
+  });
+
+  it.each([
+    ['nest past the bound', 'chain', MAX_TEXT_FORM_DEPTH + 1, `nest more than ${MAX_TEXT_FORM_DEPTH} deep`],
+    ['nest 4,000 deep', 'chain', 4000, `nest more than ${MAX_TEXT_FORM_DEPTH} deep`],
+    [
+      'draw one another 2^40 times',
+      'doubling',
+      41,
+      `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
+    ],
+  ] as const)('refuses forms that %s', async (_name, kind, count, message) => {
+    await expect(pdfToText(readFileSync(forms(kind, count)))).rejects.toThrow(message);
+  });
+
+  it('stops reading at its time bound, the failure its result', async () => {
+    await expect(pdfToText(readFileSync(forms('wide', 300)), 1)).rejects.toThrow(/took too long/);
+  });
+});
+
+// Cross-reference tables damaged as a file cut or edited by hand leaves them.
+function damagedTables(): [string, Buffer][] {
+  const source = readFileSync(join(REPO, 'test', 'fixtures', 'ai', 'attach-libreoffice.pdf'));
+  const text = source.toString('latin1');
+  const entries = [...text.matchAll(/(\d{10}) (\d{5}) ([nf])/g)];
+  const cases: [string, Buffer][] = [];
+  const edit = (name: string, change: (b: Buffer, at: number, offset: number) => void): void => {
+    for (const [i, e] of entries.entries()) {
+      const b = Buffer.from(source);
+      change(b, e.index, Number(e[1]));
+      cases.push([`${name} ${i}`, b]);
+    }
+  };
+  edit('entry type', (b, at) => void (b[at + 17] = 0x78));
+  edit('offset past the end', (b, at) => void b.write('9999999999', at, 'latin1'));
+  edit('offset inside an object', (b, at, o) => void b.write(String(o + 3).padStart(10, '0'), at, 'latin1'));
+  edit(
+    'offset of the object before',
+    (b, at, o) => void b.write(String(Math.max(0, o - 7)).padStart(10, '0'), at, 'latin1'),
+  );
+  const table = text.lastIndexOf('xref');
+  cases.push([
+    'a subsection count past the entries',
+    Buffer.from(text.slice(0, table) + text.slice(table).replace(/\n0 (\d+)/, '\n0 999'), 'latin1'),
+  ]);
+  cases.push(['the table cut short', source.subarray(0, table + 60)]);
+  return cases;
+}
+
+describe('text of PDFs with damaged cross-reference tables', () => {
+  let child: string;
+  beforeAll(async () => {
+    child = join(dir, 'pdf-text-cases.mjs');
+    await bundleLikeMain({
+      entry: join(REPO, 'test', 'support', 'pdf-text-cases-child.ts'),
+      outfile: child,
+      inputsFile: join(dir, 'pdf-text-cases.inputs.json'),
+    });
+  });
+
+  it('gives each its text or its failure, and leaves no rejection unhandled', async () => {
+    const cases = damagedTables();
+    const files = cases.map(([name, bytes], i) => {
+      const file = join(dir, `damaged-${i}.pdf`);
+      writeFileSync(file, bytes);
+      return [name, file] as const;
+    });
+    const run = await runChild(process.execPath, [child, ...files.map(([, f]) => f)], { timeout: 240_000 });
+    expect(run.stderr).not.toMatch(/Unhandled|unhandled/);
+    expect(run.status).toBe(0);
+    const outcomes = JSON.parse(run.stdout) as { file: string; text?: string; error?: string }[];
+    expect(outcomes).toHaveLength(cases.length);
+    for (const o of outcomes) expect(typeof o.text === 'string' || typeof o.error === 'string').toBe(true);
+    expect(outcomes.some((o) => o.error !== undefined)).toBe(true);
+  });
+});

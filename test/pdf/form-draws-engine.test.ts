@@ -1,0 +1,57 @@
+// The rendering engine's preview and the conversions on PDFs whose forms draw one another (made by
+// test/fixtures/pdf/hostile/make-nested-forms.py): a page of many ordinary form uses still draws,
+// one whose forms come to billions of draws is refused at once with the engine's clear error.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_PAGE_FORM_DRAWS, pageFormDrawsPastBound } from '../../src/base/pdf-form-draws.js';
+import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
+import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
+import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
+
+const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
+const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function forms(kind: 'chain' | 'doubling' | 'wide', count: number): string {
+  const file = join(dir, `${kind}-${count}.pdf`);
+  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file]);
+  return file;
+}
+
+const preview = (file: string): Promise<string | null> =>
+  renderPagePreviewPng(new Uint8Array(readFileSync(file)), {
+    pageIndex: 0,
+    excludeRects: [],
+    clip: { x: 0, y: 0, width: 612, height: 792 },
+    pxWidth: 300,
+    rotate: 0,
+  });
+
+describe('form draws before the rendering engine reads a page', () => {
+  // 2^16 draws lie within the bound, 2^17 past it, 2^40 far past it
+  it.each<[string, 'chain' | 'doubling' | 'wide', number, boolean]>([
+    ['300 forms each drawn once', 'wide', 300, false],
+    ['forms nested 4,000 deep, each drawn once', 'chain', 4000, false],
+    ['16 forms each drawing the next twice', 'doubling', 16, false],
+    ['17 forms each drawing the next twice', 'doubling', 17, true],
+    ['41 forms each drawing the next twice', 'doubling', 41, true],
+  ])('%s', async (_name, kind, count, past) => {
+    expect(MAX_PAGE_FORM_DRAWS).toBeGreaterThan(2 ** 16);
+    expect(MAX_PAGE_FORM_DRAWS).toBeLessThan(2 ** 17);
+    expect(await pageFormDrawsPastBound(new Uint8Array(readFileSync(forms(kind, count))))).toBe(past);
+  });
+
+  it('previews a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
+    expect(await preview(forms('wide', 300))).toMatch(/^data:image\/png;base64,|^[A-Za-z0-9+/]/);
+    await expect(preview(forms('doubling', 41))).rejects.toBeInstanceOf(PdfiumAbortedError);
+  });
+
+  it('converts a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
+    const result = await convertPdfFileToDocxLocal(forms('wide', 300));
+    expect(result.pages).toBe(1);
+    await expect(convertPdfFileToDocxLocal(forms('doubling', 41))).rejects.toBeInstanceOf(PdfiumAbortedError);
+  }, 240_000);
+});
