@@ -9,7 +9,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PageView } from '../../src/platform/contract.js';
+import { MARKDOWN_CHANNELS } from '../../src/contracts/markdown-channels.js';
+import { registerMarkdownIpc } from '../../src/markdown/markdown-channels.js';
+import type { IpcRequestHandler, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
@@ -325,6 +327,54 @@ describe.skipIf(missing !== undefined)(
       await pressSave();
       await until(() => readFileSync(windows, 'utf8').includes('Hello again.'), 30_000);
       expect(readFileSync(windows, 'utf8')).toBe('# Windows\r\n\r\nHello again.\r\nA new line.\r\n');
+    });
+
+    it('takes no typing before the note’s text is shown, and is not marked changed by it', async () => {
+      // the service's own reply, held back as a slow disk would hold it
+      registerMarkdownIpc();
+      const ipc = app.platform.ipc;
+      const read = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers.get(
+        MARKDOWN_CHANNELS.readFile,
+      )!;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      ipc.handleReplace(MARKDOWN_CHANNELS.readFile, async (event, ...args) => {
+        asked = true;
+        await held;
+        return read(event, ...args);
+      });
+      try {
+        const file = join(app.files, 'Held.md');
+        writeFileSync(file, '# Held\n\nHello.\n');
+        expect(openDocumentPath(file)).toBe(true);
+        const manager = currentTabManager()!;
+        let id: string | undefined;
+        await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
+        const page = manager.pageOf(id!)!;
+        await until(() => asked, 30_000);
+        // the user clicks into the box and types while the text is on its way
+        const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+        await inPage(page, `document.getElementById('text').focus()`);
+        await session.send('Input.insertText', { text: 'typed too soon' });
+        expect(await pageText(page)).toBe('');
+        release();
+        await until(async () => (await pageText(page)).includes('Hello.'), 30_000);
+        expect(await pageText(page)).toBe('# Held\n\nHello.\n');
+        expect(markdownIsDirty(page.id)).toBe(false);
+        // once shown, the text takes typing, and the tab is marked changed by it
+        await inPage(page, `document.getElementById('text').focus()`);
+        await session.send('Input.insertText', { text: 'Typed. ' });
+        await until(() => markdownIsDirty(page.id), 30_000);
+        expect(await pageText(page)).toContain('Typed. ');
+        const closing = manager.closeTab(id!);
+        await pressDialogButton("Don't Save");
+        await closing;
+        expect(readFileSync(file, 'utf8')).toBe('# Held\n\nHello.\n');
+      } finally {
+        release();
+        ipc.handleReplace(MARKDOWN_CHANNELS.readFile, read);
+      }
     });
 
     describe('View ▸ Reload with an unsaved edit', () => {
