@@ -3,6 +3,8 @@
 // inspects the tab's page alone, not the window's host page the tab is a frame of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Host } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
@@ -265,11 +267,26 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
       w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
     const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
-    for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
+    // a server of this machine's, which the window would reach were its requests let through
+    const reached: string[] = [];
+    const server = http.createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>stray</title>${drive}`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const local = `http://127.0.0.1:${(server.address() as AddressInfo).port}/stray`;
+    for (const url of [
+      'https://example.invalid/',
+      stray,
+      local,
+      `data:text/html,${encodeURIComponent(drive)}`,
+    ]) {
       await s.send('Page.navigate', { url }).catch(() => undefined);
       await atFrontEnd();
       await shows();
     }
+    expect(reached).toEqual([]);
     // a link dropped on the window, as the user drags one there
     const drop = {
       x: 200,
