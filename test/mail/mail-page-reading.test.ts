@@ -481,6 +481,18 @@ describe('the Mail page reading what senders made', () => {
     await page.getByRole('button', { name: 'Add account' }).click();
   });
 
+  it('takes at the add form a password of the longest length an account takes, and tries it', async () => {
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await page.getByLabel('Address').fill('carl@example.test');
+    await page.getByLabel('Password', { exact: true }).fill('p'.repeat(MAIL_PASSWORD_MAX));
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    // tried, not refused: the form's own word on the length is not what the status says
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .not.toMatch(/^This password is longer than/);
+    await page.getByRole('button', { name: 'Add account' }).click();
+  });
+
   it('says a message too large to open here is so, and shows its headers', async () => {
     const body = `${'y'.repeat(998)}\r\n`.repeat(Math.ceil(MAX_SOURCE_BYTES / 1000) + 16);
     appendMail(server, ANN.email, [{ folder: 'INBOX', raw: mail(head('Huge attachment', 10), body) }]);
