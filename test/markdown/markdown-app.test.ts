@@ -330,20 +330,24 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('takes no typing before the note’s text is shown, and is not marked changed by it', async () => {
-      // the service's own reply, held back as a slow disk would hold it
+      // the service's own replies, held back as a busy main process or a slow disk would hold them
       registerMarkdownIpc();
       const ipc = app.platform.ipc;
-      const read = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers.get(
-        MARKDOWN_CHANNELS.readFile,
-      )!;
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let asked = false;
-      ipc.handleReplace(MARKDOWN_CHANNELS.readFile, async (event, ...args) => {
-        asked = true;
-        await held;
-        return read(event, ...args);
-      });
+      const handlers = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers;
+      const hold = (channel: string) => {
+        const answer = handlers.get(channel)!;
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const state = { asked: false, release, restore: () => ipc.handleReplace(channel, answer) };
+        ipc.handleReplace(channel, async (event, ...args) => {
+          state.asked = true;
+          await held;
+          return answer(event, ...args);
+        });
+        return state;
+      };
+      const pending = hold(MARKDOWN_CHANNELS.consumePending);
+      const read = hold(MARKDOWN_CHANNELS.readFile);
       try {
         const file = join(app.files, 'Held.md');
         writeFileSync(file, '# Held\n\nHello.\n');
@@ -352,19 +356,25 @@ describe.skipIf(missing !== undefined)(
         let id: string | undefined;
         await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
         const page = manager.pageOf(id!)!;
-        await until(() => asked, 30_000);
-        // the user clicks into the box and types while the text is on its way
-        const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-        await inPage(page, `document.getElementById('text').focus()`);
-        await session.send('Input.insertText', { text: 'typed too soon' });
+        // the user clicks into the box and types while the page waits for its file, then its text
+        const typeEarly = async (text: string): Promise<void> => {
+          await inPage(page, `document.getElementById('text').focus()`);
+          const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+          await session.send('Input.insertText', { text });
+        };
+        await until(() => pending.asked, 30_000);
+        await typeEarly('typed first');
         expect(await pageText(page)).toBe('');
-        release();
+        pending.release();
+        await until(() => read.asked, 30_000);
+        await typeEarly('typed too soon');
+        expect(await pageText(page)).toBe('');
+        read.release();
         await until(async () => (await pageText(page)).includes('Hello.'), 30_000);
         expect(await pageText(page)).toBe('# Held\n\nHello.\n');
         expect(markdownIsDirty(page.id)).toBe(false);
         // once shown, the text takes typing, and the tab is marked changed by it
-        await inPage(page, `document.getElementById('text').focus()`);
-        await session.send('Input.insertText', { text: 'Typed. ' });
+        await typeEarly('Typed. ');
         await until(() => markdownIsDirty(page.id), 30_000);
         expect(await pageText(page)).toContain('Typed. ');
         const closing = manager.closeTab(id!);
@@ -372,8 +382,10 @@ describe.skipIf(missing !== undefined)(
         await closing;
         expect(readFileSync(file, 'utf8')).toBe('# Held\n\nHello.\n');
       } finally {
-        release();
-        ipc.handleReplace(MARKDOWN_CHANNELS.readFile, read);
+        for (const held of [pending, read]) {
+          held.release();
+          held.restore();
+        }
       }
     });
 
