@@ -375,8 +375,8 @@ describe.skipIf(missing !== undefined)(
         expect(markdownIsDirty(page.id)).toBe(false);
         // once shown, the text takes typing, and the tab is marked changed by it
         await typeEarly('Typed. ');
+        await expect.poll(() => pageText(page), { timeout: 30_000 }).toContain('Typed. ');
         await until(() => markdownIsDirty(page.id), 30_000);
-        expect(await pageText(page)).toContain('Typed. ');
         const closing = manager.closeTab(id!);
         await pressDialogButton("Don't Save");
         await closing;
