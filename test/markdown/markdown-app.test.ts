@@ -389,6 +389,46 @@ describe.skipIf(missing !== undefined)(
       }
     });
 
+    it('takes no typing while a Save As into another folder reads back the text it wrote', async () => {
+      const first = join(app.files, 'With picture.md');
+      const { id, page } = await openNote(first, '# With picture\n\nHello.\n\n![dot](pics/dot.png)\n');
+      const elsewhere = join(app.files, 'elsewhere');
+      mkdirSync(elsewhere);
+      const copy = join(elsewhere, 'copy.md');
+      const ipc = app.platform.ipc;
+      const handlers = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers;
+      const read = handlers.get(MARKDOWN_CHANNELS.readFile)!;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      ipc.handleReplace(MARKDOWN_CHANNELS.readFile, async (event, ...args) => {
+        asked = true;
+        await held;
+        return read(event, ...args);
+      });
+      try {
+        const saving = requestMarkdownSave(page, 'saveAs');
+        await answerPathDialog(copy);
+        // the copy's picture sources point at its own folder: the page reads the text back
+        await until(() => asked, 30_000);
+        const before = await pageText(page);
+        await inPage(page, `document.getElementById('text').focus()`);
+        const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+        await session.send('Input.insertText', { text: 'typed while it reads' });
+        expect(await pageText(page)).toBe(before);
+        release();
+        expect(await saving).toBe(true);
+        await until(async () => (await pageText(page)) === readFileSync(copy, 'utf8'), 30_000);
+        expect(markdownIsDirty(page.id)).toBe(false);
+        expect(await pageText(page)).not.toContain('typed while it reads');
+        const closing = currentTabManager()!.closeTab(id);
+        await closing;
+      } finally {
+        release();
+        ipc.handleReplace(MARKDOWN_CHANNELS.readFile, read);
+      }
+    });
+
     describe('View ▸ Reload with an unsaved edit', () => {
       const title = (page: PageView) => inPage<string>(page, `document.getElementById('title').textContent`);
       async function type(page: PageView, line: string): Promise<void> {
