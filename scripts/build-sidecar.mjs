@@ -29,7 +29,8 @@ function launcherText() {
     "# Starts the workbook engine on the Node.js runtime of the application, never the PATH's.",
     'here=$(dirname "$(readlink -f "$0")")',
     'runtime=${HALVEX_NODE_RUNTIME:-$here/../../node/bin/node}',
-    'if [ ! -x "$runtime" ]; then',
+    // a folder is "executable" too
+    'if [ ! -f "$runtime" ] || [ ! -x "$runtime" ]; then',
     '  echo "The workbook engine could not start: no Node.js runtime at $runtime." >&2',
     '  exit 127',
     'fi',

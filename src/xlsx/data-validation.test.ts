@@ -198,6 +198,17 @@ describe('applyDvRules', () => {
     );
   });
 
+  it('places new rules after the conditional formats a sheet already has, as the schema orders them', () => {
+    const formats =
+      '<conditionalFormatting sqref="A1"><cfRule type="expression" priority="1"><formula>1</formula></cfRule></conditionalFormatting>';
+    const out = applyDvRules(`<worksheet><sheetData/>${formats}<pageMargins/></worksheet>`, [
+      wire({ type: 'any' }),
+    ]);
+    expect(out).toBe(
+      `<worksheet><sheetData/>${formats}<dataValidations count="1"><dataValidation sqref="B2"/></dataValidations><pageMargins/></worksheet>`,
+    );
+  });
+
   it('removes the element for an empty list', () => {
     expect(applyDvRules(`<worksheet><sheetData/>${OLD}</worksheet>`, [])).toBe(
       '<worksheet><sheetData/></worksheet>',

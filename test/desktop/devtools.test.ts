@@ -3,6 +3,8 @@
 // inspects the tab's page alone, not the window's host page the tab is a frame of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Host } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
@@ -265,11 +267,26 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
       w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
     const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
-    for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
+    // a server of this machine's, which the window would reach were its requests let through
+    const reached: string[] = [];
+    const server = http.createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>stray</title>${drive}`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const local = `http://127.0.0.1:${(server.address() as AddressInfo).port}/stray`;
+    for (const url of [
+      'https://example.invalid/',
+      stray,
+      local,
+      `data:text/html,${encodeURIComponent(drive)}`,
+    ]) {
       await s.send('Page.navigate', { url }).catch(() => undefined);
       await atFrontEnd();
       await shows();
     }
+    expect(reached).toEqual([]);
     // a link dropped on the window, as the user drags one there
     const drop = {
       x: 200,
@@ -305,10 +322,18 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       win,
       desk!.page('tab6.html', '<title>tab6</title><script>window.marker = "set by the tab"</script>'),
     );
+    const other = await addView(desk!, win, desk!.page('tab6b.html', '<title>other tab</title>'), {
+      x: 0,
+      y: 440,
+      width: 600,
+      height: 200,
+    });
     closedAfter(win, view);
     view.openDevTools();
     const s = await toolsSession(view);
     const shell = (win as ChromiumWindow).session!;
+    const tab = (view as ChromiumPage).session!;
+    const otherTab = (other as ChromiumPage).session!;
     // a socket of the front end's window, made as the front end makes its own
     const open = (name: string) =>
       inTools(
@@ -400,6 +425,17 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
         id: 21,
         error: /not open/,
       },
+      // what another target is: its address and title
+      ...[
+        ["the host page's", shell.targetId],
+        ["another tab's", otherTab.targetId],
+        ["the tools window's own", s.targetId],
+      ].map(([whose, targetId], i) => ({
+        what: `${whose} information`,
+        text: call(22 + i, 'Target.getTargetInfo', { params: { targetId } }),
+        id: 22 + i,
+        error: /not open/,
+      })),
       // the browser's cookies, caches and storage of every origin
       ...(
         [
@@ -445,14 +481,22 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     expect((good.result as { result: { value: string } }).result.value).toMatch(
       /^tab6\|.*\/tab6\.html\|set by the tab$/,
     );
+    // the tab's own information, asked as the front end asks it or by the tab's id
+    await sendOn('a', call(31, 'Target.getTargetInfo'));
+    await sendOn('a', call(32, 'Target.getTargetInfo', { params: { targetId: tab.targetId } }));
+    for (const id of [31, 32])
+      expect((await answer('a', id)).result).toMatchObject({
+        targetInfo: { targetId: tab.targetId, url: expect.stringMatching(/\/tab6\.html$/) as unknown },
+      });
     // the answers came in order: every refusal is in by now, and nothing for what had no id
     for (const c of cases) {
       const got = (await inTools<Array<Record<string, unknown>>>(s, 'globalThis.a.got')).find(
         (m) => c.id !== undefined && m.id === c.id,
       );
-      if (c.error) expect((got?.error as { message: string } | undefined)?.message, c.what).toMatch(c.error);
+      if (c.error)
+        expect(String((got?.error as { message?: string } | undefined)?.message), c.what).toMatch(c.error);
     }
-    expect(await ids('a')).toEqual([...cases.flatMap((c) => (c.id !== undefined ? [c.id] : [])), 30]);
+    expect(await ids('a')).toEqual([...cases.flatMap((c) => (c.id !== undefined ? [c.id] : [])), 30, 31, 32]);
     expect(win.isDestroyed()).toBe(false);
     expect(await win.page.executeScript('document.title')).toBeDefined();
 

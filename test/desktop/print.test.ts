@@ -176,6 +176,41 @@ describe.skipIf(missing.length > 0)(
       }
     }, 180_000);
 
+    it.each([
+      ['as lengths', '297mm 210mm', [842, 595]],
+      ['as a word', 'A4 landscape', [842, 595]],
+      ['as lengths, upright', '210mm 297mm', [595, 842]],
+    ])(
+      'prints a page that asks for its own print the way its @page size, given %s, lays it',
+      async (_what, size, want) => {
+        const title = `halvex-own-${process.pid}-${size.replace(/\W+/g, '')}`;
+        const sheet = await openWindow(
+          desk!,
+          desk!.page(
+            `print/own-${size.replace(/\W+/g, '')}.html`,
+            `<!doctype html><title>${title}</title><style>@page { size: ${size}; margin: 0 }</style>` +
+              '<body style="margin:0"><p>its own print</p>',
+          ),
+        );
+        try {
+          void sheet.page.executeScript('setTimeout(() => window.print(), 0)');
+          // the queue's own paper, A4 upright, as the dialog offers it
+          await dialogKeys(['key', 'Tab'], ['key', 'Tab'], ['key', 'Return']);
+          const file = await printedPdf(title);
+          try {
+            const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout;
+            const [w, h] = (/^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info) ?? []).slice(1).map(Number);
+            expect(Math.abs(w! - want[0]!) + Math.abs(h! - want[1]!)).toBeLessThan(3);
+          } finally {
+            rmSync(file, { force: true });
+          }
+        } finally {
+          sheet.close();
+        }
+      },
+      180_000,
+    );
+
     it('gives a reason with "cancel" when the dialog is cancelled, and prints nothing', async () => {
       const before = spawnSync('lpstat', ['-W', 'all', '-o'], { env: cupsEnv, encoding: 'utf8' }).stdout;
       const printing = win.page.print();

@@ -342,6 +342,43 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
       await new Promise((resolve) => pacServer.close(resolve));
     }
   });
+
+  it('fetches a script that ran past its time again only after a while, and takes its answer then', async () => {
+    let served = 0;
+    const pacServer = http.createServer((_req, res) => {
+      served += 1;
+      res
+        .writeHead(200)
+        .end(
+          served === 1
+            ? 'function FindProxyForURL() { for (;;) {} }'
+            : 'function FindProxyForURL() { return "PROXY 127.0.0.1:7; DIRECT"; }',
+        );
+    });
+    const pacPort = await listen(pacServer);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      set('org.gnome.system.proxy', 'mode', 'auto');
+      set('org.gnome.system.proxy', 'autoconfig-url', `http://127.0.0.1:${pacPort}/again.pac`);
+      const net = createNet(bus!.env);
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+      expect(warn.mock.calls.join(' ')).toMatch(/again\.pac is not used: The PAC script timed out/);
+      // within the minute the spent script is not fetched again for every request
+      vi.setSystemTime(Date.now() + 30_000);
+      expect(await net.resolveProxy('https://api.example.test/v2')).toBe('DIRECT');
+      expect(served).toBe(1);
+      vi.setSystemTime(Date.now() + 31_000);
+      expect(await net.resolveProxy('https://api.example.test/v3')).toBe('PROXY 127.0.0.1:7; DIRECT');
+      expect(served).toBe(2);
+    } finally {
+      vi.useRealTimers();
+      warn.mockRestore();
+      set('org.gnome.system.proxy', 'mode', 'none');
+      pacServer.closeAllConnections();
+      await new Promise((resolve) => pacServer.close(resolve));
+    }
+  });
 });
 
 describe.skipIf(busMissing.length > 0 || chromiumMissing() !== undefined)(

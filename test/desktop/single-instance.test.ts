@@ -1,5 +1,15 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  lchownSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -94,6 +104,7 @@ const server = require('node:net').createServer((c) => { console.log('reached');
 server.on('error', (e) => { console.log(e.code); process.exit(0); });
 server.listen(process.argv[1], () => { console.log('listening'); if (process.argv[2] === 'once') process.exit(0); });
 `;
+const secret = { argv: ['halvex', '/home/victim/secret-plan.docx'], cwd: '/home/victim/private', data: {} };
 const canSwitch = (process.getuid?.() ?? -1) === 0 && toolPresent('setpriv');
 
 /** The other user's listener at a path, resolved once it listens; `said` holds what it printed. */
@@ -149,7 +160,6 @@ interface LockScene {
 
 describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
   const mode = (p: string) => statSync(p).mode & 0o7777;
-  const secret = { argv: ['halvex', '/home/victim/secret-plan.docx'], cwd: '/home/victim/private', data: {} };
   /** A folder made as a user would make it, its group the other user's where `shared` says so. */
   const folderIn = (base: string, name: string, folderMode: number, groupShared = false) => {
     const path = join(base, name);
@@ -224,6 +234,8 @@ describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
       expect(await first.next((m) => 'lock' in m || 'refused' in m)).toEqual({ lock: true });
       expect(lstatSync(path).isSocket()).toBe(true);
       expect(lstatSync(path).uid).toBe(process.getuid!());
+      // open to no one else, though the start ran under umask 000
+      expect(lstatSync(path).mode & 0o777).toBe(0o600);
       // the other user, allowed into the folder or not, cannot reach the running instance
       expect(asOther(CONNECT, path).stdout.trim()).toBe('EACCES');
       // a second start of this user's reaches this instance and no other
@@ -312,5 +324,187 @@ describe('the lock’s place', () => {
       /too long/,
     );
     await rm(data, { recursive: true, force: true });
+  });
+});
+
+/** Swaps a link between two targets as fast as it can, as the other user, until it is killed. */
+const FLIP = `
+const fs = require('node:fs');
+const [link, a, b] = process.argv.slice(1);
+const spare = link + '.next';
+for (let i = 0; ; i++) {
+  try { fs.unlinkSync(spare); } catch {}
+  fs.symlinkSync(i % 2 ? a : b, spare);
+  fs.renameSync(spare, link);
+  if (i === 0) console.log('flipping');
+}
+`;
+
+describe.skipIf(!canSwitch)('the lock through a path another user may change', () => {
+  /** Each scene gives the data folder's path and, where the lock is taken, the folder it names. */
+  it.each<[string, (base: string) => { data: string; real?: string }, RegExp | null]>([
+    [
+      'a link of its own to a folder of its own',
+      (base) => {
+        mkdirSync(join(base, 'real'), { mode: 0o700 });
+        symlinkSync(join(base, 'real'), join(base, 'data'));
+        return { data: join(base, 'data'), real: join(base, 'real') };
+      },
+      null,
+    ],
+    [
+      'a relative link that climbs out and back',
+      (base) => {
+        mkdirSync(join(base, 'real'), { mode: 0o700 });
+        mkdirSync(join(base, 'links'));
+        symlinkSync('../links/../real', join(base, 'links', 'data'));
+        return { data: join(base, 'links', 'data'), real: join(base, 'real') };
+      },
+      null,
+    ],
+    [
+      'a sticky folder everyone may write in, on the way',
+      (base) => {
+        mkdirSync(join(base, 'tmp'));
+        chmodSync(join(base, 'tmp'), 0o1777);
+        mkdirSync(join(base, 'tmp', 'data'), { mode: 0o700 });
+        return { data: join(base, 'tmp', 'data'), real: join(base, 'tmp', 'data') };
+      },
+      null,
+    ],
+    [
+      'folders not there yet',
+      (base) => ({ data: join(base, 'new', 'data'), real: join(base, 'new', 'data') }),
+      null,
+    ],
+    [
+      'a folder of the other user’s on the way',
+      (base) => {
+        mkdirSync(join(base, 'theirs', 'data'), { recursive: true, mode: 0o700 });
+        chownSync(join(base, 'theirs'), 65534, 65534);
+        return { data: join(base, 'theirs', 'data') };
+      },
+      /passes through a folder of another user's/,
+    ],
+    [
+      'a folder its group may write in on the way',
+      (base) => {
+        mkdirSync(join(base, 'group', 'data'), { recursive: true, mode: 0o700 });
+        chmodSync(join(base, 'group'), 0o775);
+        return { data: join(base, 'group', 'data') };
+      },
+      /passes through a folder other users may write in/,
+    ],
+    [
+      'a link of the other user’s',
+      (base) => {
+        mkdirSync(join(base, 'real'), { mode: 0o700 });
+        symlinkSync(join(base, 'real'), join(base, 'data'));
+        lchownSync(join(base, 'data'), 65534, 65534);
+        return { data: join(base, 'data') };
+      },
+      /passes through a link of another user's/,
+    ],
+    [
+      'links in a loop',
+      (base) => {
+        symlinkSync(join(base, 'b'), join(base, 'a'));
+        symlinkSync(join(base, 'a'), join(base, 'b'));
+        return { data: join(base, 'a') };
+      },
+      /too many links/,
+    ],
+    [
+      'a file on the way',
+      (base) => {
+        writeFileSync(join(base, 'file'), '');
+        return { data: join(base, 'file', 'data') };
+      },
+      /something not a folder/,
+    ],
+  ])('through %s', async (_what, scene, refusal) => {
+    const base = mkdtempSync(join(tmpdir(), 'halvex-lock-way-'));
+    chmodSync(base, 0o755);
+    const { data, real } = scene(base);
+    const handed: unknown[] = [];
+    const lock = new SingleInstanceLock(lockName(data), (second) => handed.push(second.argv));
+    const second = new SingleInstanceLock(lockName(data), () => undefined);
+    if (refusal) {
+      await expect(lock.acquire()).rejects.toThrow(refusal);
+      expect(await second.handOff(secret)).toBe(false);
+    } else {
+      expect(await lock.acquire()).toBe(true);
+      const socket = lstatSync(lockName(real!));
+      expect(socket.isSocket()).toBe(true);
+      expect(socket.mode & 0o777).toBe(0o600);
+      // a folder it made is closed to others
+      expect(statSync(real!).mode & 0o777).toBe(0o700);
+      expect(await second.handOff(secret)).toBe(true);
+      expect(handed).toEqual([secret.argv]);
+      lock.release();
+    }
+    await rm(base, { recursive: true, force: true });
+  });
+
+  /** Second starts through the link while the other user flips it: how many reached their socket. */
+  const SECOND_STARTS = 3_000;
+
+  it.each<[string, (base: string) => string, RegExp]>([
+    [
+      'a link in a folder of the other user’s',
+      (base) => {
+        const theirs = join(base, 'links');
+        mkdirSync(theirs, { mode: 0o755 });
+        chownSync(theirs, 65534, 65534);
+        return join(theirs, 'data');
+      },
+      /passes through a folder of another user's/,
+    ],
+    [
+      'a link of the other user’s in a sticky folder everyone may write in',
+      (base) => {
+        const shared = join(base, 'shared');
+        mkdirSync(shared);
+        chmodSync(shared, 0o1777);
+        return join(shared, 'data');
+      },
+      /passes through a link of another user's/,
+    ],
+  ])('hands nothing to the other user’s socket through %s', async (_what, linkIn, why) => {
+    const base = mkdtempSync(join(tmpdir(), 'halvex-lock-flip-'));
+    chmodSync(base, 0o755);
+    const mine = join(base, 'mine');
+    mkdirSync(mine, { mode: 0o700 });
+    const holder = new SingleInstanceLock(lockName(mine), () => undefined);
+    expect(await holder.acquire()).toBe(true);
+    const theirs = join(base, 'theirs');
+    mkdirSync(theirs, { mode: 0o755 });
+    chownSync(theirs, 65534, 65534);
+    const squatter = await squat(lockName(theirs));
+    const link = linkIn(base);
+    const flipper = spawn('setpriv', [...OTHER, process.execPath, '-e', FLIP, link, mine, theirs], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    children.push(flipper);
+    await new Promise<void>((resolve) => flipper.stdout.once('data', () => resolve()));
+    const outcomes = new Set<string>();
+    for (let i = 0; i < SECOND_STARTS; i++) {
+      // as a second start goes: try for the lock, then hand this start's paths over
+      const lock = new SingleInstanceLock(lockName(link), () => undefined);
+      const took = await lock.acquire().catch((err: Error) => err.message);
+      if (took === true) lock.release();
+      const handed = await lock.handOff(secret);
+      outcomes.add(`${why.test(String(took)) ? 'refused' : String(took)}, handed ${handed}`);
+    }
+    flipper.kill('SIGKILL');
+    await exited(flipper);
+    squatter.child.kill();
+    await exited(squatter.child);
+    holder.release();
+    expect(squatter.said()).not.toContain('reached');
+    // every start was refused, whichever way the link pointed, and handed nothing anywhere
+    expect([...outcomes]).toEqual(['refused, handed false']);
+    await rm(base, { recursive: true, force: true });
   });
 });

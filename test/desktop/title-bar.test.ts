@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { CORNER_PX, EDGE_PX } from '../../src/platform/chromium/x11/x11-edges.js';
+import { CORNER_PX, EDGE_PX, edgeLayout } from '../../src/platform/chromium/x11/x11-edges.js';
 import { DOCS_TITLE_BAR_OVERLAY } from '../../src/docs/docs-window.js';
 import { headedDesk, inHostPage, until } from './harness.js';
 
@@ -176,6 +176,30 @@ describe.skipIf(headed.missing.length > 0)('the edges of the Docs window', () =>
       () => win.getBounds().width === after.width && win.getBounds().height === after.height,
       30_000,
     );
+    win.close();
+  });
+
+  it('takes its edges away while it is maximized, and puts them back once it is restored', async () => {
+    const { win, xid } = await open();
+    const { width: w, height: h } = geometry(xid);
+    const want = edgeLayout(w, h).map((r) => `${r.width}x${r.height}+${r.x}+${r.y}`);
+    const edgeIds = (): string[] =>
+      [
+        ...x('xwininfo', '-children', '-id', xid).matchAll(
+          /^\s+(0x[0-9a-f]+) .*\s(\d+x\d+\+-?\d+\+-?\d+)\s/gm,
+        ),
+      ]
+        .filter((m) => want.includes(m[2]!))
+        .map((m) => m[1]!);
+    const mapped = (id: string): boolean => /Map State:\s+IsViewable/.test(x('xwininfo', '-id', id));
+    const ids = await until(() => (edgeIds().length === want.length ? edgeIds() : null), 30_000);
+    await until(() => ids!.every(mapped), 30_000);
+    await click(win, xid, 'maximize');
+    await until(() => width(xid) === 1600, 30_000);
+    await expect.poll(() => ids!.filter(mapped), { timeout: 30_000 }).toEqual([]);
+    await click(win, xid, 'maximize');
+    await until(() => width(xid) === w && edgeIds().length === want.length, 30_000);
+    await expect.poll(() => edgeIds().filter(mapped), { timeout: 30_000 }).toEqual(ids);
     win.close();
   });
 });

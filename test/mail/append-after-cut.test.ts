@@ -12,7 +12,7 @@ import type { MailService } from '../../src/mail/engine/mail-service.js';
 import { BACKUP_MANIFEST, restoreMail } from '../../src/mail/runtime/mail-backup.js';
 import { mboxEntry } from '../../src/mail/engine/mbox.js';
 import { startCuttingRelay, type CuttingRelay } from '../support/cutting-relay.js';
-import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
+import { PY_LOGIN, startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import {
   appendMail,
   plainMessage,
@@ -302,6 +302,33 @@ describe('asking whether this append landed', () => {
     );
     const raw = Buffer.from(c.name.includes('id') ? ASKED_ID : ASKED, 'latin1');
     expect(await asking.holdsAppended(folder, raw, before)).toBe(c.landed);
+  });
+
+  /** The folder deleted and made again by another session, as another program of the user's would. */
+  const remade = (folder: string): void => {
+    const name = JSON.stringify(folder);
+    const script = `${PY_LOGIN}\nm = login()\nassert m.delete(${name})[0] == 'OK'\nassert m.create(${name})[0] == 'OK'\n`;
+    server.python(
+      script,
+      server.users.find((u) => u.user === 'ann'),
+    );
+  };
+
+  it.each([
+    ['by its id', ASKED_ID],
+    ['by its bytes', ASKED],
+  ])('finds it %s, numbered from the start below the old folder’s next number', async (_what, asked) => {
+    const folder = `Remade-${++runs}`;
+    await asking.createFolder(folder);
+    appendMail(
+      server,
+      'ann',
+      ['a', 'b', 'c'].map((s) => ({ folder, raw: smallMail(s, `<${s}-${runs}@example.test>`) })),
+    );
+    const before = await asking.status(folder);
+    remade(folder);
+    appendMail(server, 'ann', [{ folder, raw: asked }]);
+    expect(await asking.holdsAppended(folder, Buffer.from(asked, 'latin1'), before)).toBe(true);
   });
 });
 

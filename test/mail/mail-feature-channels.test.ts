@@ -513,26 +513,36 @@ describe('a password given again', () => {
     }
   });
 
-  it('replaces the stored password once the server takes it, the account and its id kept', async () => {
-    const listed = await ask('accounts');
-    const before = files();
-    await serverPassword('pass-8-new');
-    try {
-      expect(await ask('setPassword', accountId, 'pass-8-new')).toEqual({ ok: true });
-      expect(accounts().password(accountId)).toBe('pass-8-new');
-      expect(await ask('accounts')).toEqual(listed);
-      // Only the secret in the accounts file changed; settings and rules keyed to the id stay.
-      const { ['accounts.json']: stored, ...rest } = files();
-      const { ['accounts.json']: storedBefore, ...restBefore } = before;
-      expect(rest).toEqual(restBefore);
-      expect(stored).not.toBe(storedBefore);
-      await ask('sync');
-      expect((await ask('folders')).some((f: { accountId: string }) => f.accountId === accountId)).toBe(true);
-    } finally {
-      await serverPassword(PASSWORD);
-      expect(await ask('setPassword', accountId, PASSWORD)).toEqual({ ok: true });
-    }
-  });
+  it.each([
+    ['of a plain kind', 'pass-8-new'],
+    // a provider with no app passwords of spaced groups takes the spaces as typed
+    ['with spaces', ' pass 8 new '],
+    ['of the longest length taken', 'p'.repeat(4096)],
+  ])(
+    'replaces the stored password %s once the server takes it, the account and its id kept',
+    async (_what, password) => {
+      const listed = await ask('accounts');
+      const before = files();
+      await serverPassword(password);
+      try {
+        expect(await ask('setPassword', accountId, password)).toEqual({ ok: true });
+        expect(accounts().password(accountId)).toBe(password);
+        expect(await ask('accounts')).toEqual(listed);
+        // Only the secret in the accounts file changed; settings and rules keyed to the id stay.
+        const { ['accounts.json']: stored, ...rest } = files();
+        const { ['accounts.json']: storedBefore, ...restBefore } = before;
+        expect(rest).toEqual(restBefore);
+        expect(stored).not.toBe(storedBefore);
+        await ask('sync');
+        expect((await ask('folders')).some((f: { accountId: string }) => f.accountId === accountId)).toBe(
+          true,
+        );
+      } finally {
+        await serverPassword(PASSWORD);
+        expect(await ask('setPassword', accountId, PASSWORD)).toEqual({ ok: true });
+      }
+    },
+  );
 });
 
 describe('without a secret store', () => {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, MAIL_PASSWORD_MAX } from '../../src/contracts/mail-channels.js';
 import { MAX_SOURCE_BYTES } from '../../src/mail/engine/imap-connection.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
-import type { FakePage } from '../../src/platform/fake/index.js';
+import type { FakePage, FakePlatform } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, mailRuntimeOnFakeDesktop } from '../support/mail-service-harness.js';
 import { openMailPage, type MailPageRun } from '../support/mail-page.js';
@@ -27,6 +27,7 @@ let server: DovecotServer;
 let annSink: SmtpSink;
 let bobSink: SmtpSink;
 let main: FakePage;
+let platform: FakePlatform;
 let run: MailPageRun;
 let page: Page;
 let gpgHome = '';
@@ -160,7 +161,7 @@ beforeAll(async () => {
   ]);
   appendMail(server, BOB.email, [{ folder: 'INBOX', raw: mail(head('Too big to answer', 1), 'Hi Bob') }]);
 
-  ({ page: main } = mailRuntimeOnFakeDesktop(root, [server.ca, annSink.ca, bobSink.ca]));
+  ({ page: main, platform } = mailRuntimeOnFakeDesktop(root, [server.ca, annSink.ca, bobSink.ca]));
   for (const [who, sink] of [
     [ANN, annSink],
     [BOB, bobSink],
@@ -342,6 +343,25 @@ describe('the Mail page reading what senders made', () => {
       .toBe('The signature could not be checked (no key for the sender).');
   });
 
+  it('names a signer only for a signature the check says is verified, whatever else the reply holds', async () => {
+    // the reply of a check that failed, but naming a signer all the same
+    const invoke = platform.ipc.invokeFrom.bind(platform.ipc);
+    const spy = vi.spyOn(platform.ipc, 'invokeFrom').mockImplementation(async (from, channel, args) => {
+      const reply = await invoke(from, channel, args);
+      return channel === MAIL_CHANNELS.pgpOpen && reply && typeof reply === 'object'
+        ? { ...reply, verified: false, signedBy: 'gnu@example.test' }
+        : reply;
+    });
+    try {
+      await openRow('Signed intact');
+      await expect
+        .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
+        .toBe('The signature could not be checked (no key for the sender).');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('reads PGP/MIME mail: a signature checked over its part, an encrypted entity as its text', async () => {
     await annKeyToGpg();
     const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nI owe you 10';
@@ -478,6 +498,18 @@ describe('the Mail page reading what senders made', () => {
     await expect
       .poll(() => status().textContent(), { timeout: 60_000 })
       .toBe(`This password is longer than ${MAIL_PASSWORD_MAX} characters, more than a mail account takes.`);
+    await page.getByRole('button', { name: 'Add account' }).click();
+  });
+
+  it('takes at the add form a password of the longest length an account takes, and tries it', async () => {
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await page.getByLabel('Address').fill('carl@example.test');
+    await page.getByLabel('Password', { exact: true }).fill('p'.repeat(MAIL_PASSWORD_MAX));
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    // tried, not refused: the form's own word on the length is not what the status says
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .not.toMatch(/^This password is longer than/);
     await page.getByRole('button', { name: 'Add account' }).click();
   });
 

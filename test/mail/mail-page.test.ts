@@ -368,14 +368,19 @@ describe('the Mail page over the mail runtime', () => {
     expect(row!.event.attendees).toEqual([expect.objectContaining({ email: ANN.email, status: 'accepted' })]);
   });
 
-  it('words a send refused for a missing certificate instead of its code', async () => {
+  it.each([
+    ['to sign with, of its own', 'Sign (S/MIME)'],
+    ['to encrypt to, of the recipient', 'Encrypt (S/MIME)'],
+  ])('words a send refused for a missing certificate %s instead of its code', async (_what, box) => {
     await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    await status().evaluate((el) => (el.textContent = ''));
     await page.getByLabel('Reply', { exact: true }).fill('Signed, I hope');
-    await page.getByLabel('Sign (S/MIME)').check();
+    await page.getByLabel(box).check();
     await page.getByRole('button', { name: 'Send reply' }).click();
     await expect
       .poll(() => status().textContent(), { timeout: 60_000 })
       .toBe('Not sent: a certificate needed to sign or encrypt is missing.');
+    await page.getByLabel(box).uncheck();
     await page.getByLabel('Reply', { exact: true }).fill('');
   });
 

@@ -9,7 +9,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PageView } from '../../src/platform/contract.js';
+import { MARKDOWN_CHANNELS } from '../../src/contracts/markdown-channels.js';
+import { registerMarkdownIpc } from '../../src/markdown/markdown-channels.js';
+import type { IpcRequestHandler, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
@@ -325,6 +327,106 @@ describe.skipIf(missing !== undefined)(
       await pressSave();
       await until(() => readFileSync(windows, 'utf8').includes('Hello again.'), 30_000);
       expect(readFileSync(windows, 'utf8')).toBe('# Windows\r\n\r\nHello again.\r\nA new line.\r\n');
+    });
+
+    it('takes no typing before the note’s text is shown, and is not marked changed by it', async () => {
+      // the service's own replies, held back as a busy main process or a slow disk would hold them
+      registerMarkdownIpc();
+      const ipc = app.platform.ipc;
+      const handlers = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers;
+      const hold = (channel: string) => {
+        const answer = handlers.get(channel)!;
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const state = { asked: false, release, restore: () => ipc.handleReplace(channel, answer) };
+        ipc.handleReplace(channel, async (event, ...args) => {
+          state.asked = true;
+          await held;
+          return answer(event, ...args);
+        });
+        return state;
+      };
+      const pending = hold(MARKDOWN_CHANNELS.consumePending);
+      const read = hold(MARKDOWN_CHANNELS.readFile);
+      try {
+        const file = join(app.files, 'Held.md');
+        writeFileSync(file, '# Held\n\nHello.\n');
+        expect(openDocumentPath(file)).toBe(true);
+        const manager = currentTabManager()!;
+        let id: string | undefined;
+        await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
+        const page = manager.pageOf(id!)!;
+        // the user clicks into the box and types while the page waits for its file, then its text
+        const typeEarly = async (text: string): Promise<void> => {
+          await inPage(page, `document.getElementById('text').focus()`);
+          const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+          await session.send('Input.insertText', { text });
+        };
+        await until(() => pending.asked, 30_000);
+        await typeEarly('typed first');
+        expect(await pageText(page)).toBe('');
+        pending.release();
+        await until(() => read.asked, 30_000);
+        await typeEarly('typed too soon');
+        expect(await pageText(page)).toBe('');
+        read.release();
+        await until(async () => (await pageText(page)).includes('Hello.'), 30_000);
+        expect(await pageText(page)).toBe('# Held\n\nHello.\n');
+        expect(markdownIsDirty(page.id)).toBe(false);
+        // once shown, the text takes typing, and the tab is marked changed by it
+        await typeEarly('Typed. ');
+        await expect.poll(() => pageText(page), { timeout: 30_000 }).toContain('Typed. ');
+        await until(() => markdownIsDirty(page.id), 30_000);
+        const closing = manager.closeTab(id!);
+        await pressDialogButton("Don't Save");
+        await closing;
+        expect(readFileSync(file, 'utf8')).toBe('# Held\n\nHello.\n');
+      } finally {
+        for (const held of [pending, read]) {
+          held.release();
+          held.restore();
+        }
+      }
+    });
+
+    it('takes no typing while a Save As into another folder reads back the text it wrote', async () => {
+      const first = join(app.files, 'With picture.md');
+      const { id, page } = await openNote(first, '# With picture\n\nHello.\n\n![dot](pics/dot.png)\n');
+      const elsewhere = join(app.files, 'elsewhere');
+      mkdirSync(elsewhere);
+      const copy = join(elsewhere, 'copy.md');
+      const ipc = app.platform.ipc;
+      const handlers = (ipc as unknown as { handlers: Map<string, IpcRequestHandler> }).handlers;
+      const read = handlers.get(MARKDOWN_CHANNELS.readFile)!;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      ipc.handleReplace(MARKDOWN_CHANNELS.readFile, async (event, ...args) => {
+        asked = true;
+        await held;
+        return read(event, ...args);
+      });
+      try {
+        const saving = requestMarkdownSave(page, 'saveAs');
+        await answerPathDialog(copy);
+        // the copy's picture sources point at its own folder: the page reads the text back
+        await until(() => asked, 30_000);
+        const before = await pageText(page);
+        await inPage(page, `document.getElementById('text').focus()`);
+        const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+        await session.send('Input.insertText', { text: 'typed while it reads' });
+        expect(await pageText(page)).toBe(before);
+        release();
+        expect(await saving).toBe(true);
+        await until(async () => (await pageText(page)) === readFileSync(copy, 'utf8'), 30_000);
+        expect(markdownIsDirty(page.id)).toBe(false);
+        expect(await pageText(page)).not.toContain('typed while it reads');
+        const closing = currentTabManager()!.closeTab(id);
+        await closing;
+      } finally {
+        release();
+        ipc.handleReplace(MARKDOWN_CHANNELS.readFile, read);
+      }
     });
 
     describe('View ▸ Reload with an unsaved edit', () => {

@@ -168,6 +168,19 @@ describe('the engine’s launcher, with no node on the PATH', () => {
     TIMEOUT,
   );
 
+  it.each([
+    ['a file it may not run', (at: string) => fs.writeFileSync(at, '#!/bin/sh\n', { mode: 0o644 })],
+    ['a folder', (at: string) => fs.mkdirSync(at)],
+  ])('named a runtime that is %s, says so and ends', (_what, make) => {
+    const env = { PATH: pathWithoutNode(), HALVEX_NODE_RUNTIME: path.join(bin, 'node') };
+    make(env.HALVEX_NODE_RUNTIME);
+    const run = spawnSync(SIDECAR_BUNDLE, [], { env, input: '{}\n', encoding: 'utf8' });
+    expect([run.status, run.stderr]).toEqual([
+      127,
+      `The workbook engine could not start: no Node.js runtime at ${env.HALVEX_NODE_RUNTIME}.\n`,
+    ]);
+  });
+
   it('started without the runtime named and none carried beside it, says so and ends', () => {
     const run = spawnSync(SIDECAR_BUNDLE, [], {
       env: { PATH: pathWithoutNode() },

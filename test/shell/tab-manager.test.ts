@@ -306,6 +306,30 @@ describe('closing a tab', () => {
   });
 });
 
+describe('a page’s reason for a save that failed', () => {
+  it.each([
+    ['a close the prompt asked to save', true, ['The document could not be saved.']],
+    ['no close asked for, as a page may send at any time', false, []],
+  ])('is said for %s', async (_what, asked, boxes) => {
+    const m = d.manager();
+    const note = m.openMarkdownTab(d.file('x.md'));
+    const page = d.page(note);
+    page.notice('markdown:dirty-changed', true);
+    if (asked) {
+      // Save, then the error box
+      d.platform.dialog.expectMessageBox(0).expectMessageBox(0);
+      page.listen('markdown:close-save-request', () =>
+        page.notice('markdown:close-save-result', { failure: 'disk full' }),
+      );
+      await m.closeTab(note);
+    } else page.notice('markdown:close-save-result', { failure: 'disk full' });
+    await flushPromises();
+    expect(messageBoxes(d.platform).slice(asked ? 1 : 0)).toEqual(boxes);
+    // the tab stays, its change kept
+    expect(ids()).toContain(note);
+  });
+});
+
 describe('the window close guard', () => {
   function dirtySheet(): { id: string; page: FakePage } {
     const id = d.manager().openSheetsTab();

@@ -60,6 +60,11 @@ describe('readPackageRelationships reads what the full parser reads', () => {
     ['an unknown entity', doc(rel(`Id="r" Type="t" Target="&nbsp;"`))],
     ['a bare ampersand', doc(rel(`Id="r" Type="t" Target="a&b"`))],
     ['a reference to a character XML refuses', doc(rel(`Id="r" Type="t" Target="&#0;"`))],
+    ['an id spelled with surrogate references', doc(rel(`Id="&#xD83D;&#xDE00;" Type="t" Target="x"`))],
+    [
+      'an id spelled with decimal surrogate references',
+      doc(rel(`Id="&#55357;&#56832;" Type="t" Target="x"`)),
+    ],
     ['a duplicate attribute', doc(rel(`Id="r" Id="s" Type="t" Target="x"`))],
     ['an unclosed element', doc(`<Relationship Id="r" Type="t" Target="x">`)],
     ['a control character', doc(rel(`Id="r" Type="t" Target="a\u0001b"`))],

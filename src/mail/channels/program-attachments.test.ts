@@ -106,6 +106,11 @@ const DISGUISED_ENDINGS: readonly [string, string][] = [
 ];
 
 const CLASS = raw('\xca\xfe\xba\xbe\x00\x00\x00\x34');
+/** Where a zip's central directory starts (its first header's signature). */
+const directoryAt = (zip: Uint8Array): number =>
+  zip.findIndex((_, i) => zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 1 && zip[i + 3] === 2);
+const localHeadersOnly = (zip: Uint8Array) => zip.subarray(0, directoryAt(zip));
+const directoryOnly = (zip: Uint8Array) => zip.subarray(directoryAt(zip));
 const jar = (manifest: string) =>
   zipSync({ [manifest]: text('Manifest-Version: 1.0\nMain-Class: a.Main\n'), 'a/Main.class': CLASS });
 /** Bytes of `a` then `b`. */
@@ -143,6 +148,10 @@ describe('attachments that can run programs', () => {
       'report.pdf',
       joined(text('%PDF-1.7\n'), jar('META-INF/MANIFEST.MF')),
     ],
+    // as a stream reader takes it, with no directory at its end
+    ['a Java archive of local headers only', 'data.dat', localHeadersOnly(jar('META-INF/MANIFEST.MF'))],
+    // and with its directory alone, the entries' own headers cut away
+    ['a Java archive of its directory only', 'data.dat', directoryOnly(jar('META-INF/MANIFEST.MF'))],
   ])('%s runs by its first bytes (%s)', (_what, name, content) => {
     expect(runsPrograms(name, typeof content === 'string' ? text(content) : content)).toBe(true);
   });

@@ -63,6 +63,21 @@ describe('the accounts file', () => {
     expect(accounts.password('b')).toBeUndefined();
   });
 
+  it('gives a kept account a new secret, and an unknown one none, the file untouched', () => {
+    const file = path.join(dir, 'mail', 'accounts.json');
+    const accounts = new AccountsFile(file, box());
+    accounts.add(account('a'), 'first');
+    accounts.add(account('b'), 'second');
+    const before = fs.readFileSync(file, 'utf8');
+    expect(accounts.replaceSecret('no-such-id', 'taken')).toBe(false);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(accounts.list().map((a) => a.id)).toEqual(['a', 'b']);
+    expect(accounts.replaceSecret('a', 'new one')).toBe(true);
+    const again = new AccountsFile(file, box());
+    expect([again.password('a'), again.password('b')]).toEqual(['new one', 'second']);
+    expect(again.list()).toEqual([account('a'), account('b')]);
+  });
+
   it('without a secret store keeps the secret for this run only, never in clear on disk', () => {
     platform.secrets.available = false;
     const file = path.join(dir, 'accounts.json');

@@ -53,7 +53,7 @@ function showTitle(): void {
   const name = filePath ? baseName(filePath) : UNTITLED;
   titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
   document.title = name;
-  pickEl.disabled = filePath === null;
+  pickEl.disabled = filePath === null || textEl.readOnly;
 }
 
 function markDirty(value: boolean): void {
@@ -72,11 +72,17 @@ function lineEndOf(text: string): string {
   return crlf > lf && crlf >= cr ? '\r\n' : cr > lf ? '\r' : '\n';
 }
 
-/** Reads the file into the text box, noting its line ends. */
+/**
+ * Reads the file into the text box, noting its line ends. The box takes no typing meanwhile: the
+ * file's text would replace it, and the tab would stay marked changed by text it no longer holds.
+ */
 async function loadText(path: string): Promise<void> {
+  textEl.readOnly = true;
+  showTitle();
   const text = await api.readFile(path);
   lineEnd = lineEndOf(text);
   textEl.value = text;
+  textEl.readOnly = false;
 }
 
 function imageSources(text: string): string[] {
@@ -113,6 +119,7 @@ function showImages(): void {
 }
 
 function insertAtCursor(snippet: string): void {
+  if (textEl.readOnly) return;
   const { selectionStart, selectionEnd, value } = textEl;
   textEl.value = value.slice(0, selectionStart) + snippet + value.slice(selectionEnd);
   textEl.selectionStart = textEl.selectionEnd = selectionStart + snippet.length;
@@ -260,7 +267,7 @@ textEl.addEventListener('input', () => {
 });
 textEl.addEventListener('paste', (event) => {
   const file = Array.from(event.clipboardData?.files ?? []).find((f) => f.type in PASTE_TYPES);
-  if (!file) return;
+  if (!file || textEl.readOnly) return;
   event.preventDefault();
   pasteImage(file).catch(reportFailure);
 });
@@ -295,7 +302,8 @@ api.onPrintRequest(() => {
 
 async function open(): Promise<void> {
   filePath = await api.consumePending();
-  if (filePath) {
+  if (!filePath) textEl.readOnly = false;
+  else {
     try {
       await loadText(filePath);
     } catch (error) {

@@ -285,6 +285,16 @@ describe('spaces the engine generates between letters', () => {
     ch(' ', 110 + gap / 2, 0, { code: 32, isGenerated: generated, width: 0 }),
     ...word('cd', 110 + gap, 0),
   ];
+  /** Two letters of one size, then two of another, the engine's space at the gap between them. */
+  const sized = (gap: number, first: number, second: number): PageChar[] => {
+    const [a, b] = first > second ? ['AB', 'cd'] : ['ab', first < second ? 'CD' : 'cd'];
+    const end = 100 + first;
+    return [
+      ...word(a, 100, 0, { fontSize: first }),
+      ch(' ', end + gap / 2, 0, { code: 32, isGenerated: true, width: 0 }),
+      ...word(b, end + gap, 0, { fontSize: second }),
+    ];
+  };
   const read = (chars: PageChar[]): string[] =>
     groupIntoWords(chars, { inferSpaces: false }).map((w) => (w.spaceBefore ? ' ' : '') + w.text);
 
@@ -294,6 +304,10 @@ describe('spaces the engine generates between letters', () => {
     ['at a word space (0.2 em) stays', pair(2), ['ab', ' cd']],
     ['where the next letters start back under the word stays', pair(-4), ['ab', ' cd']],
     ['the page holds at a narrow gap stays', pair(1, false), ['ab', ' cd']],
+    // measured by the smaller letters: a word space for them is no tracking of the larger
+    ['before larger letters, at a word space of the smaller, stays', sized(2, 10, 40), ['ab', ' CD']],
+    ['after larger letters, at a word space of the smaller, stays', sized(2, 40, 10), ['AB', ' cd']],
+    ['between two sizes, at the tracking of the smaller, is dropped', sized(1, 10, 40), ['abCD']],
   ])('a space %s', (_name, chars, want) => {
     expect(read(chars)).toEqual(want);
   });

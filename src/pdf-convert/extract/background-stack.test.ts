@@ -8,6 +8,7 @@ import type { PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import {
   buriedTextObjects,
+  coveredByStack,
   detectBackgroundStack,
   imageTransparentShare,
   renderPageBackground,
@@ -236,5 +237,40 @@ describe('hidden OCR layers', () => {
     });
     expect(share).toBe(0);
     expect(await recover('part-cover.pdf', layer(25, 25))).toBe(false);
+  });
+});
+
+describe('text a background stack paints over', () => {
+  it('is the text under a later page-sized opaque white fill', async () => {
+    const { covers, covered } = await onPage('white-cover.pdf', 0, (engine, doc, page) => {
+      const stack = detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page));
+      // the line of text, as the page shows it (its baseline 92 pt from the top, 24 pt high)
+      const line = { x0: 72, y0: 70, x1: 230, y1: 98 };
+      return { covers: stack.covers.map((c) => c.index), covered: coveredByStack(stack, 0, line) };
+    });
+    expect({ covers, covered }).toEqual({ covers: [1], covered: true });
+  });
+
+  // an opaque fill over the page's upper half, painted as the stack's fifth object
+  const stack = {
+    count: 8,
+    rasterIndices: [],
+    formTextHandles: new Set<number>(),
+    suspectOnly: false,
+    covers: [{ index: 5, box: { x0: 0, y0: 0, x1: 600, y1: 400 } }],
+  };
+  const line = { x0: 100, y0: 100, x1: 300, y1: 120 };
+  it.each([
+    ['drawn before the fill, under it', 3, line, true],
+    ['drawn after the fill, over it', 6, line, false],
+    ['drawn before the fill, beside it', 3, { x0: 100, y0: 500, x1: 300, y1: 520 }, false],
+    [
+      'drawn before the fill, at its edge but centred outside',
+      3,
+      { x0: 100, y0: 390, x1: 300, y1: 420 },
+      false,
+    ],
+  ])('is covered when %s', (_what, index, box, covered) => {
+    expect(coveredByStack(stack, index, box)).toBe(covered);
   });
 });

@@ -309,6 +309,52 @@ describe('glyph boxes without height', () => {
   });
 });
 
+describe('a no-break space', () => {
+  // between the words of a CJK font that is not embedded, whose glyphs are given the loose height
+  it('keeps its flat box where the glyphs beside it are given their loose height', async () => {
+    const [font, text] = ['STSong-Light', '中文\u00a0文字'];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-nbsp-'));
+    const file = path.join(dir, 'nbsp.pdf');
+    try {
+      execFileSync('/usr/bin/python3', [
+        '-c',
+        [
+          'import sys',
+          'from reportlab.pdfbase import pdfmetrics',
+          'from reportlab.pdfbase.cidfonts import UnicodeCIDFont',
+          'from reportlab.pdfgen import canvas',
+          "pdfmetrics.registerFont(UnicodeCIDFont('STSong-Light'))",
+          'c = canvas.Canvas(sys.argv[1])',
+          'c.setFont(sys.argv[2], 12)',
+          'c.drawString(72, 700, sys.argv[3])',
+          'c.save()',
+        ].join('\n'),
+        file,
+        font,
+        text,
+      ]);
+      const engine = pdfEngineOf(await ensurePdfium());
+      withPdfDocument(engine, fs.readFileSync(file), (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        const textPage = engine._FPDFText_LoadPage(page);
+        try {
+          const chars = readChars(engine, textPage);
+          const nbsp = chars.filter((c) => c.code === 0xa0);
+          expect(nbsp).toHaveLength(1);
+          // no height of its own: lines and boxes built on it are not raised to the loose box's
+          expect(nbsp[0]!.box.y1 - nbsp[0]!.box.y0).toBeLessThan(1);
+          expect(nbsp[0]!.looseBox.y1 - nbsp[0]!.looseBox.y0).toBeGreaterThan(6);
+        } finally {
+          engine._FPDFText_ClosePage(textPage);
+          engine._FPDF_ClosePage(page);
+        }
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('character code classes', () => {
   it.each([
     // code, white space, control, bad unicode

@@ -30,6 +30,12 @@ const attached = (sessionId: string, targetId: string, parent?: string) => ({
   ...(parent ? { sessionId: parent } : {}),
 });
 
+const info = (targetId?: unknown) => ({
+  method: 'Target.getTargetInfo',
+  ...(targetId === undefined ? {} : { params: { targetId } }),
+});
+const detach = (sessionId: string) => ({ method: 'Target.detachFromTarget', params: { sessionId } });
+
 describe('the developer-tools wire', () => {
   it.each([
     ['the event ahead of the answer', true],
@@ -88,6 +94,44 @@ describe('the developer-tools wire', () => {
     browser({ method: 'Target.detachedFromTarget', params: { sessionId: 'ROOT', targetId: 'TAB' } });
     await tick();
     expect([left, relay.isOpen]).toEqual([[false], false]);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, boolean]>([
+    ['the tab’s information', info(), undefined, true],
+    ['the tab’s information by its id', info('TAB'), undefined, true],
+    ['an attached worker’s', info('WORKER'), undefined, true],
+    ['a worker’s own, on its session', info(), 'CHILD', true],
+    ['the window’s host page’s', info('HOST'), undefined, false],
+    ['another tab’s, on a worker’s session', info('TAB2'), 'CHILD', false],
+    ['a gone worker’s', info('GONE'), undefined, false],
+    ['a target named by a number', info(7), undefined, false],
+    ['a detach of a worker', detach('CHILD'), undefined, true],
+    ['a detach of its own root', detach('ROOT'), undefined, false],
+    ['a detach of a gone worker', detach('GONER'), undefined, false],
+  ])('sends on %s only when it is the tab’s or attached through it', async (_what, call, sessionId, goes) => {
+    const { relay, sent, delivered, browser } = rig();
+    const opening = relay.open(1_000);
+    await tick();
+    browser(attached('ROOT', 'TAB'), { id: sent[0]!.id, result: { sessionId: 'ROOT' } });
+    await opening;
+    browser(attached('CHILD', 'WORKER', 'ROOT'), attached('GONER', 'GONE', 'ROOT'));
+    browser({ method: 'Target.detachedFromTarget', params: { sessionId: 'GONER' }, sessionId: 'ROOT' });
+    await tick();
+    const before = sent.length;
+    relay.fromFrontEnd(JSON.stringify({ id: 9, ...call, ...(sessionId ? { sessionId } : {}) }));
+    await tick();
+    await tick();
+    if (goes)
+      expect(sent.slice(before)).toEqual([
+        expect.objectContaining({ method: call.method, sessionId: sessionId ?? 'ROOT' }),
+      ]);
+    else {
+      expect(sent.slice(before)).toEqual([]);
+      expect(delivered.at(-1)).toMatchObject({
+        id: 9,
+        error: { message: /not open to the developer tools/ },
+      });
+    }
   });
 
   it('leaves the target when closed, and says it was asked once the browser confirms', async () => {

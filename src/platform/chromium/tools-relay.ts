@@ -165,6 +165,8 @@ export class ToolsRelay {
   private root: string | null = null;
   /** Every session of the front end's, the root's and those attached under it, with calls in flight. */
   private readonly sessions = new Map<string, number>();
+  /** The target of each session attached under the root's. */
+  private readonly childTargets = new Map<string, string>();
   private attaching = false;
   private closed = false;
   private queue: string[] = [];
@@ -232,7 +234,11 @@ export class ToolsRelay {
       return false;
     }
     if (!this.sessions.has(e.sessionId)) return false;
-    if (e.method === 'Target.attachedToTarget') this.sessions.set(String(p.sessionId), 0);
+    if (e.method === 'Target.attachedToTarget') {
+      this.sessions.set(String(p.sessionId), 0);
+      const info = p.targetInfo as { targetId?: unknown } | undefined;
+      if (typeof info?.targetId === 'string') this.childTargets.set(String(p.sessionId), info.targetId);
+    }
     if (e.method === 'Target.detachedFromTarget') this.sessionGone(String(p.sessionId));
     const message: Record<string, unknown> = { method: e.method, params: p };
     if (e.sessionId !== this.root) message.sessionId = e.sessionId;
@@ -255,7 +261,7 @@ export class ToolsRelay {
       this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Session with given id not found.');
       return;
     }
-    if (!allowedCall(call.method) || (call.method === 'Target.detachFromTarget' && !this.ownChild(call))) {
+    if (!allowedCall(call.method) || !this.staysOwn(call)) {
       this.refuse(
         call.id,
         call.sessionId,
@@ -279,10 +285,24 @@ export class ToolsRelay {
     else this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Session closed.');
   }
 
-  /** A detach names a session of the front end's, never the root nor anyone else's. */
-  private ownChild(call: FrontEndCall): boolean {
-    const child = call.params.sessionId;
-    return typeof child === 'string' && child !== this.root && this.sessions.has(child);
+  /**
+   * A call that names another session or target names one of the front end's: a detach only a
+   * session attached under the root, a target's information only the tab's or such a session's.
+   */
+  private staysOwn(call: FrontEndCall): boolean {
+    if (call.method === 'Target.detachFromTarget') {
+      const child = call.params.sessionId;
+      return typeof child === 'string' && child !== this.root && this.sessions.has(child);
+    }
+    if (call.method === 'Target.getTargetInfo') {
+      const target = call.params.targetId;
+      return (
+        target === undefined ||
+        target === this.targetId ||
+        (typeof target === 'string' && [...this.childTargets.values()].includes(target))
+      );
+    }
+    return true;
   }
 
   private adoptRoot(sessionId: string): void {
@@ -292,6 +312,7 @@ export class ToolsRelay {
   }
 
   private sessionGone(sessionId: string): void {
+    this.childTargets.delete(sessionId);
     if (!this.sessions.delete(sessionId)) return;
     this.conn.endSession(sessionId, 'the developer tools left the target');
   }

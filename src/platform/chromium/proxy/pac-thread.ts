@@ -16,7 +16,7 @@ type FromThread =
   | { kind: 'started' }
   | { kind: 'ready' }
   | { kind: 'failed'; error: string }
-  | { kind: 'answer'; id: number; answer?: string; error?: string };
+  | { kind: 'answer'; id: number; answer?: string; error?: string; spent?: boolean };
 
 interface Call {
   url: string;
@@ -89,7 +89,9 @@ export function compilePacOffThread(
       current = null;
       if (m.error !== undefined) call.reject(new Error(m.error));
       else call.resolve(m.answer ?? '');
-      next();
+      // a spent script answers no more: its thread and memory go now, not when it is replaced
+      if (m.spent) end(m.error ?? SPENT);
+      else next();
     }
   });
   worker.on('error', (err: Error) => end(`The PAC script failed: ${err.message}`));

@@ -11,7 +11,8 @@ compilePac(source, callTimeoutMs).then(
     port.on('message', (m: { id: number; url: string }) => {
       evaluator.findProxy(m.url).then(
         (answer) => port.postMessage({ kind: 'answer', id: m.id, answer }),
-        (err: Error) => port.postMessage({ kind: 'answer', id: m.id, error: err.message }),
+        (err: Error) =>
+          port.postMessage({ kind: 'answer', id: m.id, error: err.message, spent: evaluator.spent?.() }),
       );
     });
     port.postMessage({ kind: 'ready' });

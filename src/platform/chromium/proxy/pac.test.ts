@@ -88,6 +88,9 @@ describe('a PAC script’s answers', () => {
     ['return 1;', /no text/],
     ['throw new Error("no such host");', /failed: no such host/],
     ['throw "x".repeat(100000);', /^The PAC script failed: x{150,200}$/],
+    // a message is read back as one line of plain text, whatever breaks and escapes it holds
+    ['throw "a\\nb\\u001b";', /^The PAC script failed: a b$/],
+    ['throw new Error("\\r\\n\\u001b[31mred\\u007f");', /^The PAC script failed: \[31mred$/],
     ['throw { message: { toString: function () { return "m"; } } };', /failed: it failed$/],
     ['return new Uint8Array(1 << 30).length + "";', /out of memory/],
     ['function f() { return f() + 1; } return f();', /failed: stack overflow/],

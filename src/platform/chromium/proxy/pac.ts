@@ -130,6 +130,8 @@ export interface PacEvaluator {
   findProxy(url: string): Promise<string>;
   /** Gives back what the script holds (its thread), once it is no longer asked. */
   close?(): void;
+  /** Whether the script is past its time or memory, or broke its sandbox, and answers no more. */
+  spent?(): boolean;
 }
 
 /** This machine's first IPv4 address outside loopback, as PAC's myIpAddress answers it. */
@@ -293,6 +295,7 @@ export async function compilePac(source: string, callTimeoutMs = PAC_CALL_TIMEOU
   const find = loaded.value;
   if (Date.now() > limits.deadline) throw failed(undefined);
   return {
+    spent: () => broken !== '',
     async findProxy(address: string): Promise<string> {
       if (broken) throw new Error(broken);
       const url = new URL(address);
