@@ -10,4 +10,8 @@ export const de: NoticeDict = {
   launchFileMissing: 'Die Datei wurde nicht gefunden.',
   trashUnavailable:
     'Der Papierkorb konnte nicht geöffnet werden: Es ist kein Programm verfügbar, das ihn anzeigt.',
+  readOnlyMsg: '„{name}“ ist schreibgeschützt.',
+  readOnlyDetail: 'Die Datei wurde nicht geändert. Ihre Änderungen in einer anderen Datei speichern?',
+  readOnlySaveAs: 'Speichern unter…',
+  readOnlyCancel: 'Abbrechen',
 };

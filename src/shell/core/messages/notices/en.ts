@@ -6,6 +6,10 @@ export const en = {
   pdfConverterMissing: 'PDF conversion is not available in this build.',
   launchFileMissing: 'The file could not be found.',
   trashUnavailable: 'The trash could not be opened: no program to show it is available.',
+  readOnlyMsg: '"{name}" is read-only.',
+  readOnlyDetail: 'It was not changed. Save your changes to another file?',
+  readOnlySaveAs: 'Save As…',
+  readOnlyCancel: 'Cancel',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof en;

@@ -8,4 +8,8 @@ export const it: NoticeDict = {
   pdfConverterMissing: 'La conversione dei PDF non è disponibile in questa versione.',
   launchFileMissing: 'Impossibile trovare il file.',
   trashUnavailable: 'Impossibile aprire il cestino: non è disponibile alcun programma per mostrarlo.',
+  readOnlyMsg: '"{name}" è di sola lettura.',
+  readOnlyDetail: 'Il file non è stato modificato. Salvare le modifiche in un altro file?',
+  readOnlySaveAs: 'Salva con nome…',
+  readOnlyCancel: 'Annulla',
 };

@@ -8,4 +8,8 @@ export const ja: NoticeDict = {
   pdfConverterMissing: 'このビルドでは PDF の変換を利用できません。',
   launchFileMissing: 'ファイルが見つかりません。',
   trashUnavailable: 'ごみ箱を開けませんでした: 表示できるプログラムがありません。',
+  readOnlyMsg: '「{name}」は読み取り専用です。',
+  readOnlyDetail: 'ファイルは変更されていません。変更を別のファイルに保存しますか？',
+  readOnlySaveAs: '名前を付けて保存…',
+  readOnlyCancel: 'キャンセル',
 };

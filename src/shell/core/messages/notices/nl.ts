@@ -9,4 +9,8 @@ export const nl: NoticeDict = {
   launchFileMissing: 'Het bestand is niet gevonden.',
   trashUnavailable:
     'De prullenbak kan niet worden geopend: er is geen programma beschikbaar om deze te tonen.',
+  readOnlyMsg: '"{name}" is alleen-lezen.',
+  readOnlyDetail: 'Het bestand is niet gewijzigd. Uw wijzigingen in een ander bestand opslaan?',
+  readOnlySaveAs: 'Opslaan als…',
+  readOnlyCancel: 'Annuleren',
 };

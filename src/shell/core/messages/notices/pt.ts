@@ -7,4 +7,8 @@ export const pt: NoticeDict = {
   pdfConverterMissing: 'A conversão de PDF não está disponível nesta versão.',
   launchFileMissing: 'O arquivo não foi encontrado.',
   trashUnavailable: 'Não foi possível abrir a lixeira: nenhum programa disponível para exibi-la.',
+  readOnlyMsg: '"{name}" é somente leitura.',
+  readOnlyDetail: 'O arquivo não foi alterado. Salvar suas alterações em outro arquivo?',
+  readOnlySaveAs: 'Salvar como…',
+  readOnlyCancel: 'Cancelar',
 };

@@ -7,4 +7,8 @@ export const ru: NoticeDict = {
   pdfConverterMissing: 'Преобразование PDF недоступно в этой сборке.',
   launchFileMissing: 'Файл не найден.',
   trashUnavailable: 'Не удалось открыть корзину: нет программы, которая может её показать.',
+  readOnlyMsg: '«{name}» доступен только для чтения.',
+  readOnlyDetail: 'Файл не изменён. Сохранить изменения в другой файл?',
+  readOnlySaveAs: 'Сохранить как…',
+  readOnlyCancel: 'Отмена',
 };

@@ -7,4 +7,8 @@ export const th: NoticeDict = {
   pdfConverterMissing: 'การแปลง PDF ไม่พร้อมใช้งานในรุ่นนี้',
   launchFileMissing: 'ไม่พบไฟล์',
   trashUnavailable: 'ไม่สามารถเปิดถังขยะได้: ไม่มีโปรแกรมที่แสดงถังขยะได้',
+  readOnlyMsg: '"{name}" เป็นไฟล์อ่านอย่างเดียว',
+  readOnlyDetail: 'ไฟล์ไม่ได้ถูกเปลี่ยนแปลง บันทึกการเปลี่ยนแปลงลงในไฟล์อื่นหรือไม่',
+  readOnlySaveAs: 'บันทึกเป็น…',
+  readOnlyCancel: 'ยกเลิก',
 };
