@@ -109,7 +109,7 @@ export function desktopEntryText() {
     'Name=halvex office',
     'GenericName=Office Suite',
     'Comment=Documents, workbooks, presentations, PDF, Markdown and mail',
-    `Exec=${PACKAGE_NAME} %U`,
+    `Exec=${PACKAGE_NAME} %u`,
     `Icon=${PACKAGE_NAME}`,
     'Terminal=false',
     'Categories=Office;WordProcessor;Spreadsheet;Presentation;',

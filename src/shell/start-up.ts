@@ -88,6 +88,7 @@ import {
   missingFileIn,
   openDocumentPath,
   supportedFileIn,
+  supportedFilesIn,
   unsupportedFileIn,
 } from './routing.js';
 import { showErrorDialog } from './core/error-dialog.js';
@@ -312,6 +313,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const args = localPaths(app.argv.slice(1));
   const launch = {
     path: supportedFileIn(args) ?? unsupportedFileIn(args),
+    // A file manager may hand over several files at once: each after the first gets its own tab too.
+    more: supportedFilesIn(args)
+      .slice(1)
+      .map((file) => path.resolve(file)),
     app: launchAppIn(args),
     acting: false,
   };
@@ -338,7 +343,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     const theirArgs = resolvedArgs(argv.slice(1), workingDirectory);
     const handed =
       typeof data.launchPath === 'string' && data.launchPath !== '' ? data.launchPath : undefined;
-    const file = supportedFileIn(theirArgs) ?? unsupportedFileIn(theirArgs) ?? handed;
+    const [first, ...more] = supportedFilesIn(theirArgs);
+    const file = first ?? unsupportedFileIn(theirArgs) ?? handed;
     const requested = launchAppIn(theirArgs);
     if (requested) {
       openLaunchApp(requested);
@@ -346,6 +352,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     }
     revealShellWindow();
     if (!file || !openDocumentPath(file)) openHomeTab();
+    for (const other of more) openDocumentPath(other);
     if (!file && !requested) reportMissingLaunchFile(theirArgs);
   });
   step('launch-handlers');
@@ -444,10 +451,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   if (launch.app) openLaunchApp(launch.app);
   else if (!launch.path || !openDocumentPath(launch.path)) openHomeTab();
+  if (!launch.app) for (const other of launch.more) openDocumentPath(other);
   if (!launch.app && !launch.path) reportMissingLaunchFile(args);
   step('open-launch');
   launch.app = undefined;
   launch.path = undefined;
+  launch.more = [];
   launch.acting = true;
 
   app.on('activate', () => {
