@@ -113,6 +113,8 @@ export interface ChildProcessGoneDetails {
   /** as for `PageGoneDetails.reason`; "clean-exit" is a normal end */
   reason: string;
   exitCode: number;
+  /** what the platform knows of why, where it knows more than the reason */
+  description?: string;
 }
 
 export interface OpenFileEvent extends CancellableEvent {

@@ -72,7 +72,12 @@ import {
 } from './core/editor-runtime.js';
 import { registerHomeIpc } from './home-channels.js';
 import { currentTheme } from './core/settings/home-settings.js';
-import { configureMainLog, installFailureRouting, type FailureSource } from './core/main-log.js';
+import {
+  configureMainLog,
+  installFailureRouting,
+  mainErrorLogPath,
+  type FailureSource,
+} from './core/main-log.js';
 import {
   ATOMIC_WRITE_LEFTOVERS,
   recentDocumentFolders,
@@ -266,6 +271,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   platform.crashReporter.start({ uploadToServer: false, compress: true });
   step('crash-reporter');
   installFailureRouting(events, app);
+  app.on('child-process-gone', (details) => {
+    if (details.type === 'browser' && details.reason === 'launch-failed')
+      void reportBrowserStartFailure(platform, dataDir, details.description);
+  });
   step('failure-routing');
 
   initManagedPolicy(options.loadPolicy);
@@ -484,6 +493,24 @@ function sweepEarlierRunLeftovers(): void {
 }
 
 /** A document named on the command line that is not there is said so, over the Home tab. */
+/**
+ * Without its browser the application has no window of its own: the desktop's own message box says
+ * what failed and where the log is, and the run ends.
+ */
+async function reportBrowserStartFailure(platform: Platform, dataDir: string, why?: string): Promise<void> {
+  const where = tmNotice('browserStartLog', { log: mainErrorLogPath(dataDir) });
+  try {
+    await platform.dialog.showMessageBox({
+      type: 'error',
+      message: tmNotice('browserStartFailed'),
+      detail: why ? `${why}\n\n${where}` : where,
+    });
+  } catch (error) {
+    console.error('[shell] the start failure could not be shown:', error);
+  }
+  platform.app.exit(1);
+}
+
 function reportMissingLaunchFile(args: readonly string[]): void {
   const missing = missingFileIn(args);
   if (missing) showErrorDialog(currentShellWindow(), tmNotice('launchFileMissing'), path.resolve(missing));

@@ -11,4 +11,6 @@ export const ar: NoticeDict = {
   readOnlyDetail: 'لم يتغيّر الملف. هل تريد حفظ تغييراتك في ملف آخر؟',
   readOnlySaveAs: 'حفظ باسم…',
   readOnlyCancel: 'إلغاء',
+  browserStartFailed: 'تعذّر بدء halvex office: لم يبدأ المتصفح الذي يعرض نوافذه.',
+  browserStartLog: 'سبب المشكلة مكتوب في {log}.',
 };

@@ -14,4 +14,7 @@ export const de: NoticeDict = {
   readOnlyDetail: 'Die Datei wurde nicht geändert. Ihre Änderungen in einer anderen Datei speichern?',
   readOnlySaveAs: 'Speichern unter…',
   readOnlyCancel: 'Abbrechen',
+  browserStartFailed:
+    'halvex office konnte nicht starten: Der Browser, der seine Fenster anzeigt, ist nicht gestartet.',
+  browserStartLog: 'Was schiefging, steht in {log}.',
 };

@@ -10,6 +10,8 @@ export const en = {
   readOnlyDetail: 'It was not changed. Save your changes to another file?',
   readOnlySaveAs: 'Save As…',
   readOnlyCancel: 'Cancel',
+  browserStartFailed: 'halvex office could not start: the browser it shows its windows in did not start.',
+  browserStartLog: 'What went wrong is written in {log}.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof en;

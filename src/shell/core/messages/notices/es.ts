@@ -12,4 +12,6 @@ export const es: NoticeDict = {
   readOnlyDetail: 'No se ha modificado. ¿Guardar los cambios en otro archivo?',
   readOnlySaveAs: 'Guardar como…',
   readOnlyCancel: 'Cancelar',
+  browserStartFailed: 'halvex office no pudo iniciarse: el navegador que muestra sus ventanas no se inició.',
+  browserStartLog: 'Lo que falló está escrito en {log}.',
 };

@@ -13,4 +13,7 @@ export const fr: NoticeDict = {
   readOnlyDetail: 'Il n’a pas été modifié. Enregistrer vos modifications dans un autre fichier ?',
   readOnlySaveAs: 'Enregistrer sous…',
   readOnlyCancel: 'Annuler',
+  browserStartFailed:
+    'halvex office n’a pas pu démarrer : le navigateur qui affiche ses fenêtres n’a pas démarré.',
+  browserStartLog: 'Le problème est décrit dans {log}.',
 };

@@ -11,4 +11,6 @@ export const he: NoticeDict = {
   readOnlyDetail: 'הקובץ לא שונה. לשמור את השינויים בקובץ אחר?',
   readOnlySaveAs: 'שמירה בשם…',
   readOnlyCancel: 'ביטול',
+  browserStartFailed: 'לא ניתן להפעיל את halvex office: הדפדפן שמציג את החלונות שלו לא הופעל.',
+  browserStartLog: 'פרטי התקלה נכתבו ב-{log}.',
 };

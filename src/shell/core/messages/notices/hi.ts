@@ -11,4 +11,6 @@ export const hi: NoticeDict = {
   readOnlyDetail: 'फ़ाइल नहीं बदली गई। अपने परिवर्तन किसी दूसरी फ़ाइल में सहेजें?',
   readOnlySaveAs: 'इस रूप में सहेजें…',
   readOnlyCancel: 'रद्द करें',
+  browserStartFailed: 'halvex office शुरू नहीं हो सका: इसकी विंडो दिखाने वाला ब्राउज़र शुरू नहीं हुआ।',
+  browserStartLog: 'क्या गलत हुआ, यह {log} में लिखा है।',
 };

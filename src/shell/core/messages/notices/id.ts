@@ -11,4 +11,7 @@ export const id: NoticeDict = {
   readOnlyDetail: 'File tidak diubah. Simpan perubahan Anda ke file lain?',
   readOnlySaveAs: 'Simpan Sebagai…',
   readOnlyCancel: 'Batal',
+  browserStartFailed:
+    'halvex office tidak dapat dimulai: browser yang menampilkan jendelanya tidak berjalan.',
+  browserStartLog: 'Penyebabnya ditulis di {log}.',
 };

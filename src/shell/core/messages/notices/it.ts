@@ -12,4 +12,7 @@ export const it: NoticeDict = {
   readOnlyDetail: 'Il file non è stato modificato. Salvare le modifiche in un altro file?',
   readOnlySaveAs: 'Salva con nome…',
   readOnlyCancel: 'Annulla',
+  browserStartFailed:
+    'Impossibile avviare halvex office: il browser che ne mostra le finestre non si è avviato.',
+  browserStartLog: 'Il problema è descritto in {log}.',
 };

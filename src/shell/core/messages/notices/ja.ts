@@ -12,4 +12,7 @@ export const ja: NoticeDict = {
   readOnlyDetail: 'ファイルは変更されていません。変更を別のファイルに保存しますか？',
   readOnlySaveAs: '名前を付けて保存…',
   readOnlyCancel: 'キャンセル',
+  browserStartFailed:
+    'halvex office を起動できませんでした。ウィンドウを表示するブラウザーが起動しませんでした。',
+  browserStartLog: '問題の内容は {log} に書き込まれています。',
 };

@@ -11,4 +11,6 @@ export const ko: NoticeDict = {
   readOnlyDetail: '파일은 변경되지 않았습니다. 변경 내용을 다른 파일에 저장하시겠습니까?',
   readOnlySaveAs: '다른 이름으로 저장…',
   readOnlyCancel: '취소',
+  browserStartFailed: 'halvex office를 시작할 수 없습니다. 창을 표시하는 브라우저가 시작되지 않았습니다.',
+  browserStartLog: '문제의 내용은 {log}에 기록되어 있습니다.',
 };

@@ -11,4 +11,7 @@ export const ms: NoticeDict = {
   readOnlyDetail: 'Fail tidak diubah. Simpan perubahan anda ke fail lain?',
   readOnlySaveAs: 'Simpan Sebagai…',
   readOnlyCancel: 'Batal',
+  browserStartFailed:
+    'halvex office tidak dapat dimulakan: pelayar yang memaparkan tetingkapnya tidak bermula.',
+  browserStartLog: 'Punca masalah ditulis dalam {log}.',
 };

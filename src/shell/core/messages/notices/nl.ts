@@ -13,4 +13,6 @@ export const nl: NoticeDict = {
   readOnlyDetail: 'Het bestand is niet gewijzigd. Uw wijzigingen in een ander bestand opslaan?',
   readOnlySaveAs: 'Opslaan als…',
   readOnlyCancel: 'Annuleren',
+  browserStartFailed: 'halvex office kon niet starten: de browser die de vensters toont, is niet gestart.',
+  browserStartLog: 'Wat er misging, staat in {log}.',
 };

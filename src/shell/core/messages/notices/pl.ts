@@ -11,4 +11,7 @@ export const pl: NoticeDict = {
   readOnlyDetail: 'Plik nie został zmieniony. Zapisać zmiany w innym pliku?',
   readOnlySaveAs: 'Zapisz jako…',
   readOnlyCancel: 'Anuluj',
+  browserStartFailed:
+    'Nie można uruchomić halvex office: przeglądarka, w której wyświetla okna, nie uruchomiła się.',
+  browserStartLog: 'Opis problemu zapisano w {log}.',
 };

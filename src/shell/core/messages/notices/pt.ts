@@ -11,4 +11,7 @@ export const pt: NoticeDict = {
   readOnlyDetail: 'O arquivo não foi alterado. Salvar suas alterações em outro arquivo?',
   readOnlySaveAs: 'Salvar como…',
   readOnlyCancel: 'Cancelar',
+  browserStartFailed:
+    'Não foi possível iniciar o halvex office: o navegador que mostra suas janelas não iniciou.',
+  browserStartLog: 'O que deu errado está escrito em {log}.',
 };

@@ -11,4 +11,7 @@ export const ru: NoticeDict = {
   readOnlyDetail: 'Файл не изменён. Сохранить изменения в другой файл?',
   readOnlySaveAs: 'Сохранить как…',
   readOnlyCancel: 'Отмена',
+  browserStartFailed:
+    'Не удалось запустить halvex office: не запустился браузер, в котором показываются его окна.',
+  browserStartLog: 'Описание ошибки записано в {log}.',
 };

@@ -11,4 +11,6 @@ export const th: NoticeDict = {
   readOnlyDetail: 'ไฟล์ไม่ได้ถูกเปลี่ยนแปลง บันทึกการเปลี่ยนแปลงลงในไฟล์อื่นหรือไม่',
   readOnlySaveAs: 'บันทึกเป็น…',
   readOnlyCancel: 'ยกเลิก',
+  browserStartFailed: 'halvex office เริ่มทำงานไม่ได้: เบราว์เซอร์ที่ใช้แสดงหน้าต่างไม่เริ่มทำงาน',
+  browserStartLog: 'รายละเอียดของปัญหาถูกเขียนไว้ใน {log}',
 };

@@ -11,4 +11,6 @@ export const zhTW: NoticeDict = {
   readOnlyDetail: '檔案未變更。要將變更儲存到另一個檔案嗎？',
   readOnlySaveAs: '另存新檔…',
   readOnlyCancel: '取消',
+  browserStartFailed: 'halvex office 無法啟動：用來顯示其視窗的瀏覽器未能啟動。',
+  browserStartLog: '出錯原因已寫入 {log}。',
 };

@@ -11,4 +11,6 @@ export const zh: NoticeDict = {
   readOnlyDetail: '文件未被更改。要将更改保存到另一个文件吗？',
   readOnlySaveAs: '另存为…',
   readOnlyCancel: '取消',
+  browserStartFailed: 'halvex office 无法启动：用于显示其窗口的浏览器未能启动。',
+  browserStartLog: '出错原因已写入 {log}。',
 };
