@@ -97,6 +97,15 @@ const EDITORS: EditorCase[] = [
           { size: A4_ACROSS, words: ['SECOND'] },
         ],
       },
+      {
+        // Letter is wider and less high than A4 across: each page is fitted whole to the A4 sheet.
+        name: 'a Letter landscape document on A4',
+        file: join(DOCX, 'print-letter-landscape-python-docx.docx'),
+        pages: [
+          { size: A4_ACROSS, words: ['WEST', 'EAST'] },
+          { size: A4_ACROSS, words: ['SECOND'] },
+        ],
+      },
     ],
   },
   {
