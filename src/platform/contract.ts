@@ -726,6 +726,9 @@ export interface PopupOptions {
   y?: number;
 }
 
+/** The factor one step of View ▸ Zoom In (or Out) multiplies (or divides) a page's zoom by. */
+export const PAGE_ZOOM_STEP = 1.2;
+
 export interface MenuService {
   /** Installs the application menu (the menu bar; on Windows and Linux on every window without its own). */
   setApplicationMenu(template: MenuTemplate | null): void;
