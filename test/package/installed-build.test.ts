@@ -54,6 +54,8 @@ const TOOLS = [
   'update-desktop-database',
   'xdg-mime',
   'openssl',
+  'lintian',
+  'gio',
 ];
 const missing = chromiumMissing() ?? TOOLS.find((tool) => !toolPresent(tool));
 // The application's own table of the types it offers to open by default.
@@ -514,6 +516,20 @@ describe.skipIf(missing !== undefined)(
       await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
     });
 
+    it('opens every file a file manager hands its desktop entry in one call', async () => {
+      const notes = ['First note.md', 'Second note.md'].map((name) => join(home, name));
+      for (const note of notes) {
+        writeFileSync(note, `# ${note}\n`);
+        chownSync(note, USER.uid, USER.gid);
+      }
+      const entry = join(installed, 'usr', 'share', 'applications', 'halvex-office.desktop');
+      expect(run('gio', ['launch', entry, ...notes]).status).toBe(0);
+      await until(() => {
+        const recent = readFileSync(join(dataDir, 'recent.json'), 'utf8');
+        return notes.every((note) => recent.includes(note));
+      }, 60_000);
+    });
+
     it('opens a workbook handed to it with its values, though no node is on the PATH', async () => {
       const book = join(home, 'Household.xlsx');
       writeFileSync(book, readFileSync(BUDGET));
@@ -561,6 +577,32 @@ describe.skipIf(missing !== undefined)(
       await until(() => windowNamed('^Software Update$') === null, 30_000);
       expect(await closeShellWindow()).toBe(0);
       expect(readFileSync(appImage)).toEqual(NEW_APPIMAGE);
+    });
+
+    // Last, once the program has ended: lintian keeps the machine busy for a while.
+    it('is a package lintian accepts: no error or warning, with its copyright file and changelog', () => {
+      const lint = spawnSync('lintian', ['--tag-display-limit', '0', packaged.deb], { encoding: 'utf8' });
+      expect(lint.stdout.split('\n').filter((line) => /^[EW]: /.test(line))).toEqual([]);
+      const doc = join(installed, 'usr', 'share', 'doc', 'halvex-office');
+      const copyright = readFileSync(join(doc, 'copyright'), 'utf8');
+      expect(copyright).toMatch(
+        /^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\/$/m,
+      );
+      // every package it carries has its paragraph, its licence named
+      for (const name of ['preact', 'better-sqlite3', '@napi-rs/canvas'])
+        expect(copyright).toMatch(
+          new RegExp(
+            `^Files: usr/lib/halvex-office/node_modules/${name}/\\*\nCopyright: .+\nLicense: \\S+`,
+            'm',
+          ),
+        );
+      expect(existsSync(join(doc, 'changelog.gz'))).toBe(true);
+      // what only the build made stays out: the addon's compiler leftovers, a second canvas module
+      expect(readdirSync(join(app, 'node_modules', 'better-sqlite3', 'build', 'Release'))).toEqual([
+        'better_sqlite3.node',
+      ]);
+      expect(existsSync(join(app, 'node_modules', 'better-sqlite3', 'deps'))).toBe(false);
+      expect(existsSync(join(app, 'node_modules', 'pdfjs-dist', 'node_modules'))).toBe(false);
     });
   },
 );
