@@ -20,6 +20,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trackedChildren } from '../support/app-children.js';
+import { childCommandLine, CRASHING_BROWSER } from '../support/crashing-browser.js';
 import { chromiumMissing } from '../support/real-app.js';
 import { startDisplay, toolPresent, until, type TestDisplay } from './harness.js';
 
@@ -28,34 +29,8 @@ const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).
 const missing = chromiumMissing() ?? ['Xvfb', 'openbox', 'yad', 'xdotool'].find((t) => !toolPresent(t));
 const { children, cleanups } = trackedChildren();
 
-/** Starts the real browser, and kills it once it has made its instance socket: a crash at its start. */
-const CRASHING_BROWSER = `#!/bin/sh
-for arg; do case "$arg" in --user-data-dir=*) profile="\${arg#--user-data-dir=}";; esac; done
-/usr/lib/chromium/chromium "$@" &
-browser=$!
-for i in $(seq 1 200); do [ -L "$profile/SingletonSocket" ] && break; sleep 0.05; done
-kill -9 $browser
-wait $browser
-exit 1
-`;
-
 let display: TestDisplay | null = null;
 afterAll(() => display?.stop());
-
-/** The command line of the first process named `name` whose parent is `parent`, or null. */
-function childCommandLine(parent: number, name: string): string[] | null {
-  const ps = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], { encoding: 'utf8' }).stdout;
-  const pid = ps
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .find(([, comm]) => comm === name)?.[0];
-  if (!pid) return null;
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-  } catch {
-    return null;
-  }
-}
 
 describe.skipIf(missing !== undefined)(
   `a browser that cannot start${missing ? ` (skipped: ${missing} is missing)` : ''}`,

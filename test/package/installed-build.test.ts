@@ -32,6 +32,7 @@ import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from '../support/bundled-pdf-text.js';
 import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';
 import { makeCertificates } from '../support/dovecot-server.js';
+import { childCommandLine, CRASHING_BROWSER } from '../support/crashing-browser.js';
 import { chromiumMissing } from '../support/real-app.js';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -577,6 +578,23 @@ describe.skipIf(missing !== undefined)(
       await until(() => windowNamed('^Software Update$') === null, 30_000);
       expect(await closeShellWindow()).toBe(0);
       expect(readFileSync(appImage)).toEqual(NEW_APPIMAGE);
+    });
+
+    it('says so through the desktop when its browser cannot start, and leaves nothing of it behind', async () => {
+      const browser = join(home, 'crashing-chromium');
+      writeFileSync(browser, CRASHING_BROWSER, { mode: 0o755 });
+      chownSync(browser, USER.uid, USER.gid);
+      const temp = env.TMPDIR!;
+      startInstalled({ ...env, HALVEX_CHROMIUM_PATH: browser });
+      const box = (await until(() => childCommandLine(running!.pid!, 'yad'), 120_000, 'the message box'))!;
+      const text = box[box.indexOf('--text') + 1] ?? '';
+      expect(text).toContain('halvex office could not start');
+      expect(text).toContain(`What went wrong is written in ${join(dataDir, 'logs', 'main-errors.log')}.`);
+      const window = (await until(() => windowNamed('^halvex office$'), 30_000))!;
+      run('xdotool', ['windowactivate', '--sync', window]);
+      run('xdotool', ['key', 'Return']);
+      expect(await exited).toBe(1);
+      expect(readdirSync(temp).filter((name) => name.includes('chromium'))).toEqual([]);
     });
 
     // Last, once the program has ended: lintian keeps the machine busy for a while.
