@@ -517,6 +517,38 @@ describe.skipIf(missing !== undefined)(
       await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
     });
 
+    it('leaves a read-only document as it was on Save, saying so and offering Save As', async () => {
+      const minutes = join(home, 'Minutes.docx');
+      writeFileSync(minutes, readFileSync(join(resources, 'templates', 'blank-document.docx')));
+      chownSync(minutes, USER.uid, USER.gid);
+      chmodSync(minutes, 0o444);
+      const before = readFileSync(minutes);
+      expect(run('halvex-office', [minutes]).status).toBe(0);
+      await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(minutes), 30_000);
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      const box = (await until(
+        () => {
+          run('xdotool', ['windowactivate', '--sync', shell]);
+          run('xdotool', ['key', 'ctrl+s']);
+          return until(() => childCommandLine(running!.pid!, 'yad'), 5_000).catch(() => null);
+        },
+        60_000,
+        'the read-only box',
+      ))!;
+      const text = box[box.indexOf('--text') + 1] ?? '';
+      expect(text).toContain('"Minutes.docx" is read-only.');
+      expect(box.some((arg) => arg.startsWith('--button=') && arg.includes('Save As'))).toBe(true);
+      const window = (await until(() => windowNamed('^halvex office$'), 30_000))!;
+      run('xdotool', ['windowactivate', '--sync', window]);
+      run('xdotool', ['key', 'Escape']);
+      await until(() => childCommandLine(running!.pid!, 'yad') === null, 30_000);
+      expect(readFileSync(minutes)).toEqual(before);
+      expect(statSync(minutes).mode & 0o777).toBe(0o444);
+      expect(
+        readdirSync(home).filter((name) => name.includes('Minutes.docx') && name.endsWith('.tmp')),
+      ).toEqual([]);
+    });
+
     it('opens every file a file manager hands its desktop entry in one call', async () => {
       const notes = ['First note.md', 'Second note.md'].map((name) => join(home, name));
       for (const note of notes) {
