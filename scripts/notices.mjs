@@ -96,10 +96,10 @@ function licenceTexts(dir) {
     .map((name) => readFileSync(join(dir, name), 'utf8').replace(/\r\n?/g, '\n').trimEnd());
 }
 
-/** The whole notices text. */
-export function noticesText(root = ROOT, extraInputs = []) {
+/** Each shipped package once: its lock file folder, name, version, licence and licence texts. */
+export function shippedPackages(root = ROOT, extraInputs = []) {
   const seen = new Set();
-  const sections = [];
+  const packages = [];
   for (const folder of shippedPackageFolders(root, extraInputs)) {
     const dir = join(root, folder);
     const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
@@ -107,18 +107,24 @@ export function noticesText(root = ROOT, extraInputs = []) {
     const key = `${name}@${manifest.version}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    const texts = licenceTexts(dir);
-    const heading = `${name} ${manifest.version ?? ''}`.trim();
-    sections.push(
-      [
-        heading,
-        '='.repeat(heading.length),
-        `Licence: ${licenceName(manifest)}`,
-        '',
-        texts.length > 0 ? texts.join('\n\n') : 'The package carries no licence text of its own.',
-      ].join('\n'),
-    );
+    const version = typeof manifest.version === 'string' ? manifest.version : '';
+    packages.push({ folder, name, version, licence: licenceName(manifest), texts: licenceTexts(dir) });
   }
+  return packages;
+}
+
+/** The whole notices text. */
+export function noticesText(root = ROOT, extraInputs = []) {
+  const sections = shippedPackages(root, extraInputs).map(({ name, version, licence, texts }) => {
+    const heading = `${name} ${version}`.trim();
+    return [
+      heading,
+      '='.repeat(heading.length),
+      `Licence: ${licence}`,
+      '',
+      texts.length > 0 ? texts.join('\n\n') : 'The package carries no licence text of its own.',
+    ].join('\n');
+  });
   const head = [
     'halvex office: third-party notices',
     '',

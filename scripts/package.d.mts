@@ -28,3 +28,4 @@ export declare function packageApp(options?: {
   log?: (line: string) => void;
 }): Promise<PackagedApp>;
 export declare function runsFromPackage(below: string): boolean;
+export declare function runsFromAddon(below: string): boolean;

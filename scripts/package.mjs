@@ -22,15 +22,19 @@
 // Packaging settings, from the environment: HALVEX_UPDATE_FEED_URL (the release feeds' https base
 // address), HALVEX_ANALYTICS_MEASUREMENT_ID with HALVEX_ANALYTICS_API_SECRET (the analytics keys).
 // `--out DIR` puts the package and its tree in DIR instead of "dist/package".
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  closeSync,
   copyFileSync,
   cpSync,
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
+  readSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -42,7 +46,8 @@ import { COLOURS, png } from '../src/shell/menu-icons/make-menu-icons.mjs';
 import { buildInstalledMain } from './build-main.mjs';
 import { buildSidecar } from './build-sidecar.mjs';
 import { checkPages } from './build-pages.mjs';
-import { NOTICES_FILE_NAME, writeNotices } from './notices.mjs';
+import { changelogGz, copyrightText, lintianOverrides, manPageGz } from './debian-files.mjs';
+import { NOTICES_FILE_NAME, shippedPackages, writeNotices } from './notices.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PACKAGE_NAME = 'halvex-office';
@@ -109,7 +114,7 @@ export function desktopEntryText() {
     'Name=halvex office',
     'GenericName=Office Suite',
     'Comment=Documents, workbooks, presentations, PDF, Markdown and mail',
-    `Exec=${PACKAGE_NAME} %U`,
+    `Exec=${PACKAGE_NAME} %u`,
     `Icon=${PACKAGE_NAME}`,
     'Terminal=false',
     'Categories=Office;WordProcessor;Spreadsheet;Presentation;',
@@ -179,10 +184,11 @@ function runtimePackageFolders() {
     .filter((folder) => existsSync(join(ROOT, folder, 'package.json')));
 }
 
-// What a package ships that nothing runs: source maps, type declarations, and its own tests and
-// examples (one mail package carries 48 MB of sample mailboxes).
-const NOT_RUN_FILE = /(\.map|\.d\.[cm]?ts)$/;
-const NOT_RUN_FOLDER = /^(example|examples|test|tests|__tests__|testdata)$/;
+// What a package ships that nothing runs: source maps, type declarations, its own tests and
+// examples (one mail package carries 48 MB of sample mailboxes), and its tools' settings.
+const NOT_RUN_FILE =
+  /(\.map|\.d\.[cm]?ts)$|^\.(npmignore|eslintrc(\.[a-z]+)?|eslintignore|gitattributes|gitignore|editorconfig|travis\.yml)$/;
+const NOT_RUN_FOLDER = /^(example|examples|test|tests|__tests__|testdata|doc|docs|\.husky|\.github)$/;
 
 /** Whether a path below a runtime package's folder is part of what the application runs. */
 export function runsFromPackage(below) {
@@ -190,18 +196,119 @@ export function runsFromPackage(below) {
   const parts = below.split('/').filter(Boolean);
   if (parts.slice(0, -1).some((p) => NOT_RUN_FOLDER.test(p))) return false;
   const last = parts.at(-1) ?? '';
+  // a page at a package's top level is its documentation site, a shell script its release tool
+  if (parts.length === 1 && /\.(html?|sh)$/.test(last)) return false;
   return !NOT_RUN_FOLDER.test(last) && !NOT_RUN_FILE.test(last);
+}
+
+/**
+ * Whether a path below a package compiled at install (one with a "binding.gyp") is what runs: its
+ * built addons alone, not the compiler's leftovers, the sources it compiled, nor its test addon.
+ */
+export function runsFromAddon(below) {
+  const parts = below.split('/').filter(Boolean);
+  if (parts.length === 0) return true;
+  if (parts[0] === 'deps' || parts[0] === 'src' || below === '/binding.gyp') return false;
+  if (parts[0] !== 'build') return true;
+  if (parts.length === 1 || (parts.length === 2 && parts[1] === 'Release')) return true;
+  return parts.length === 3 && parts[1] === 'Release' && /\.node$/.test(parts[2]) && !/^test_/.test(parts[2]);
+}
+
+/**
+ * The command-line programs a package's manifest names, which nothing of the application runs: each
+ * file, or its whole "bin" folder where the package's main module lies elsewhere.
+ */
+function commandFiles(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const bin = typeof manifest.bin === 'string' ? [manifest.bin] : Object.values(manifest.bin ?? {});
+  const main = typeof manifest.main === 'string' ? join(dir, manifest.main) : null;
+  const left = new Set();
+  for (const file of bin.filter((f) => typeof f === 'string').map((f) => join(dir, f))) {
+    if (file === main || `${file}.js` === main) continue;
+    const folder = dirname(file);
+    left.add(basename(folder) === 'bin' && !main?.startsWith(`${folder}/`) ? folder : file);
+  }
+  return left;
+}
+
+/**
+ * The lock file's folders of the runtime packages the package carries: an optional package nested
+ * in another whose name the top level also holds is left out, its parent finding the top-level one
+ * (the PDF text reader's second 32 MB copy of the canvas module).
+ */
+export function carriedPackageFolders(folders) {
+  const top = new Set(folders.filter((f) => f.lastIndexOf('node_modules/') === 0));
+  return folders.filter((folder) => {
+    const at = folder.lastIndexOf('node_modules/');
+    if (at === 0) return true;
+    const name = folder.slice(at + 'node_modules/'.length);
+    return !(optionalFolders().has(folder) && top.has(`node_modules/${name}`));
+  });
+}
+
+let optional = null;
+function optionalFolders() {
+  if (optional) return optional;
+  const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
+  optional = new Set(
+    Object.entries(lock.packages ?? {})
+      .filter(([, e]) => e.optional)
+      .map(([f]) => f),
+  );
+  return optional;
 }
 
 /** The runtime packages into `app`, each without the packages nested in it (those are listed too). */
 function copyRuntimePackages(app) {
-  for (const folder of runtimePackageFolders()) {
+  const folders = carriedPackageFolders(runtimePackageFolders());
+  for (const folder of folders) {
     const from = join(ROOT, folder);
+    const addon = existsSync(join(from, 'binding.gyp'));
+    const commands = commandFiles(from);
     cpSync(from, join(app, folder), {
       recursive: true,
       dereference: true,
-      filter: (source) => source === from || runsFromPackage(source.slice(from.length)),
+      filter: (source) => {
+        if (source === from) return true;
+        const below = source.slice(from.length);
+        return runsFromPackage(below) && (!addon || runsFromAddon(below)) && !commands.has(source);
+      },
     });
+  }
+  return folders;
+}
+
+const ELF_MAGIC = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
+
+/** The first bytes of a file. */
+function headOf(file, length) {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(length);
+    const read = readSync(fd, head, 0, length, 0);
+    return head.subarray(0, read);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Every file of the tree as Debian installs one: programs (the runtime, the launcher, the bundles
+ * started as programs) executable, everything else, shared libraries and addons too, not; ELF
+ * files stripped of what only a debugger reads.
+ */
+function settleModes(dir, programs) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      chmodSync(file, 0o755);
+      settleModes(file, programs);
+      continue;
+    }
+    if (!entry.isFile()) continue;
+    const elf = headOf(file, 4).equals(ELF_MAGIC);
+    if (elf) execFileSync('strip', ['--strip-unneeded', file]);
+    chmodSync(file, programs.has(file) ? 0o755 : 0o644);
   }
 }
 
@@ -254,23 +361,46 @@ function folderKib(dir) {
   return Math.ceil(bytes / 1024);
 }
 
+const DOC_DIR = join('usr', 'share', 'doc', PACKAGE_NAME);
+const MAINTAINER = 'halvex office developers <office@halvex-office.app>';
+const HOMEPAGE = 'https://halvex-office.app';
+
+/** The copyright file, changelog, manual page and lintian overrides, as Debian places them. */
+function writeDebianDocs(stage, { version, packages, copiedFolders, leftOutFolders }) {
+  write(
+    join(stage, DOC_DIR, 'copyright'),
+    copyrightText({ appDir: APP_DIR, packages, copiedFolders, leftOutFolders, homepage: HOMEPAGE }),
+  );
+  // the date of the release's own manifest, so a package made again is the same
+  const date = new Date(statSync(join(ROOT, 'package.json')).mtimeMs);
+  write(
+    join(stage, DOC_DIR, 'changelog.gz'),
+    changelogGz({ name: PACKAGE_NAME, version, maintainer: MAINTAINER, date }),
+  );
+  write(
+    join(stage, 'usr', 'share', 'man', 'man1', `${PACKAGE_NAME}.1.gz`),
+    manPageGz({ name: PACKAGE_NAME, version }),
+  );
+  write(join(stage, 'usr', 'share', 'lintian', 'overrides', PACKAGE_NAME), lintianOverrides(APP_DIR));
+}
+
 function controlText(version, architecture, installedKib) {
   return [
     `Package: ${PACKAGE_NAME}`,
     `Version: ${version}`,
     `Architecture: ${architecture}`,
-    'Maintainer: halvex office developers <office@halvex-office.app>',
+    `Maintainer: ${MAINTAINER}`,
     `Installed-Size: ${installedKib}`,
     // the carried Node.js needs no more than the C and C++ runtimes every Debian system has
     'Depends: chromium, libc6 (>= 2.28), libstdc++6, libgcc-s1',
     'Recommends: xdg-utils, yad | zenity, libnotify-bin, cups-client, poppler-utils, fonts-dejavu-core, fonts-noto-core, fonts-liberation',
     'Section: editors',
     'Priority: optional',
-    'Homepage: https://halvex-office.app',
+    `Homepage: ${HOMEPAGE}`,
     'Description: documents, workbooks, presentations, PDF, Markdown and mail',
-    ' One desktop application for word documents (DOCX), workbooks (XLSX, with XLS and',
-    ' CSV imported), presentations (PPTX), PDF and Markdown files, each in a tab of one',
-    ' shell window, with a mail client and an AI assistant.',
+    ' One desktop application for word documents (DOCX), workbooks (XLSX, with',
+    ' XLS and CSV imported), presentations (PPTX), PDF and Markdown files, each',
+    ' in a tab of one shell window, with a mail client and an AI assistant.',
     '',
   ].join('\n');
 }
@@ -314,10 +444,25 @@ export async function packageApp({
   );
   const sidecarInputs = JSON.parse(readFileSync(join(outDir, 'xlsx-sidecar.inputs.json'), 'utf8')).inputs;
   writeNotices(join(resources, NOTICES_FILE_NAME), ROOT, sidecarInputs);
-  copyRuntimePackages(app);
+  const copied = copyRuntimePackages(app);
+  const leftOut = runtimePackageFolders().filter((folder) => !copied.includes(folder));
   copyNodeRuntime(app);
   write(join(app, 'package.json'), installedManifest(chosen));
   write(join(app, 'bin', PACKAGE_NAME), launcherProgram(), 0o755);
+  settleModes(
+    app,
+    new Set([
+      join(app, 'node', 'bin', 'node'),
+      join(app, 'bin', PACKAGE_NAME),
+      join(resources, 'native', 'xlsx-sidecar'),
+    ]),
+  );
+  writeDebianDocs(stage, {
+    version: own.version,
+    packages: shippedPackages(ROOT, sidecarInputs),
+    copiedFolders: copied,
+    leftOutFolders: leftOut,
+  });
   mkdirSync(join(stage, 'usr', 'bin'), { recursive: true });
   symlinkSync(`../lib/${PACKAGE_NAME}/bin/${PACKAGE_NAME}`, join(stage, 'usr', 'bin', PACKAGE_NAME));
   write(join(stage, 'usr', 'share', 'applications', DESKTOP_FILE_NAME), desktopEntryText());

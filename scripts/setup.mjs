@@ -128,6 +128,8 @@ const DEBIAN_PACKAGES = {
     'dbus-bin',
     // desktop-entry checks and file associations (xdg-open finds a file's type with `file`)
     'desktop-file-utils',
+    // the installed build's package checked as Debian checks packages
+    'lintian',
     'xdg-utils',
     'file',
     // the mail tests' IMAP server, its test CA and the old-cache fixture

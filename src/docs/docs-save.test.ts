@@ -200,6 +200,66 @@ describe('a file changed by another program', () => {
   });
 });
 
+describe('"docs:save" of a read-only file', () => {
+  /** An opened document the user then made read-only, in a folder that still takes new files. */
+  async function openedReadOnly(): Promise<{ page: FakePage; file: string; before: Buffer }> {
+    const page = desk.newPage();
+    const file = desk.copy('base-libreoffice.docx');
+    await openQueued(page, file);
+    fs.chmodSync(file, 0o444);
+    return { page, file, before: fs.readFileSync(file) };
+  }
+  const refused = { ok: false, error: '"base-libreoffice.docx" is read-only.' };
+
+  function expectReadOnlyBox(answer: number): void {
+    desk.platform.dialog.expectMessageBox((options) => {
+      expect(options).toMatchObject({
+        type: 'warning',
+        message: '"base-libreoffice.docx" is read-only.',
+        detail: 'It was not changed. Save your changes to another file?',
+        buttons: ['Save As…', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      });
+      return answer;
+    });
+  }
+
+  it.each([
+    ['an autosave, without a question', true, () => undefined],
+    ['a save whose question is canceled', false, () => expectReadOnlyBox(1)],
+    [
+      'a save whose Save As dialog is canceled',
+      false,
+      () => {
+        expectReadOnlyBox(0);
+        desk.platform.dialog.expectSaveDialog(null);
+      },
+    ],
+  ])('%s keeps the file and its mode and says why', async (_case, auto, script) => {
+    const { page, file, before } = await openedReadOnly();
+    script();
+    expect(await page.invoke('docs:save', file, pageBytes(), auto)).toEqual(refused);
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+    expect(fs.readdirSync(desk.filesDir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('"Save As…" writes the changes to the file chosen, which the tab then shows', async () => {
+    const { page, file, before } = await openedReadOnly();
+    const other = path.join(desk.filesDir, 'Copy.docx');
+    expectReadOnlyBox(0);
+    desk.platform.dialog.expectSaveDialog((options) => {
+      expect(options.defaultPath).toContain('base-libreoffice.docx');
+      return other;
+    });
+    expect(await page.invoke('docs:save', file, pageBytes(), false)).toMatchObject({ ok: true, path: other });
+    expect(new Uint8Array(fs.readFileSync(other))).toEqual(pageBytes());
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(canDocWrite(page.id, other)).toBe(true);
+  });
+});
+
 describe('a tab closed while a write is under way', () => {
   const hasTemp = (dir: string) => (): boolean =>
     fs.existsSync(dir) && fs.readdirSync(dir).some((name) => name.endsWith('.tmp'));

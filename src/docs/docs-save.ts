@@ -33,6 +33,8 @@ import {
   snapshotDocPassword,
   type DocPasswordSnapshot,
 } from './doc-passwords.js';
+import { isReadOnlyFileError } from '../base/file-protection.js';
+import { offerSaveAsForReadOnly, readOnlySaveText } from '../shell/core/files/read-only-save.js';
 import { numberedFileName } from '../shell/core/files/new-files.js';
 import { tm } from './messages/docs-messages.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
@@ -111,7 +113,12 @@ async function saveInPlace(
     recordRecent(filePath);
     return { ok: true, passwordIntentPending };
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    if (!isReadOnlyFileError(error)) return { ok: false, error: errorText(error) };
+    const refused = { ok: false, error: readOnlySaveText(filePath) };
+    if (auto === true || !(await offerSaveAsForReadOnly(filePath, dialogParent(event.sender.page))))
+      return refused;
+    const other = await saveAs(event, path.basename(filePath), data, filePath);
+    return other.ok || other.error !== undefined ? other : refused;
   }
 }
 

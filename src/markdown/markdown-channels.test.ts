@@ -107,6 +107,30 @@ describe('saving', () => {
     expect(await view(write('A/n.md', 'x')).invoke('markdown:save', request)).toEqual({ ok: false, error });
   });
 
+  it.each([
+    ['a canceled question', 1, null],
+    ['"Save As…"', 0, 'B/kept.md'],
+  ])('leaves a read-only note and its mode as they were; after %s', async (_case, button, saveAs) => {
+    const file = write('A/locked.md', 'old');
+    fs.chmodSync(file, 0o444);
+    const page = view(file);
+    platform.dialog.expectMessageBox((options) => {
+      expect(options.message).toBe('"locked.md" is read-only.');
+      expect(options.buttons).toEqual(['Save As…', 'Cancel']);
+      return button;
+    });
+    const target = saveAs === null ? null : path.join(root, saveAs);
+    if (target) platform.dialog.expectSaveDialog(target);
+    const reply = await page.invoke('markdown:save', { text: 'new', mode: 'save' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+    if (target === null) expect(reply).toEqual({ ok: false, error: '"locked.md" is read-only.' });
+    else {
+      expect(reply).toEqual({ ok: true, path: target });
+      expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    }
+  });
+
   it('Save As into another folder copies and rewrites, and answers the waiting handshake', async () => {
     write('A/pics/cat.png', PNG);
     const file = write('A/notes.md', '![a](pics/cat.png)');

@@ -13,7 +13,9 @@ import {
 } from '../contracts/markdown-channels.js';
 import type { IpcEvent, PageView, PartitionRequest, PlatformWindow } from '../platform/contract.js';
 import { readFileBounded } from '../base/read-file-bounded.js';
+import { isReadOnlyFileError } from '../base/file-protection.js';
 import { atomicWriteFile } from '../shell/core/files/atomic-write.js';
+import { offerSaveAsForReadOnly, readOnlySaveText } from '../shell/core/files/read-only-save.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/settings/dialog-memory.js';
 import { defaultSaveDir } from '../shell/core/files/new-files.js';
@@ -129,12 +131,27 @@ function logErrors(label: string, errors: readonly string[]): void {
   if (errors.length > 0) console.warn(`[markdown] ${label}:`, errors);
 }
 
+/** A save over a read-only file leaves it, says so, and offers the changes another file. */
+async function saveOrOfferSaveAs(page: PageView, raw: unknown): Promise<MarkdownSaveReply> {
+  try {
+    return await saveDocument(page, raw);
+  } catch (error) {
+    if (!isReadOnlyFileError(error) || record(raw).mode === 'saveAs') throw error;
+    const refused = { ok: false as const, error: readOnlySaveText(error.filePath) };
+    if (!(await offerSaveAsForReadOnly(error.filePath, dialogParent(page)))) return refused;
+    const other = await saveDocument(page, { ...record(raw), mode: 'saveAs' });
+    return 'canceled' in other ? refused : other;
+  }
+}
+
 export async function handleMarkdownSave(event: IpcEvent, raw: unknown): Promise<MarkdownSaveReply> {
   const pageId = event.sender.id;
-  const reply = await saveDocument(event.sender.page, raw).catch((error: unknown): MarkdownSaveReply => ({
-    ok: false,
-    error: failureText(error),
-  }));
+  const reply = await saveOrOfferSaveAs(event.sender.page, raw).catch(
+    (error: unknown): MarkdownSaveReply => ({
+      ok: false,
+      error: failureText(error),
+    }),
+  );
   const mode = record(raw).mode === 'saveAs' ? 'saveAs' : 'save';
   answerMarkdownSave(pageId, reply.ok && !('canceled' in reply), mode);
   return reply;

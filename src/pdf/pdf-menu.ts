@@ -1,6 +1,12 @@
 // The PDF menu: save, save as, Inspect Document, the local exports and printing of the active
 // PDF tab.
-import type { MenuItemTemplate, MenuTemplate, PageView } from '../platform/contract.js';
+import {
+  PAGE_ZOOM_STEP,
+  type MenuItemTemplate,
+  type MenuRole,
+  type MenuTemplate,
+  type PageView,
+} from '../platform/contract.js';
 import { PDF_CHANNELS } from '../contracts/pdf-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
@@ -23,6 +29,27 @@ function activePdfPage(): PageView | null {
   return page && !page.isDestroyed() ? page : null;
 }
 
+const ZOOM_ROLES: ReadonlySet<MenuRole> = new Set(['zoomIn', 'zoomOut', 'resetZoom']);
+
+/**
+ * A View ▸ Zoom item that zooms the PDF page itself, wherever the focus is: as a role it would
+ * zoom the focused page, which is the window's tab strip once that has the keyboard.
+ */
+function zoomingThePage(item: MenuItemTemplate, role: MenuRole): MenuItemTemplate {
+  const { role: _role, ...rest } = item;
+  return {
+    ...rest,
+    click: () => {
+      const page = activePdfPage();
+      if (!page) return;
+      const now = page.getZoomFactor();
+      page.setZoomFactor(
+        role === 'resetZoom' ? 1 : role === 'zoomIn' ? now * PAGE_ZOOM_STEP : now / PAGE_ZOOM_STEP,
+      );
+    },
+  };
+}
+
 /**
  * The bar with Edit ▸ Undo and Edit ▸ Delete sent to the PDF page, which takes back its own edits
  * and deletes the selected note; in a field of the page they still act on its text.
@@ -30,6 +57,7 @@ function activePdfPage(): PageView | null {
 function withPageEdits(bar: MenuTemplate): MenuTemplate {
   const routed = (item: MenuItemTemplate): MenuItemTemplate => {
     if (item.submenu) return { ...item, submenu: item.submenu.map(routed) };
+    if (item.role && ZOOM_ROLES.has(item.role)) return zoomingThePage(item, item.role);
     if (item.role !== 'undo' && item.role !== 'delete') return item;
     const command = item.role;
     const { role: _role, ...rest } = item;
@@ -87,6 +115,6 @@ export function buildPdfMenu(): void {
     { type: 'separator' },
     parts.closeTabItem(),
   ]);
-  // The View menu's zoom keys reach the page wherever the keyboard is, as in the other editors.
+  // The View menu's zoom, by its items and their keys, goes to the page wherever the keyboard is.
   desktop().menus.setApplicationMenu(withPageEdits(parts.menuBar(file, true)));
 }

@@ -113,6 +113,8 @@ export interface ChildProcessGoneDetails {
   /** as for `PageGoneDetails.reason`; "clean-exit" is a normal end */
   reason: string;
   exitCode: number;
+  /** what the platform knows of why, where it knows more than the reason */
+  description?: string;
 }
 
 export interface OpenFileEvent extends CancellableEvent {
@@ -723,6 +725,9 @@ export interface PopupOptions {
   x?: number;
   y?: number;
 }
+
+/** The factor one step of View ▸ Zoom In (or Out) multiplies (or divides) a page's zoom by. */
+export const PAGE_ZOOM_STEP = 1.2;
 
 export interface MenuService {
   /** Installs the application menu (the menu bar; on Windows and Linux on every window without its own). */

@@ -1,8 +1,11 @@
 // What a menu item with a role does, on any desktop backend: the action is the platform's own, so
 // every backend runs the same steps on the page and window the choice was made in.
-import type { MenuRole, PageView, PlatformWindow } from './contract.js';
-
-const ZOOM_STEP = 1.2;
+import {
+  PAGE_ZOOM_STEP as ZOOM_STEP,
+  type MenuRole,
+  type PageView,
+  type PlatformWindow,
+} from './contract.js';
 
 /** Runs `role` on the page and window of the choice; roles that only show a platform menu do nothing. */
 export function runMenuRole(

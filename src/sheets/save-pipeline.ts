@@ -22,6 +22,7 @@ import {
 } from './sidecar-client.js';
 import type { WorkbookSaveRequest } from '../contracts/sheets-wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
+import { applyKeptMode, modeToKeep } from '../base/file-protection.js';
 
 export const WRITE_SLICE_UNITS = 1_048_576;
 const WRITE_BUFFER_BYTES = WRITE_SLICE_UNITS * 4;
@@ -319,6 +320,7 @@ function writtenTexts(
 
 export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Promise<SaveMutation> {
   const { client, sourcePath, targetPath, heldTexts, ...input } = request;
+  const mode = await modeToKeep(targetPath);
   const work = lazyWorkFolder();
   const tempTarget = path.join(path.dirname(targetPath), `.${randomUUID()}.tmp.xlsx`);
   try {
@@ -349,6 +351,7 @@ export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Prom
       throw new Error('The workbook changed on disk while saving — aborted.');
     }
     assertManifestPreserved(plan, written.beforeEntries, written.afterEntries);
+    await applyKeptMode(tempTarget, mode);
     await promoteFileAtomically(tempTarget, targetPath);
     return {
       touchedEntries: [...plan.touchedEntries],

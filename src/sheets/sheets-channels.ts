@@ -8,6 +8,8 @@ import { SHEETS_CHANNELS as IPC_CHANNELS } from '../contracts/sheets-channels.js
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
+import { isReadOnlyFileError, modeToKeep } from '../base/file-protection.js';
+import { offerSaveAsForReadOnly, readOnlySaveText } from '../shell/core/files/read-only-save.js';
 import { settleCloseSave } from '../shell/core/pages/close-save.js';
 import {
   configuredDefaultSaveDir,
@@ -202,6 +204,14 @@ async function chooseSaveTarget(
     current = undefined;
   }
   if (current !== undefined && current !== expected) throw new Error(tm('errDiskChanged'));
+  try {
+    await modeToKeep(target);
+  } catch (error) {
+    if (!isReadOnlyFileError(error)) throw error;
+    if (!(await offerSaveAsForReadOnly(target, dialogParent(event))))
+      throw new Error(readOnlySaveText(target), { cause: error });
+    return chooseSaveTarget(event, session, { ...request, mode: 'save-as' });
+  }
   return target;
 }
 

@@ -57,7 +57,12 @@ function isRegularFile(filePath: string): boolean {
 
 /** The first argument that names an existing file of a supported kind. */
 export function supportedFileIn(args: readonly string[]): string | undefined {
-  return args.find((arg) => documentKindFor(arg) !== null && isRegularFile(arg));
+  return supportedFilesIn(args)[0];
+}
+
+/** Every argument that names an existing file of a supported kind, in order, each once. */
+export function supportedFilesIn(args: readonly string[]): string[] {
+  return [...new Set(args.filter((arg) => documentKindFor(arg) !== null && isRegularFile(arg)))];
 }
 
 /** The first argument that names an existing file of a refused office type. */

@@ -72,7 +72,12 @@ import {
 } from './core/editor-runtime.js';
 import { registerHomeIpc } from './home-channels.js';
 import { currentTheme } from './core/settings/home-settings.js';
-import { configureMainLog, installFailureRouting, type FailureSource } from './core/main-log.js';
+import {
+  configureMainLog,
+  installFailureRouting,
+  mainErrorLogPath,
+  type FailureSource,
+} from './core/main-log.js';
 import {
   ATOMIC_WRITE_LEFTOVERS,
   recentDocumentFolders,
@@ -88,6 +93,7 @@ import {
   missingFileIn,
   openDocumentPath,
   supportedFileIn,
+  supportedFilesIn,
   unsupportedFileIn,
 } from './routing.js';
 import { showErrorDialog } from './core/error-dialog.js';
@@ -265,6 +271,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   platform.crashReporter.start({ uploadToServer: false, compress: true });
   step('crash-reporter');
   installFailureRouting(events, app);
+  app.on('child-process-gone', (details) => {
+    if (details.type === 'browser' && details.reason === 'launch-failed')
+      void reportBrowserStartFailure(platform, dataDir, details.description);
+  });
   step('failure-routing');
 
   initManagedPolicy(options.loadPolicy);
@@ -312,6 +322,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const args = localPaths(app.argv.slice(1));
   const launch = {
     path: supportedFileIn(args) ?? unsupportedFileIn(args),
+    // A file manager may hand over several files at once: each after the first gets its own tab too.
+    more: supportedFilesIn(args)
+      .slice(1)
+      .map((file) => path.resolve(file)),
     app: launchAppIn(args),
     acting: false,
   };
@@ -338,7 +352,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     const theirArgs = resolvedArgs(argv.slice(1), workingDirectory);
     const handed =
       typeof data.launchPath === 'string' && data.launchPath !== '' ? data.launchPath : undefined;
-    const file = supportedFileIn(theirArgs) ?? unsupportedFileIn(theirArgs) ?? handed;
+    const [first, ...more] = supportedFilesIn(theirArgs);
+    const file = first ?? unsupportedFileIn(theirArgs) ?? handed;
     const requested = launchAppIn(theirArgs);
     if (requested) {
       openLaunchApp(requested);
@@ -346,6 +361,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     }
     revealShellWindow();
     if (!file || !openDocumentPath(file)) openHomeTab();
+    for (const other of more) openDocumentPath(other);
     if (!file && !requested) reportMissingLaunchFile(theirArgs);
   });
   step('launch-handlers');
@@ -444,10 +460,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   if (launch.app) openLaunchApp(launch.app);
   else if (!launch.path || !openDocumentPath(launch.path)) openHomeTab();
+  if (!launch.app) for (const other of launch.more) openDocumentPath(other);
   if (!launch.app && !launch.path) reportMissingLaunchFile(args);
   step('open-launch');
   launch.app = undefined;
   launch.path = undefined;
+  launch.more = [];
   launch.acting = true;
 
   app.on('activate', () => {
@@ -475,6 +493,24 @@ function sweepEarlierRunLeftovers(): void {
 }
 
 /** A document named on the command line that is not there is said so, over the Home tab. */
+/**
+ * Without its browser the application has no window of its own: the desktop's own message box says
+ * what failed and where the log is, and the run ends.
+ */
+async function reportBrowserStartFailure(platform: Platform, dataDir: string, why?: string): Promise<void> {
+  const where = tmNotice('browserStartLog', { log: mainErrorLogPath(dataDir) });
+  try {
+    await platform.dialog.showMessageBox({
+      type: 'error',
+      message: tmNotice('browserStartFailed'),
+      detail: why ? `${why}\n\n${where}` : where,
+    });
+  } catch (error) {
+    console.error('[shell] the start failure could not be shown:', error);
+  }
+  platform.app.exit(1);
+}
+
 function reportMissingLaunchFile(args: readonly string[]): void {
   const missing = missingFileIn(args);
   if (missing) showErrorDialog(currentShellWindow(), tmNotice('launchFileMissing'), path.resolve(missing));

@@ -36,6 +36,8 @@ interface Printed {
   file: string;
   /** Each printed page: its size in points and words it shows (the first page's lie at its sides). */
   pages: Array<{ size: [number, number]; words: string[] }>;
+  /** The layout picked in the Slides page's print box; whole slides when absent. */
+  layout?: { value: string; orientation?: 'portrait' | 'landscape' };
 }
 
 interface EditorCase {
@@ -95,6 +97,15 @@ const EDITORS: EditorCase[] = [
           { size: A4_ACROSS, words: ['SECOND'] },
         ],
       },
+      {
+        // Letter is wider and less high than A4 across: each page is fitted whole to the A4 sheet.
+        name: 'a Letter landscape document on A4',
+        file: join(DOCX, 'print-letter-landscape-python-docx.docx'),
+        pages: [
+          { size: A4_ACROSS, words: ['WEST', 'EAST'] },
+          { size: A4_ACROSS, words: ['SECOND'] },
+        ],
+      },
     ],
   },
   {
@@ -119,6 +130,27 @@ const EDITORS: EditorCase[] = [
         pages: [
           { size: A4_ACROSS, words: ['WEST', 'EAST'] },
           { size: A4_ACROSS, words: ['SECOND'] },
+        ],
+      },
+      {
+        name: 'a handout of two slides a page',
+        file: join(PPTX, 'print-wide-pptxgenjs.pptx'),
+        layout: { value: 'handout2' },
+        pages: [{ size: A4_UPRIGHT, words: ['WEST', 'EAST', 'SECOND'] }],
+      },
+      {
+        name: 'a landscape handout of six slides a page',
+        file: join(PPTX, 'print-wide-pptxgenjs.pptx'),
+        layout: { value: 'handout6', orientation: 'landscape' },
+        pages: [{ size: A4_ACROSS, words: ['SECOND'] }],
+      },
+      {
+        name: 'notes pages, each slide over its speaker notes',
+        file: join(PPTX, 'print-notes-pptxgenjs.pptx'),
+        layout: { value: 'notes' },
+        pages: [
+          { size: A4_UPRIGHT, words: ['WEST', 'EAST', 'FIRST'] },
+          { size: A4_UPRIGHT, words: ['SECOND', 'SPEAKER'] },
         ],
       },
     ],
@@ -160,6 +192,26 @@ function wordsOn(file: string, page: number): string[] {
   }
 }
 
+/** Picks the layout in the Slides page's print box, as a user does, and presses its Print button. */
+async function pickPrintLayout(page: PageView, layout: NonNullable<Printed['layout']>): Promise<void> {
+  const shownBox = `document.getElementById('print-box')?.hidden === false`;
+  await until(
+    async () => (await page.executeScript(shownBox).catch(() => false)) === true,
+    60_000,
+    'the print box',
+  );
+  await page.executeScript(`(() => {
+    const pick = (id, value) => {
+      const select = document.getElementById(id);
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+    };
+    pick('print-layout', ${JSON.stringify(layout.value)});
+    pick('print-orientation', ${JSON.stringify(layout.orientation ?? 'portrait')});
+    document.getElementById('print-go').click();
+  })()`);
+}
+
 describe.skipIf(missing.length > 0)(
   `File ▸ Print… to a print queue${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,
   () => {
@@ -182,7 +234,7 @@ describe.skipIf(missing.length > 0)(
     });
 
     describe.each(EDITORS)('$editor', ({ editor, shown, sent, prints }) => {
-      it.each(prints)('$name', async ({ file, pages }) => {
+      it.each(prints)('$name', async ({ file, pages, layout }) => {
         const opened = join(app.files, file.split('/').pop()!);
         copyFileSync(file, opened);
         expect(openDocumentPath(opened)).toBe(true);
@@ -194,6 +246,7 @@ describe.skipIf(missing.length > 0)(
         for (const f of readdirSync(cups.outFolder)) rmSync(join(cups.outFolder, f), { force: true });
 
         menuItem('File', 'Print…');
+        if (editor === 'slides') await pickPrintLayout(page, layout ?? { value: 'full' });
         // The queue's own paper, A4 upright, as the dialog offers it; the pages field, left empty,
         // takes Return as the dialog's Print.
         await dialogKeys(display.env, ['key', 'Tab'], ['key', 'Tab'], ['key', 'Return']);

@@ -2,7 +2,8 @@
 // crash-recovery and side-by-side tests. Arguments: the private folder (its "dist" holds the built
 // Sheets page), the folder of the built shell pages, the mode and the workbook. "edit" types 350
 // into B3 and reports once the recovery copy is written, then waits to be killed; "reopen" opens the
-// workbook again, restores the copy the prompt offers and reports what B3 shows; "session" types 350
+// workbook again, restores the copy the prompt offers and reports what B3 shows; "discard" opens it
+// again, discards the copy the prompt offers and reports what B3 shows; "session" types 350
 // into B3, reports the session's copy, and saves once a line comes on its standard input. One JSON
 // line per event.
 import { EventEmitter } from 'node:events';
@@ -94,6 +95,13 @@ if (mode === 'edit') {
   await new Promise((resolve) => process.stdin.once('data', resolve));
   await save();
   say({ saved: true });
+  await platform.close();
+  process.exit(0);
+} else if (mode === 'discard') {
+  await until(() => run<boolean>(`document.getElementById('recovery')?.hidden === false`));
+  await run(`document.getElementById('recovery-discard').click()`);
+  await until(async () => (await run<string>(b3)) !== '');
+  say({ b3: await run<string>(b3), copyLeft: existsSync(recoveryPathFor(workbook)) });
   await platform.close();
   process.exit(0);
 } else {

@@ -32,6 +32,7 @@ import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from '../support/bundled-pdf-text.js';
 import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';
 import { makeCertificates } from '../support/dovecot-server.js';
+import { childCommandLine, CRASHING_BROWSER } from '../support/crashing-browser.js';
 import { chromiumMissing } from '../support/real-app.js';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -54,6 +55,8 @@ const TOOLS = [
   'update-desktop-database',
   'xdg-mime',
   'openssl',
+  'lintian',
+  'gio',
 ];
 const missing = chromiumMissing() ?? TOOLS.find((tool) => !toolPresent(tool));
 // The application's own table of the types it offers to open by default.
@@ -514,6 +517,52 @@ describe.skipIf(missing !== undefined)(
       await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
     });
 
+    it('leaves a read-only document as it was on Save, saying so and offering Save As', async () => {
+      const minutes = join(home, 'Minutes.docx');
+      writeFileSync(minutes, readFileSync(join(resources, 'templates', 'blank-document.docx')));
+      chownSync(minutes, USER.uid, USER.gid);
+      chmodSync(minutes, 0o444);
+      const before = readFileSync(minutes);
+      expect(run('halvex-office', [minutes]).status).toBe(0);
+      await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(minutes), 30_000);
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      const box = (await until(
+        () => {
+          run('xdotool', ['windowactivate', '--sync', shell]);
+          run('xdotool', ['key', 'ctrl+s']);
+          return until(() => childCommandLine(running!.pid!, 'yad'), 5_000).catch(() => null);
+        },
+        60_000,
+        'the read-only box',
+      ))!;
+      const text = box[box.indexOf('--text') + 1] ?? '';
+      expect(text).toContain('"Minutes.docx" is read-only.');
+      expect(box.some((arg) => arg.startsWith('--button=') && arg.includes('Save As'))).toBe(true);
+      const window = (await until(() => windowNamed('^halvex office$'), 30_000))!;
+      run('xdotool', ['windowactivate', '--sync', window]);
+      run('xdotool', ['key', 'Escape']);
+      await until(() => childCommandLine(running!.pid!, 'yad') === null, 30_000);
+      expect(readFileSync(minutes)).toEqual(before);
+      expect(statSync(minutes).mode & 0o777).toBe(0o444);
+      expect(
+        readdirSync(home).filter((name) => name.includes('Minutes.docx') && name.endsWith('.tmp')),
+      ).toEqual([]);
+    });
+
+    it('opens every file a file manager hands its desktop entry in one call', async () => {
+      const notes = ['First note.md', 'Second note.md'].map((name) => join(home, name));
+      for (const note of notes) {
+        writeFileSync(note, `# ${note}\n`);
+        chownSync(note, USER.uid, USER.gid);
+      }
+      const entry = join(installed, 'usr', 'share', 'applications', 'halvex-office.desktop');
+      expect(run('gio', ['launch', entry, ...notes]).status).toBe(0);
+      await until(() => {
+        const recent = readFileSync(join(dataDir, 'recent.json'), 'utf8');
+        return notes.every((note) => recent.includes(note));
+      }, 60_000);
+    });
+
     it('opens a workbook handed to it with its values, though no node is on the PATH', async () => {
       const book = join(home, 'Household.xlsx');
       writeFileSync(book, readFileSync(BUDGET));
@@ -561,6 +610,49 @@ describe.skipIf(missing !== undefined)(
       await until(() => windowNamed('^Software Update$') === null, 30_000);
       expect(await closeShellWindow()).toBe(0);
       expect(readFileSync(appImage)).toEqual(NEW_APPIMAGE);
+    });
+
+    it('says so through the desktop when its browser cannot start, and leaves nothing of it behind', async () => {
+      const browser = join(home, 'crashing-chromium');
+      writeFileSync(browser, CRASHING_BROWSER, { mode: 0o755 });
+      chownSync(browser, USER.uid, USER.gid);
+      const temp = env.TMPDIR!;
+      startInstalled({ ...env, HALVEX_CHROMIUM_PATH: browser });
+      const box = (await until(() => childCommandLine(running!.pid!, 'yad'), 120_000, 'the message box'))!;
+      const text = box[box.indexOf('--text') + 1] ?? '';
+      expect(text).toContain('halvex office could not start');
+      expect(text).toContain(`What went wrong is written in ${join(dataDir, 'logs', 'main-errors.log')}.`);
+      const window = (await until(() => windowNamed('^halvex office$'), 30_000))!;
+      run('xdotool', ['windowactivate', '--sync', window]);
+      run('xdotool', ['key', 'Return']);
+      expect(await exited).toBe(1);
+      expect(readdirSync(temp).filter((name) => name.includes('chromium'))).toEqual([]);
+    });
+
+    // Last, once the program has ended: lintian keeps the machine busy for a while.
+    it('is a package lintian accepts: no error or warning, with its copyright file and changelog', () => {
+      const lint = spawnSync('lintian', ['--tag-display-limit', '0', packaged.deb], { encoding: 'utf8' });
+      expect(lint.stdout.split('\n').filter((line) => /^[EW]: /.test(line))).toEqual([]);
+      const doc = join(installed, 'usr', 'share', 'doc', 'halvex-office');
+      const copyright = readFileSync(join(doc, 'copyright'), 'utf8');
+      expect(copyright).toMatch(
+        /^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\/$/m,
+      );
+      // every package it carries has its paragraph, its licence named
+      for (const name of ['preact', 'better-sqlite3', '@napi-rs/canvas'])
+        expect(copyright).toMatch(
+          new RegExp(
+            `^Files: usr/lib/halvex-office/node_modules/${name}/\\*\nCopyright: .+\nLicense: \\S+`,
+            'm',
+          ),
+        );
+      expect(existsSync(join(doc, 'changelog.gz'))).toBe(true);
+      // what only the build made stays out: the addon's compiler leftovers, a second canvas module
+      expect(readdirSync(join(app, 'node_modules', 'better-sqlite3', 'build', 'Release'))).toEqual([
+        'better_sqlite3.node',
+      ]);
+      expect(existsSync(join(app, 'node_modules', 'better-sqlite3', 'deps'))).toBe(false);
+      expect(existsSync(join(app, 'node_modules', 'pdfjs-dist', 'node_modules'))).toBe(false);
     });
   },
 );

@@ -163,6 +163,59 @@ describe('opening and saving a workbook made by LibreOffice', () => {
   );
 
   it(
+    'leaves a read-only workbook and its mode as they were, says so, and saves elsewhere on "Save As…"',
+    async () => {
+      const d = start();
+      const file = d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'));
+      const opened = await openQueued(d, file);
+      fs.chmodSync(file, 0o444);
+      const before = fs.readFileSync(file);
+      const edit = { edits: [cellEdit(firstSheetId(opened), 9, 0, 'kept elsewhere')] };
+      const box = (button: number) =>
+        d.platform.dialog.expectMessageBox((options) => {
+          expect(options.message).toBe('"calc-budget.xlsx" is read-only.');
+          expect(options.buttons).toEqual(['Save As…', 'Cancel']);
+          return button;
+        });
+      box(1);
+      await expect(d.page.invoke('workbook:save', saveRequest(opened.sessionId, edit))).rejects.toThrow(
+        '"calc-budget.xlsx" is read-only.',
+      );
+      box(0);
+      const target = path.join(d.files, 'Kept.xlsx');
+      d.platform.dialog.expectSaveDialog(target);
+      const reply = (await d.page.invoke(
+        'workbook:save',
+        saveRequest(opened.sessionId, edit),
+      )) as WorkbookSaveResult;
+      expect(reply.canceled).toBe(false);
+      expect(pythonView(target, opened.sheets[0].name, 'A10').value).toBe('kept elsewhere');
+      expect(fs.readFileSync(file)).toEqual(before);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+      expect(leftovers(d.files)).toEqual([]);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'keeps a workbook’s mode through a save in place',
+    async () => {
+      const d = start();
+      const file = d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'));
+      fs.chmodSync(file, 0o640);
+      const opened = await openQueued(d, file);
+      const edit = { edits: [cellEdit(firstSheetId(opened), 9, 0, 'mode kept')] };
+      const reply = (await d.page.invoke(
+        'workbook:save',
+        saveRequest(opened.sessionId, edit),
+      )) as WorkbookSaveResult;
+      expect(reply.canceled).toBe(false);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o640);
+    },
+    TIMEOUT,
+  );
+
+  it(
     'fails the save with the check message when the engine recompresses an untouched entry',
     async () => {
       const d = start(path.join(REPO, 'test', 'sheets', 'engines', 'recompressing-engine'));

@@ -2,7 +2,7 @@
 // copy soon after the edit, the application is killed with SIGKILL, and the next start offers the
 // copy; restored and saved, the file holds the edit and the copy is gone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -51,24 +51,29 @@ function runApp(
   return { child, ...watchJsonLines(child) };
 }
 
+/** A run that typed 350 into B3 of a workbook of its own and was killed once its copy was written. */
+async function killedAfterAnEdit(): Promise<{ root: string; pages: { dir: string }; workbook: string }> {
+  const pages = builtPages();
+  cleanups.push(() => pages.remove());
+  const root = mkdtempSync(join(tmpdir(), 'halvex-sheets-crash-'));
+  cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  mkdirSync(join(root, 'files'));
+  mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
+  copyBuiltEditorPage('sheets', join(root, 'dist', 'pages', 'modules', 'sheets'));
+  const workbook = join(root, 'files', 'Budget.xlsx');
+  copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
+  const first = runApp(root, pages.dir, 'edit', workbook);
+  expect(await first.next((m) => 'copied' in m)).toEqual({ copied: true });
+  process.kill(-first.child.pid!, 'SIGKILL');
+  await first.exited;
+  return { root, pages, workbook };
+}
+
 describe.skipIf(missing !== undefined)(
   `a workbook after a crash${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
     it('offers the edit made before SIGKILL at the next open, and saving it keeps no copy', async () => {
-      const pages = builtPages();
-      cleanups.push(() => pages.remove());
-      const root = mkdtempSync(join(tmpdir(), 'halvex-sheets-crash-'));
-      cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
-      mkdirSync(join(root, 'files'));
-      mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-      copyBuiltEditorPage('sheets', join(root, 'dist', 'pages', 'modules', 'sheets'));
-      const workbook = join(root, 'files', 'Budget.xlsx');
-      copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
-
-      const first = runApp(root, pages.dir, 'edit', workbook);
-      expect(await first.next((m) => 'copied' in m)).toEqual({ copied: true });
-      process.kill(-first.child.pid!, 'SIGKILL');
-      await first.exited;
+      const { root, pages, workbook } = await killedAfterAnEdit();
 
       const second = runApp(root, pages.dir, 'reopen', workbook);
       expect(await second.next((m) => 'b3' in m)).toEqual({ b3: '350', status: 'Restored unsaved changes' });
@@ -84,6 +89,17 @@ describe.skipIf(missing !== undefined)(
         { encoding: 'utf8' },
       );
       expect(read.stdout.trim()).toBe('350');
+    }, 240_000);
+
+    it('after Discard at the next open, the edit made before SIGKILL is gone for good', async () => {
+      const { root, pages, workbook } = await killedAfterAnEdit();
+
+      const second = runApp(root, pages.dir, 'discard', workbook);
+      const shown = await second.next((m) => 'b3' in m);
+      expect(shown).toMatchObject({ copyLeft: false });
+      expect(shown.b3).not.toBe('350');
+      expect(await second.exited).toBe(0);
+      expect(readdirSync(join(root, 'user-data', 'sheets-autosave'))).toEqual([]);
     }, 240_000);
   },
 );

@@ -219,6 +219,21 @@ describe('the launch request of the command line', () => {
   it.each([
     ['a start', false],
     ['a second start', true],
+  ])('opens every document %s names, each once, the last one in front', async (_which, second) => {
+    const root = tempRoot();
+    const files = [fileIn(root, 'Report.docx'), fileIn(root, 'Budget.md'), fileIn(root, 'Deck.pptx')];
+    const argv = [files[0]!, pathToFileURL(files[1]!).href, files[0]!, 'readme.txt', files[2]!];
+    const d = await start({ root, argv: second ? [] : argv });
+    if (second) d.platform.app.emitSecondInstance(['/opt/halvex/halvex', ...argv], root, {});
+    expect(currentTabManager()!.findDocsTabByPath(files[0]!)).toBeDefined();
+    expect(currentTabManager()!.findMarkdownTabByPath(files[1]!)).toBeDefined();
+    expect(tabKinds()).toEqual(['home', 'docs', 'markdown', 'slides']);
+    expect(activeKind()).toBe('slides');
+  });
+
+  it.each([
+    ['a start', false],
+    ['a second start', true],
   ])('says so when %s names a document that is not there, over the Home tab', async (_which, second) => {
     const root = tempRoot();
     const gone = path.join(root, 'files', 'Gone.docx');

@@ -83,7 +83,24 @@ describe.skipIf(missing !== undefined)(
       ['print', 'Not printed: No printer is available.'],
     ])('%s answers with a sentence that names no command', async (command, sentence) => {
       page.send(SLIDES_CHANNELS.menu, command);
+      // A print first asks for its layout: the page's own box, whole slides as it offers.
+      if (command === 'print') {
+        await until(() => inPage<boolean>(`document.getElementById('print-box').hidden === false`), 60_000);
+        await inPage(`document.getElementById('print-go').click()`);
+      }
       await until(async () => (await status()) === sentence, 60_000);
+    });
+
+    const PICTURE = Buffer.from('not looked at before the layout').toString('base64');
+    it.each([
+      ['a layout it does not know', { layout: 'poster' }, 'The print layout is not known.'],
+      ['a layout that is no text', { layout: 42 }, 'The print layout is not known.'],
+      ['no pictures', { layout: 'handout2', pngsBase64: [] }, 'The images are missing or damaged.'],
+      ['a slide size of nothing', { layout: 'notes', widthPx: 0 }, 'The slide size is not usable.'],
+    ])('a print request with %s is refused before anything prints', async (_case, fields, error) => {
+      const request = { widthPx: 960, heightPx: 540, pngsBase64: [PICTURE], ...fields };
+      const reply = await inPage<unknown>(`window.halvexSlides.print(${JSON.stringify(request)})`);
+      expect(reply).toEqual({ ok: false, error });
     });
   },
 );

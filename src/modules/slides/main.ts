@@ -330,13 +330,54 @@ async function exportAsPdf(): Promise<void> {
   setStatus(reply.ok ? `Exported to ${reply.paths[0] ?? filePath}` : `Not exported: ${reply.error}`);
 }
 
+const printBox = byId<HTMLFormElement>('print-box');
+const printLayout = byId<HTMLSelectElement>('print-layout');
+const printOrientation = byId<HTMLSelectElement>('print-orientation');
+const printFrame = byId<HTMLInputElement>('print-frame');
+
+/** The layout the user picks for the print, or null when they cancel. */
+function choosePrintLayout(): Promise<{
+  layout: string;
+  orientation: 'portrait' | 'landscape';
+  frame: boolean;
+} | null> {
+  return new Promise((resolve) => {
+    const done = (chosen: Parameters<typeof resolve>[0]): void => {
+      printBox.hidden = true;
+      printBox.onsubmit = null;
+      byId('print-cancel').onclick = null;
+      resolve(chosen);
+    };
+    // Orientation and frame apply to some layouts only: each is offered where it does something.
+    const offer = (): void => {
+      printOrientation.disabled = printLayout.value === 'full';
+      printFrame.disabled = printLayout.value !== 'full';
+    };
+    printLayout.onchange = offer;
+    offer();
+    printBox.onsubmit = (event) => {
+      event.preventDefault();
+      done({
+        layout: printLayout.value,
+        orientation: printOrientation.value === 'landscape' ? 'landscape' : 'portrait',
+        frame: printFrame.checked,
+      });
+    };
+    byId('print-cancel').onclick = () => done(null);
+    printBox.hidden = false;
+    byId<HTMLButtonElement>('print-go').focus();
+  });
+}
+
 async function printDeck(): Promise<void> {
   const api = window.halvexSlides;
   const first = deck?.slides[0];
   if (!api || !first) return;
+  const chosen = await choosePrintLayout();
+  if (!chosen) return;
   const pngsBase64 = await allSlidePngs();
   if (!pngsBase64) return;
-  const reply = await api.print({ widthPx: first.widthPx, heightPx: first.heightPx, pngsBase64 });
+  const reply = await api.print({ widthPx: first.widthPx, heightPx: first.heightPx, pngsBase64, ...chosen });
   if (reply.ok) setStatus('Sent to the printer');
   else if (reply.error) setStatus(`Not printed: ${reply.error}`);
 }

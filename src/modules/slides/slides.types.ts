@@ -115,8 +115,16 @@ export interface HalvexSlidesApi {
     pngsBase64: string[];
     filePath: string;
   }): Promise<ExportReply>;
-  /** Prints the slide pictures through the print dialog; a cancel is `ok` false with no error. */
-  print(request: { widthPx: number; heightPx: number; pngsBase64: string[] }): Promise<PrintReply>;
+  /** Prints the slide pictures, laid out as chosen, through the print dialog; a cancel is `ok` false with no error. */
+  print(request: {
+    widthPx: number;
+    heightPx: number;
+    pngsBase64: string[];
+    /** "full", "handout2", "handout3", "handout6" or "notes"; whole slides when absent. */
+    layout?: string;
+    orientation?: 'portrait' | 'landscape';
+    frame?: boolean;
+  }): Promise<PrintReply>;
   /** The autosave box as the user last left it in any Slides tab. */
   storedAutosavePref(): Promise<boolean>;
   setAutosavePref(on: boolean): void;

@@ -3,11 +3,13 @@
 // file), and writes to one target run one after another.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { applyKeptMode, modeToKeep } from '../../base/file-protection.js';
 import { hiddenTempPathFor } from '../../shell/core/files/atomic-write.js';
 
 const writersByTarget = new Map<string, Promise<unknown>>();
 
 async function writeOnce(targetPath: string, bytes: Uint8Array): Promise<void> {
+  const mode = await modeToKeep(targetPath);
   const temp = hiddenTempPathFor(targetPath);
   let created = false;
   try {
@@ -19,6 +21,7 @@ async function writeOnce(targetPath: string, bytes: Uint8Array): Promise<void> {
     } finally {
       await handle.close();
     }
+    await applyKeptMode(temp, mode);
     await fsp.rename(temp, targetPath);
   } catch (error) {
     if (created) await fsp.rm(temp, { force: true });

@@ -473,6 +473,22 @@ describe.skipIf(missing !== undefined)(
       expect(names()).toEqual(['raced.pdf']);
     });
 
+    it('keeps the file’s mode, and leaves a read-only file as it was', async () => {
+      const kept = path.join(dir, 'kept.pdf');
+      fs.writeFileSync(kept, 'old');
+      fs.chmodSync(kept, 0o640);
+      await writePdfAtomically(kept, new Uint8Array([1]));
+      expect(fs.statSync(kept).mode & 0o777).toBe(0o640);
+      const locked = path.join(dir, 'locked-by-user.pdf');
+      fs.writeFileSync(locked, 'old');
+      fs.chmodSync(locked, 0o444);
+      await expect(writePdfAtomically(locked, new Uint8Array([1]))).rejects.toThrow(
+        '"locked-by-user.pdf" is read-only',
+      );
+      expect(fs.readFileSync(locked, 'utf8')).toBe('old');
+      expect(fs.statSync(locked).mode & 0o777).toBe(0o444);
+    });
+
     describe('bad input', () => {
       const target = () => {
         const file = path.join(dir, `bad-${Math.random().toString(36).slice(2)}.pdf`);

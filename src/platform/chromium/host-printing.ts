@@ -156,6 +156,19 @@ export async function printToPdf(this: Host, page: ChromiumPage, o: PrintToPdfOp
   }
 }
 
+/** Papers the same to a hundredth of an inch, the way each lies. */
+const PAPER_SLACK_INCHES = 0.01;
+function samePaper(
+  a: { width: number; height: number },
+  b: { width: number; height: number } | undefined,
+): boolean {
+  return (
+    b !== undefined &&
+    Math.abs(a.width - b.width) < PAPER_SLACK_INCHES &&
+    Math.abs(a.height - b.height) < PAPER_SLACK_INCHES
+  );
+}
+
 export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Promise<PrintResult> {
   const env = this.options.env ?? process.env;
   const message = (key: 'noPrinter' | 'badPages'): string =>
@@ -201,7 +214,13 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
   const paper = chosen
     ? turnedLike(chosen, paperOf({ pageSize: o.pageSize, landscape: o.landscape }))
     : o.pageSize;
-  if (!o.document && chosen && paper && paper.width > paper.height) choice = { ...choice, ownSizes: true };
+  // A page laid out for other paper (Letter on A4) is rendered at its own size and fitted whole to
+  // the paper chosen: cut to that paper, what runs past its foot would make a page of its own.
+  const refit =
+    !o.document && chosen !== undefined && o.pageSize !== undefined && !samePaper(o.pageSize, paper);
+  if (refit) choice = { ...choice, fitTo: { width: chosen.width * 72, height: chosen.height * 72 } };
+  else if (!o.document && chosen && paper && paper.width > paper.height)
+    choice = { ...choice, ownSizes: true };
   let pdf: Uint8Array;
   try {
     pdf =
@@ -209,7 +228,7 @@ export async function print(this: Host, page: ChromiumPage, o: PrintOptions): Pr
       (await this.printToPdf(page, {
         printBackground: o.printBackground,
         landscape: chosen ? false : o.landscape,
-        ...(paper ? { pageSize: paper } : {}),
+        ...(refit ? { pageSize: o.pageSize } : paper ? { pageSize: paper } : {}),
         margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
         // a page's own @page rule (paper, margins) is what reaches the printer
         preferCSSPageSize: true,

@@ -23,7 +23,7 @@ import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './bridge/codec
 import type { IpcRouter } from './bridge/ipc.js';
 import { earlyWindowTag, takeEarlyBrowser } from './browser/early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
-import { launchChromium, type LaunchedBrowser } from './browser/launch.js';
+import { launchChromium, removeStaleSingleton, type LaunchedBrowser } from './browser/launch.js';
 import { SHELL_ORIGIN } from './origins/origins.js';
 import type { PrintDialogHook } from './host-printing.js';
 import type { LauncherEntry } from './os/launcher-entry.js';
@@ -231,6 +231,7 @@ export class Host {
         break;
       } catch (err) {
         await this.browser.close();
+        removeStaleSingleton(launch.userDataDir);
         if (attempt >= LAUNCH_ATTEMPTS) throw err;
         await new Promise((r) => setTimeout(r, LAUNCH_RETRY_MS));
       }

@@ -251,6 +251,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           type: 'browser',
           reason: 'launch-failed',
           exitCode: 1,
+          description: err.message,
         });
       },
     );

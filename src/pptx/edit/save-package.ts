@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED, ZipWriter } from '../../base/zip/index.js';
+import { applyKeptMode, modeToKeep } from '../../base/file-protection.js';
 import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { captureEntries, type EntriesState } from '../read/package-archive.js';
 import { ensureCreationId } from './durable-ids.js';
@@ -146,10 +147,12 @@ export async function savePptx(opened: OpenedDeck): Promise<Uint8Array> {
 /**
  * Streams the package, entry by entry, into an exclusive temporary file beside `filePath`, flushes
  * it and renames it over the target; on any failure the temporary file is removed and the target
- * keeps its bytes.
+ * keeps its bytes. The target's mode is kept; a read-only target is refused before anything is written.
  */
 export async function savePptxToFile(opened: OpenedDeck, filePath: string): Promise<void> {
+  // The writer takes the deck as it is now; an edit made while the file is checked is not part of it.
   const writer = packageWriter(opened);
+  const mode = await modeToKeep(filePath);
   const tmp = join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(tmp, 'wx');
   let closed = false;
@@ -160,6 +163,7 @@ export async function savePptxToFile(opened: OpenedDeck, filePath: string): Prom
     await handle.sync();
     await handle.close();
     closed = true;
+    await applyKeptMode(tmp, mode);
     await rename(tmp, filePath);
   } catch (err) {
     if (!closed) await handle.close().catch(() => undefined);

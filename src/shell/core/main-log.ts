@@ -96,7 +96,8 @@ export function logPageGone(details: PageGoneDetails, url: string): void {
 /** Logs a helper process that went away for any reason but a clean exit. */
 export function logChildProcessGone(details: ChildProcessGoneDetails): void {
   if (details.reason === 'clean-exit') return;
-  logMainError('child-process-gone', `${details.type} ${details.reason} (exit ${details.exitCode})`);
+  const why = details.description ? `: ${details.description}` : '';
+  logMainError('child-process-gone', `${details.type} ${details.reason} (exit ${details.exitCode})${why}`);
 }
 
 /** The part of a process this routing listens on. */

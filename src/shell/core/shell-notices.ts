@@ -1,5 +1,6 @@
 // Texts of the shell's file commands that tell the user about a partial failure: a file left out
-// of the trash, a rename whose list update failed, an export that would replace its own source.
+// of the trash, a rename whose list update failed, an export that would replace its own source, a
+// save refused because the file is read-only.
 import { createI18n, type MessageDicts, type MessageParams } from '../i18n/index.js';
 import { ar } from './messages/notices/ar.js';
 import { de } from './messages/notices/de.js';

@@ -13,7 +13,9 @@ import {
 } from '../../shell/core/settings/dialog-memory.js';
 import { defaultSaveDir } from '../../shell/core/files/new-files.js';
 import { printReply, type PrintReply } from '../../shell/core/pages/page-print.js';
-import { buildPrintDocumentHtml, SLIDE_H, slidePageWidth } from '../export/print-document.js';
+import { getSlideNotes } from '../../pptx/edit/speaker-notes.js';
+import { buildPrintDocumentHtml, printPageSize, SLIDE_H, slidePageWidth } from '../export/print-document.js';
+import { sessionOf } from '../session/slides-sessions.js';
 import { tm } from '../messages/slides-messages.js';
 import { dialogParent } from '../slides-service.js';
 import { handleSlidesPageRequest } from './channel-frame.js';
@@ -187,14 +189,45 @@ async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
   }
 }
 
-/** The slides laid out as the PDF export lays them out, sent through the print dialog of the page. */
+/** The layouts a print may ask for: whole slides, handouts of 2, 3 or 6 slides a page, notes pages. */
+export const PRINT_LAYOUTS: readonly string[] = ['full', 'handout2', 'handout3', 'handout6', 'notes'];
+
+/** The print document's layout choices of a print request, or why they cannot be used. */
+function printChoices(
+  req: Fields,
+): { layout: string; orientation: string; frame: boolean } | { error: string } {
+  const layout = req.layout ?? 'full';
+  if (typeof layout !== 'string' || !PRINT_LAYOUTS.includes(layout))
+    return { error: 'The print layout is not known.' };
+  const orientation = req.orientation === 'landscape' ? 'landscape' : 'portrait';
+  return { layout, orientation, frame: req.frame === true };
+}
+
+/** The notes text of each slide of the page's deck, for notes pages. */
+function deckNotes(pageId: number): string[] {
+  const session = sessionOf(pageId);
+  if (!session) return [];
+  return session.opened.deck.slides.map((slide) => getSlideNotes(session.opened.archive, slide.path));
+}
+
+/** The slides laid out as the page chose, sent through the print dialog of the page. */
 async function printSlides(event: IpcEvent, req: unknown): Promise<PrintReply> {
-  const pictures = isFields(req) ? slidePictures(req) : { error: 'The images are missing or damaged.' };
+  if (!isFields(req)) return { ok: false, error: 'The images are missing or damaged.' };
+  const pictures = slidePictures(req);
   if ('error' in pictures) return { ok: false, error: pictures.error };
+  const choices = printChoices(req);
+  if ('error' in choices) return { ok: false, error: choices.error };
   try {
-    const document = await printSlideImagesPdf(pictures.widthPx, pictures.heightPx, pictures.pngsBase64);
+    const ratio = pictures.widthPx / pictures.heightPx;
+    const html = buildPrintDocumentHtml({
+      srcs: pictures.pngsBase64.map((b) => `data:image/png;base64,${b}`),
+      ratio,
+      ...choices,
+      notes: choices.layout === 'notes' ? deckNotes(event.sender.id) : [],
+    });
+    const document = await printDocumentPdf(html, printPageSize(choices.layout, choices.orientation, ratio));
     if (event.sender.page.isDestroyed()) return { ok: false };
-    // Slides are not paper: each is fitted to the paper chosen, across it as the slide is.
+    // Slides are not paper: each page is fitted to the paper chosen, across it as the page is.
     return printReply(
       await event.sender.page.print({ silent: false, margins: 'none', document, fitToPaper: true }),
     );

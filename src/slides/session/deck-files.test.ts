@@ -150,6 +150,38 @@ describe('opening and saving a LibreOffice deck', () => {
     expect(slidesIsDirty(page.id)).toBe(true);
   });
 
+  it.each([
+    ['a canceled question', 1, null],
+    ['"Save As…"', 0, 'kept.pptx'],
+  ])('leaves a read-only deck and its mode as they were; after %s', async (_case, button, saveAs) => {
+    const file = copyFixture();
+    const { page } = await openQueued(file);
+    retitle(sessionOf(page.id)!, 'Kept elsewhere');
+    fs.chmodSync(file, 0o444);
+    const before = fs.readFileSync(file);
+    desk.platform.dialog.expectMessageBox((options) => {
+      expect(options.message).toBe(`"${path.basename(file)}" is read-only.`);
+      expect(options.buttons).toEqual(['Save As…', 'Cancel']);
+      return button;
+    });
+    const target = saveAs === null ? null : path.join(docs, saveAs);
+    if (target) desk.platform.dialog.expectSaveDialog(target);
+    const reply = await page.invoke('slides:save');
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+    if (target === null) {
+      expect(reply).toEqual({ ok: false, error: `"${path.basename(file)}" is read-only.` });
+      expect(slidesIsDirty(page.id)).toBe(true);
+    } else {
+      expect(reply).toMatchObject({ ok: true, path: target });
+      expect(sessionOf(page.id)!.path).toBe(target);
+      expect(
+        listWithLibreOffice<{ text?: string }>([target])[saveAs!]![0]!.shapes.map((s) => s.text),
+      ).toContain('Kept elsewhere');
+    }
+    expect(fs.readdirSync(docs).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('saves as the chosen path, which the page may then open by name; a cancel answers ok false alone', async () => {
     const file = copyFixture();
     const { page } = await openQueued(file);

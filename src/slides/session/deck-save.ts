@@ -1,11 +1,14 @@
 // Writing a page's deck back: save (an untitled deck first gets a free name in the drafts folder)
 // and save as. Only the state a write held is marked saved; an edit made meanwhile stays unsaved.
 import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { isReadOnlyFileError } from '../../base/file-protection.js';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { SlidesSaveReply } from '../../contracts/slides-replies.js';
 import type { PageView } from '../../platform/contract.js';
 import { commitWritten, savePptxToFile, writtenStateOf } from '../../pptx/edit/save-package.js';
 import { desktop } from '../../shell/core/desktop.js';
+import { offerSaveAsForReadOnly, readOnlySaveText } from '../../shell/core/files/read-only-save.js';
 import { showSaveDialogWithMemory } from '../../shell/core/settings/dialog-memory.js';
 import { handleSlidesPageRequest } from '../channels/channel-frame.js';
 import { tm } from '../messages/slides-messages.js';
@@ -53,7 +56,11 @@ export async function saveDeck(page: PageView): Promise<SlidesSaveReply> {
   try {
     await writeDeck(session, target);
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    if (!isReadOnlyFileError(error)) return { ok: false, error: errorText(error) };
+    const refused = { ok: false as const, error: readOnlySaveText(target) };
+    if (!(await offerSaveAsForReadOnly(target, dialogParent()))) return refused;
+    const other = await saveDeckAs(page, path.basename(target));
+    return other.ok || other.error !== undefined ? other : refused;
   }
   if (session.reservedDraft === target) {
     delete session.reservedDraft;

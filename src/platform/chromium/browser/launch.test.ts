@@ -2,11 +2,20 @@
 // connections no route of their own, to load no scheme it would hand to the system and to print
 // no header or footer (our made-up addresses) and to keep no zoom of its own, keeping what the
 // browser wrote there; a preferences file it cannot read is left for the browser to start again.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserEnv, commonFlags, prepareProfile } from './launch.js';
+import { browserEnv, commonFlags, prepareProfile, removeStaleSingleton } from './launch.js';
 
 let dir = '';
 const POLICY = {
@@ -83,5 +92,57 @@ describe("the browser's environment", () => {
   ])('keeps a proxy from the environment off our made-up hosts (%j)', (env, lower) => {
     expect(browserEnv(env).no_proxy).toBe(lower);
     expect(browserEnv(env).NO_PROXY).toMatch(/(^|,)\.invalid$/);
+  });
+});
+
+describe('what a browser that crashed at its start left of its instance lock', () => {
+  /** A profile whose lock names `holder` and whose socket link points into `socketFolder` of the temporary folder. */
+  function lockedProfile(holder: string, socketFolder: string): { profile: string; socketDir: string } {
+    dir = mkdtempSync(join(tmpdir(), 'halvex-singleton-'));
+    const profile = join(dir, 'profile');
+    const socketDir = join(dir, 'tmp', socketFolder);
+    mkdirSync(profile, { recursive: true });
+    mkdirSync(socketDir, { recursive: true });
+    writeFileSync(join(socketDir, 'SingletonSocket'), '');
+    symlinkSync(holder, join(profile, 'SingletonLock'));
+    symlinkSync(join(socketDir, 'SingletonSocket'), join(profile, 'SingletonSocket'));
+    symlinkSync('12345', join(profile, 'SingletonCookie'));
+    return { profile, socketDir };
+  }
+  const gone = 2 ** 22 + 1; // above the kernel's largest process id: never running
+
+  it.each([
+    [
+      'a browser of this machine that is gone',
+      () => `${hostname()}-${gone}`,
+      'org.chromium.Chromium.aB3dEf',
+      false,
+    ],
+    [
+      'a browser still running here',
+      () => `${hostname()}-${process.pid}`,
+      'org.chromium.Chromium.aB3dEf',
+      true,
+    ],
+    ['a browser of another machine', () => `elsewhere-${gone}`, 'org.chromium.Chromium.aB3dEf', true],
+  ])('%s: its lock and socket folder are left only while it may hold them', (_case, holder, folder, kept) => {
+    const { profile, socketDir } = lockedProfile(holder(), folder);
+    removeStaleSingleton(profile);
+    expect(existsSync(socketDir)).toBe(kept);
+    expect(readdirSync(profile).sort()).toEqual(
+      kept ? ['SingletonCookie', 'SingletonLock', 'SingletonSocket'] : [],
+    );
+  });
+
+  it('removes the links but never a folder the socket link names that is not the browser’s', () => {
+    const { profile, socketDir } = lockedProfile(`${hostname()}-${gone}`, 'Documents');
+    removeStaleSingleton(profile);
+    expect(existsSync(join(socketDir, 'SingletonSocket'))).toBe(true);
+    expect(readdirSync(profile)).toEqual([]);
+  });
+
+  it('leaves a profile without a lock as it is', () => {
+    dir = mkdtempSync(join(tmpdir(), 'halvex-singleton-'));
+    expect(() => removeStaleSingleton(join(dir, 'none'))).not.toThrow();
   });
 });

@@ -6,11 +6,14 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  readlinkSync,
   realpathSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { hostname } from 'node:os';
+import { basename, delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 
@@ -298,6 +301,43 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
 
   const onOutput = (listener: (line: string) => void): void => void outputListeners.push(listener);
   return { process: child, connection, handoffApp, close, exited, onOutput };
+}
+
+const SINGLETON_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+/** The folder the browser makes in the temporary folder for its instance socket. */
+const SOCKET_FOLDER = /^\.?org\.chromium\.Chromium\.[A-Za-z0-9]+$/;
+
+function linkTarget(file: string): string | null {
+  try {
+    return readlinkSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * What a browser that ended without its own tidying (a crash at its start) left of its instance
+ * lock: the links in the profile and the socket folder in the temporary folder, one per start. A
+ * lock whose browser still runs on this machine is left to it.
+ */
+export function removeStaleSingleton(userDataDir: string): void {
+  const lock = linkTarget(join(userDataDir, 'SingletonLock'));
+  const held = lock ? /^(.*)-(\d+)$/.exec(lock) : null;
+  // another machine's browser may hold a profile on a shared folder: not ours to judge
+  if (held && (held[1] !== hostname() || isRunning(Number(held[2])))) return;
+  const socket = linkTarget(join(userDataDir, 'SingletonSocket'));
+  if (socket && SOCKET_FOLDER.test(basename(dirname(socket))))
+    rmSync(dirname(socket), { recursive: true, force: true });
+  for (const name of SINGLETON_LINKS) rmSync(join(userDataDir, name), { force: true });
 }
 
 function delay(ms: number): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type AtomicWriteIo,
   InPlaceWriteError,
 } from './atomic-write.js';
+import { ReadOnlyFileError } from '../../../base/file-protection.js';
 import { createFakePlatform } from '../../../platform/fake/index.js';
 import { setDesktop } from '../desktop.js';
 import { setUserDataDir } from './user-data.js';
@@ -351,6 +352,35 @@ describe('the rights of a written file', () => {
       process.umask(before);
     }
   });
+
+  it.each(['600', '640', '664', '755', '200'])(
+    'keep an existing file’s mode %s through the save',
+    async (octal) => {
+      const mode = parseInt(octal, 8);
+      const target = path.join(dir, 'Kept.docx');
+      fs.writeFileSync(target, 'old');
+      fs.chmodSync(target, mode);
+      await atomicWriteFile(target, 'new');
+      expect(fs.statSync(target).mode & 0o777).toBe(mode);
+      expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    },
+  );
+
+  it.each(['444', '400', '555'])(
+    'refuse to replace a read-only file (%s) in a writable folder',
+    async (octal) => {
+      const mode = parseInt(octal, 8);
+      const target = path.join(dir, 'Protected.docx');
+      fs.writeFileSync(target, 'old');
+      fs.chmodSync(target, mode);
+      const save = atomicWriteFile(target, 'new');
+      await expect(save).rejects.toBeInstanceOf(ReadOnlyFileError);
+      await expect(save).rejects.toMatchObject({ filePath: target });
+      expect(fs.readFileSync(target, 'utf8')).toBe('old');
+      expect(fs.statSync(target).mode & 0o777).toBe(mode);
+      expect(fs.readdirSync(dir)).toEqual(['Protected.docx']);
+    },
+  );
 });
 
 describe.skipIf(process.getuid?.() !== 0)('atomicWriteFile where the target cannot be replaced', () => {
@@ -427,22 +457,28 @@ await atomicWriteFile(${JSON.stringify(target)}, ${JSON.stringify(text)});`;
     expect(fs.readdirSync(path.dirname(target))).toEqual(['Deck.pptx']);
   });
 
+  /** Root's file holding "old" in a folder of `folderMode`, and a temporary folder anybody may use. */
+  function rootsFileIn(folderMode: number, name: string, fileMode: number) {
+    const folder = path.join(dir, 'shared');
+    fs.mkdirSync(folder);
+    fs.chmodSync(folder, folderMode);
+    fs.chmodSync(dir, 0o755);
+    const target = path.join(folder, name);
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(target, fileMode);
+    const tmp = path.join(dir, 'tmp');
+    fs.mkdirSync(tmp);
+    fs.chmodSync(tmp, 0o1777);
+    return { folder, target, tmp };
+  }
+
   it.each<[string, number]>([
     // Anybody may make files in a sticky folder, but only the owner of a file may replace it.
     ['a sticky folder, the file another user’s (EPERM)', 0o1777],
     // The file may be written, the folder takes no new file: the original is kept in the temporary folder.
     ['a folder that takes no new files (EACCES)', 0o755],
   ])('as another user, writes in place in %s', (_, folderMode) => {
-    const folder = path.join(dir, 'shared');
-    fs.mkdirSync(folder);
-    fs.chmodSync(folder, folderMode);
-    fs.chmodSync(dir, 0o755);
-    const target = path.join(folder, 'Budget.xlsx');
-    fs.writeFileSync(target, 'old');
-    fs.chmodSync(target, 0o666);
-    const tmp = path.join(dir, 'tmp');
-    fs.mkdirSync(tmp);
-    fs.chmodSync(tmp, 0o1777);
+    const { folder, target, tmp } = rootsFileIn(folderMode, 'Budget.xlsx', 0o666);
     const run = writeAs(OTHER, target, 'new', tmp);
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
@@ -450,5 +486,15 @@ await atomicWriteFile(${JSON.stringify(target)}, ${JSON.stringify(text)});`;
     expect(fs.statSync(target).uid).toBe(0);
     expect(fs.readdirSync(folder)).toEqual(['Budget.xlsx']);
     expect(fs.readdirSync(tmp).filter((name) => name.startsWith('halvex-original-'))).toEqual([]);
+  });
+
+  it('as another user, leaves a file it may not write in a folder it may write untouched', () => {
+    const { folder, target, tmp } = rootsFileIn(0o777, 'Minutes.docx', 0o644);
+    const run = writeAs(OTHER, target, 'new', tmp);
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('ReadOnlyFileError');
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.statSync(target).uid).toBe(0);
+    expect(fs.readdirSync(folder)).toEqual(['Minutes.docx']);
   });
 });

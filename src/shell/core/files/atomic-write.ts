@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { applyKeptMode, modeToKeep } from '../../../base/file-protection.js';
 import { desktopOrNull } from '../desktop.js';
 import { fileModeFor } from './user-data.js';
 
@@ -222,7 +223,8 @@ async function writeInPlace(
  * 400 ms). When the write or the rename still fails with one of those codes, an existing target is
  * written in place (see `writeInPlace`); when that fails too, or there is no target, rejects with an
  * `AtomicWriteError` and the target is as it was. Other failures reject with the file-system error.
- * The temporary file never outlives the save.
+ * The temporary file never outlives the save. An existing target keeps its mode; one its user may not
+ * write rejects with a `ReadOnlyFileError` before anything is written.
  */
 export async function atomicWriteFile(
   filePath: string,
@@ -230,6 +232,7 @@ export async function atomicWriteFile(
   io: Partial<AtomicWriteIo> = {},
 ): Promise<void> {
   const steps: AtomicWriteIo = { ...defaultIo, ...io };
+  const mode = await modeToKeep(filePath);
   const temp = hiddenTempPathFor(filePath);
   let created = false;
   let written = false;
@@ -237,6 +240,7 @@ export async function atomicWriteFile(
     const handle = await steps.createTemp(temp);
     created = true;
     await writeFlushed(handle, data);
+    await applyKeptMode(temp, mode);
     written = true;
     await renameWithRetries(temp, filePath, steps);
   } catch (error) {

@@ -7,4 +7,10 @@ export const ar: NoticeDict = {
   pdfConverterMissing: 'تحويل ملفات PDF غير متاح في هذا الإصدار.',
   launchFileMissing: 'تعذّر العثور على الملف.',
   trashUnavailable: 'تعذّر فتح سلة المهملات: لا يتوفر برنامج لعرضها.',
+  readOnlyMsg: '"{name}" للقراءة فقط.',
+  readOnlyDetail: 'لم يتغيّر الملف. هل تريد حفظ تغييراتك في ملف آخر؟',
+  readOnlySaveAs: 'حفظ باسم…',
+  readOnlyCancel: 'إلغاء',
+  browserStartFailed: 'تعذّر بدء halvex office: لم يبدأ المتصفح الذي يعرض نوافذه.',
+  browserStartLog: 'سبب المشكلة مكتوب في {log}.',
 };

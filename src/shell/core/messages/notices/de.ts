@@ -10,4 +10,11 @@ export const de: NoticeDict = {
   launchFileMissing: 'Die Datei wurde nicht gefunden.',
   trashUnavailable:
     'Der Papierkorb konnte nicht geöffnet werden: Es ist kein Programm verfügbar, das ihn anzeigt.',
+  readOnlyMsg: '„{name}“ ist schreibgeschützt.',
+  readOnlyDetail: 'Die Datei wurde nicht geändert. Ihre Änderungen in einer anderen Datei speichern?',
+  readOnlySaveAs: 'Speichern unter…',
+  readOnlyCancel: 'Abbrechen',
+  browserStartFailed:
+    'halvex office konnte nicht starten: Der Browser, der seine Fenster anzeigt, ist nicht gestartet.',
+  browserStartLog: 'Was schiefging, steht in {log}.',
 };

@@ -6,6 +6,12 @@ export const en = {
   pdfConverterMissing: 'PDF conversion is not available in this build.',
   launchFileMissing: 'The file could not be found.',
   trashUnavailable: 'The trash could not be opened: no program to show it is available.',
+  readOnlyMsg: '"{name}" is read-only.',
+  readOnlyDetail: 'It was not changed. Save your changes to another file?',
+  readOnlySaveAs: 'Save As…',
+  readOnlyCancel: 'Cancel',
+  browserStartFailed: 'halvex office could not start: the browser it shows its windows in did not start.',
+  browserStartLog: 'What went wrong is written in {log}.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof en;

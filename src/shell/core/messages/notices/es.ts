@@ -8,4 +8,10 @@ export const es: NoticeDict = {
   pdfConverterMissing: 'La conversión de PDF no está disponible en esta versión.',
   launchFileMissing: 'No se encontró el archivo.',
   trashUnavailable: 'No se pudo abrir la papelera: no hay ningún programa disponible para mostrarla.',
+  readOnlyMsg: '«{name}» es de solo lectura.',
+  readOnlyDetail: 'No se ha modificado. ¿Guardar los cambios en otro archivo?',
+  readOnlySaveAs: 'Guardar como…',
+  readOnlyCancel: 'Cancelar',
+  browserStartFailed: 'halvex office no pudo iniciarse: el navegador que muestra sus ventanas no se inició.',
+  browserStartLog: 'Lo que falló está escrito en {log}.',
 };

@@ -9,4 +9,11 @@ export const fr: NoticeDict = {
   pdfConverterMissing: 'La conversion de PDF n’est pas disponible dans cette version.',
   launchFileMissing: 'Le fichier est introuvable.',
   trashUnavailable: 'Impossible d’ouvrir la corbeille : aucun programme n’est disponible pour l’afficher.',
+  readOnlyMsg: '« {name} » est en lecture seule.',
+  readOnlyDetail: 'Il n’a pas été modifié. Enregistrer vos modifications dans un autre fichier ?',
+  readOnlySaveAs: 'Enregistrer sous…',
+  readOnlyCancel: 'Annuler',
+  browserStartFailed:
+    'halvex office n’a pas pu démarrer : le navigateur qui affiche ses fenêtres n’a pas démarré.',
+  browserStartLog: 'Le problème est décrit dans {log}.',
 };

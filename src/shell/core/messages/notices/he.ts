@@ -7,4 +7,10 @@ export const he: NoticeDict = {
   pdfConverterMissing: 'המרת PDF אינה זמינה בגרסה זו.',
   launchFileMissing: 'הקובץ לא נמצא.',
   trashUnavailable: 'לא ניתן לפתוח את האשפה: אין תוכנה זמינה להצגתה.',
+  readOnlyMsg: '"{name}" מיועד לקריאה בלבד.',
+  readOnlyDetail: 'הקובץ לא שונה. לשמור את השינויים בקובץ אחר?',
+  readOnlySaveAs: 'שמירה בשם…',
+  readOnlyCancel: 'ביטול',
+  browserStartFailed: 'לא ניתן להפעיל את halvex office: הדפדפן שמציג את החלונות שלו לא הופעל.',
+  browserStartLog: 'פרטי התקלה נכתבו ב-{log}.',
 };

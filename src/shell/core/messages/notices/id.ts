@@ -7,4 +7,11 @@ export const id: NoticeDict = {
   pdfConverterMissing: 'Konversi PDF tidak tersedia di versi ini.',
   launchFileMissing: 'File tidak ditemukan.',
   trashUnavailable: 'Tempat sampah tidak dapat dibuka: tidak ada program yang dapat menampilkannya.',
+  readOnlyMsg: '"{name}" hanya dapat dibaca.',
+  readOnlyDetail: 'File tidak diubah. Simpan perubahan Anda ke file lain?',
+  readOnlySaveAs: 'Simpan Sebagai…',
+  readOnlyCancel: 'Batal',
+  browserStartFailed:
+    'halvex office tidak dapat dimulai: browser yang menampilkan jendelanya tidak berjalan.',
+  browserStartLog: 'Penyebabnya ditulis di {log}.',
 };

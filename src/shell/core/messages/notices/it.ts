@@ -8,4 +8,11 @@ export const it: NoticeDict = {
   pdfConverterMissing: 'La conversione dei PDF non è disponibile in questa versione.',
   launchFileMissing: 'Impossibile trovare il file.',
   trashUnavailable: 'Impossibile aprire il cestino: non è disponibile alcun programma per mostrarlo.',
+  readOnlyMsg: '"{name}" è di sola lettura.',
+  readOnlyDetail: 'Il file non è stato modificato. Salvare le modifiche in un altro file?',
+  readOnlySaveAs: 'Salva con nome…',
+  readOnlyCancel: 'Annulla',
+  browserStartFailed:
+    'Impossibile avviare halvex office: il browser che ne mostra le finestre non si è avviato.',
+  browserStartLog: 'Il problema è descritto in {log}.',
 };

@@ -8,4 +8,11 @@ export const ja: NoticeDict = {
   pdfConverterMissing: 'このビルドでは PDF の変換を利用できません。',
   launchFileMissing: 'ファイルが見つかりません。',
   trashUnavailable: 'ごみ箱を開けませんでした: 表示できるプログラムがありません。',
+  readOnlyMsg: '「{name}」は読み取り専用です。',
+  readOnlyDetail: 'ファイルは変更されていません。変更を別のファイルに保存しますか？',
+  readOnlySaveAs: '名前を付けて保存…',
+  readOnlyCancel: 'キャンセル',
+  browserStartFailed:
+    'halvex office を起動できませんでした。ウィンドウを表示するブラウザーが起動しませんでした。',
+  browserStartLog: '問題の内容は {log} に書き込まれています。',
 };

@@ -7,4 +7,11 @@ export const ms: NoticeDict = {
   pdfConverterMissing: 'Penukaran PDF tidak tersedia dalam versi ini.',
   launchFileMissing: 'Fail tidak dijumpai.',
   trashUnavailable: 'Tong sampah tidak dapat dibuka: tiada program untuk memaparkannya.',
+  readOnlyMsg: '"{name}" adalah baca sahaja.',
+  readOnlyDetail: 'Fail tidak diubah. Simpan perubahan anda ke fail lain?',
+  readOnlySaveAs: 'Simpan Sebagai…',
+  readOnlyCancel: 'Batal',
+  browserStartFailed:
+    'halvex office tidak dapat dimulakan: pelayar yang memaparkan tetingkapnya tidak bermula.',
+  browserStartLog: 'Punca masalah ditulis dalam {log}.',
 };

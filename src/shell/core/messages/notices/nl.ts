@@ -9,4 +9,10 @@ export const nl: NoticeDict = {
   launchFileMissing: 'Het bestand is niet gevonden.',
   trashUnavailable:
     'De prullenbak kan niet worden geopend: er is geen programma beschikbaar om deze te tonen.',
+  readOnlyMsg: '"{name}" is alleen-lezen.',
+  readOnlyDetail: 'Het bestand is niet gewijzigd. Uw wijzigingen in een ander bestand opslaan?',
+  readOnlySaveAs: 'Opslaan als…',
+  readOnlyCancel: 'Annuleren',
+  browserStartFailed: 'halvex office kon niet starten: de browser die de vensters toont, is niet gestart.',
+  browserStartLog: 'Wat er misging, staat in {log}.',
 };

@@ -7,4 +7,11 @@ export const pl: NoticeDict = {
   pdfConverterMissing: 'Konwersja plików PDF nie jest dostępna w tej wersji.',
   launchFileMissing: 'Nie znaleziono pliku.',
   trashUnavailable: 'Nie można otworzyć kosza: brak programu, który mógłby go wyświetlić.',
+  readOnlyMsg: '„{name}” jest tylko do odczytu.',
+  readOnlyDetail: 'Plik nie został zmieniony. Zapisać zmiany w innym pliku?',
+  readOnlySaveAs: 'Zapisz jako…',
+  readOnlyCancel: 'Anuluj',
+  browserStartFailed:
+    'Nie można uruchomić halvex office: przeglądarka, w której wyświetla okna, nie uruchomiła się.',
+  browserStartLog: 'Opis problemu zapisano w {log}.',
 };

@@ -7,4 +7,11 @@ export const pt: NoticeDict = {
   pdfConverterMissing: 'A conversão de PDF não está disponível nesta versão.',
   launchFileMissing: 'O arquivo não foi encontrado.',
   trashUnavailable: 'Não foi possível abrir a lixeira: nenhum programa disponível para exibi-la.',
+  readOnlyMsg: '"{name}" é somente leitura.',
+  readOnlyDetail: 'O arquivo não foi alterado. Salvar suas alterações em outro arquivo?',
+  readOnlySaveAs: 'Salvar como…',
+  readOnlyCancel: 'Cancelar',
+  browserStartFailed:
+    'Não foi possível iniciar o halvex office: o navegador que mostra suas janelas não iniciou.',
+  browserStartLog: 'O que deu errado está escrito em {log}.',
 };

@@ -7,4 +7,11 @@ export const ru: NoticeDict = {
   pdfConverterMissing: 'Преобразование PDF недоступно в этой сборке.',
   launchFileMissing: 'Файл не найден.',
   trashUnavailable: 'Не удалось открыть корзину: нет программы, которая может её показать.',
+  readOnlyMsg: '«{name}» доступен только для чтения.',
+  readOnlyDetail: 'Файл не изменён. Сохранить изменения в другой файл?',
+  readOnlySaveAs: 'Сохранить как…',
+  readOnlyCancel: 'Отмена',
+  browserStartFailed:
+    'Не удалось запустить halvex office: не запустился браузер, в котором показываются его окна.',
+  browserStartLog: 'Описание ошибки записано в {log}.',
 };

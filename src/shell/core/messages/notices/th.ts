@@ -7,4 +7,10 @@ export const th: NoticeDict = {
   pdfConverterMissing: 'การแปลง PDF ไม่พร้อมใช้งานในรุ่นนี้',
   launchFileMissing: 'ไม่พบไฟล์',
   trashUnavailable: 'ไม่สามารถเปิดถังขยะได้: ไม่มีโปรแกรมที่แสดงถังขยะได้',
+  readOnlyMsg: '"{name}" เป็นไฟล์อ่านอย่างเดียว',
+  readOnlyDetail: 'ไฟล์ไม่ได้ถูกเปลี่ยนแปลง บันทึกการเปลี่ยนแปลงลงในไฟล์อื่นหรือไม่',
+  readOnlySaveAs: 'บันทึกเป็น…',
+  readOnlyCancel: 'ยกเลิก',
+  browserStartFailed: 'halvex office เริ่มทำงานไม่ได้: เบราว์เซอร์ที่ใช้แสดงหน้าต่างไม่เริ่มทำงาน',
+  browserStartLog: 'รายละเอียดของปัญหาถูกเขียนไว้ใน {log}',
 };

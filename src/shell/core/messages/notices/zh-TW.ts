@@ -7,4 +7,10 @@ export const zhTW: NoticeDict = {
   pdfConverterMissing: '此版本不提供 PDF 轉換功能。',
   launchFileMissing: '找不到該檔案。',
   trashUnavailable: '無法開啟垃圾桶：沒有可顯示它的程式。',
+  readOnlyMsg: '「{name}」是唯讀檔案。',
+  readOnlyDetail: '檔案未變更。要將變更儲存到另一個檔案嗎？',
+  readOnlySaveAs: '另存新檔…',
+  readOnlyCancel: '取消',
+  browserStartFailed: 'halvex office 無法啟動：用來顯示其視窗的瀏覽器未能啟動。',
+  browserStartLog: '出錯原因已寫入 {log}。',
 };

@@ -7,4 +7,10 @@ export const zh: NoticeDict = {
   pdfConverterMissing: '此版本不提供 PDF 转换功能。',
   launchFileMissing: '找不到该文件。',
   trashUnavailable: '无法打开回收站：没有可显示它的程序。',
+  readOnlyMsg: '“{name}”是只读文件。',
+  readOnlyDetail: '文件未被更改。要将更改保存到另一个文件吗？',
+  readOnlySaveAs: '另存为…',
+  readOnlyCancel: '取消',
+  browserStartFailed: 'halvex office 无法启动：用于显示其窗口的浏览器未能启动。',
+  browserStartLog: '出错原因已写入 {log}。',
 };
