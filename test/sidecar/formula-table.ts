@@ -1,7 +1,10 @@
 // What the tables of formula results share: the peers that make and recalculate their workbooks,
 // the form a result is compared in, and the engine's recalculation of a column of formulas.
 import { spawnSync } from 'node:child_process';
-import { expect } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreOfficeConvert } from '../support/libreoffice-text.js';
 import { SidecarProcess } from './sidecar-process.js';
 
@@ -64,4 +67,51 @@ export function libreOfficeResults(book: string, dir: string): { saved: string; 
   const read = spawnSync(PYTHON, ['-c', READ_CASES, saved], { encoding: 'utf8' });
   expect(read.stderr).toBe('');
   return { saved, theirs: JSON.parse(read.stdout) as (Shown | null)[] };
+}
+
+/**
+ * A table of formulas, each checked against LibreOffice's result (or the departure it names) and
+ * the engine's: the formulas go into column A of the sheet Cases of a workbook openpyxl makes,
+ * `data` being the Python that fills the rest of the workbook `wb`.
+ */
+export function formulaCasesTable(
+  title: string,
+  data: string,
+  cases: readonly (readonly [string, Shown, Departure?])[],
+): void {
+  const make = `
+import sys, json, openpyxl
+wb = openpyxl.Workbook()
+cases = wb.active
+cases.title = 'Cases'
+${data}
+for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
+    cases.cell(row, 1, formula)
+wb.save(sys.argv[1])
+`;
+  describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(title, () => {
+    let dir: string;
+    let theirs: (Shown | null)[];
+    let ours: Map<number, Shown>;
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'sidecar-formula-cases-'));
+      const book = join(dir, 'cases.xlsx');
+      await writeFile(join(dir, 'formulas.json'), JSON.stringify(cases.map(([formula]) => formula)));
+      const made = spawnSync(PYTHON, ['-c', make, book, join(dir, 'formulas.json')], { encoding: 'utf8' });
+      expect(made.stderr).toBe('');
+      theirs = libreOfficeResults(book, join(dir, 'lo')).theirs;
+      ours = await engineResults(book, cases.length);
+    }, 180_000);
+    afterAll(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it.each(cases.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
+      '%s gives %s',
+      (_formula, want, departure, row) => {
+        expectShown('LibreOffice', theirs[row], departure?.libreOffice ?? want);
+        expectShown('engine', ours.get(row), want);
+      },
+    );
+  });
 }

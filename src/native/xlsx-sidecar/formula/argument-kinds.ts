@@ -34,7 +34,7 @@ const KINDS: Readonly<Record<string, Kinds>> = {
   IFS: AS_IS,
   LET: AS_IS,
   SWITCH: AS_IS,
-  CHOOSE: (i) => (i === 0 ? 'each' : 'as-is'),
+  CHOOSE: AS_IS,
   COUNTIF: criteriaAt((i) => i === 1),
   SUMIF: criteriaAt((i) => i === 1),
   AVERAGEIF: criteriaAt((i) => i === 1),

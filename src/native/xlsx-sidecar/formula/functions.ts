@@ -62,6 +62,7 @@ import {
   parseNumberText,
   textToNumber,
   toBool,
+  toNumber,
   toText,
 } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
@@ -210,11 +211,26 @@ const LAZY: Record<string, Lazy> = {
   TRUE: () => true,
   FALSE: () => false,
   CHOOSE: (args, ev, frame) => {
-    const i = num(args, 0, ev, frame);
-    if (isError(i)) return i;
-    const k = Math.trunc(i);
-    if (k < 1 || k >= args.length) return ERR.value;
-    return arg(args, k, ev, frame);
+    const index = arg(args, 0, ev, frame);
+    const pick = (x: Scalar): number | FormulaError => {
+      const i = toNumber(x);
+      if (isError(i)) return i;
+      const k = Math.trunc(i);
+      return k < 1 || k >= args.length ? ERR.value : k;
+    };
+    // An array of indexes picks among whole ranges element by element, as {1,2} lays two
+    // columns side by side for a lookup, wherever the formula stands.
+    if (isMatrix(index) || (frame.array && isRange(index))) {
+      const choices = asArray(frame, () => args.slice(1).map((a) => ev.evaluate(a, frame)));
+      return asArray(frame, () =>
+        ev.elementwise([index, ...choices], frame, ([i, ...xs]) => {
+          const k = pick(i);
+          return isError(k) ? k : xs[k - 1];
+        }),
+      );
+    }
+    const k = pick(ev.scalarOf(index, frame));
+    return isError(k) ? k : arg(args, k, ev, frame);
   },
   SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
@@ -255,6 +271,8 @@ const LAZY: Record<string, Lazy> = {
   VAR: aggregate((xs) => variance(xs, true)),
   'VAR.S': aggregate((xs) => variance(xs, true)),
   'VAR.P': aggregate((xs) => variance(xs, false)),
+  STDEVP: deviation(false),
+  VARP: aggregate((xs) => variance(xs, false)),
   COUNT: (args, ev, frame) => {
     let n = 0;
     collect(args, ev, frame, (v, direct) => {
@@ -773,6 +791,11 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
       );
     } else if (isError(v)) {
       return v;
+    } else if ((reading === 'numbers' || reading === 'values') && v !== null) {
+      // Typed into the list, a text that reads as a number and a truth value count as numbers.
+      const n = toNumber(ev.scalarOf(v, frame));
+      if (isError(n)) return n;
+      out.push(n);
     } else {
       out.push(v);
     }
@@ -873,7 +896,8 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
   const checked = LIBRARY_CHECKS[name]?.(values);
   if (checked !== undefined) return checked;
   try {
-    return checkedLibraryResult(name, fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values)));
+    const result = fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
+    return checkedLibraryResult(name, result, values);
   } catch {
     return ERR.value;
   }

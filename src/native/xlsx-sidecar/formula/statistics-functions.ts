@@ -17,7 +17,7 @@ import {
   studentUpper,
 } from './distributions.js';
 import type { Evaluator, Frame } from './evaluator.js';
-import { roundTo } from './math-functions.js';
+import { choose, roundTo } from './math-functions.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
 import type { FormulaError, Value } from './values.js';
@@ -184,6 +184,53 @@ export const binomialDist = numeric((successes, trials, p, cumulative) => {
   return Math.exp(
     lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
   );
+});
+
+/** NEGBINOM.DIST: f failures before the s-th success, both whole numbers; P(X ≤ f) from the beta distribution. */
+const negativeBinomial = numeric((failures, successes, p, cumulative) => {
+  const f = Math.trunc(failures);
+  const s = Math.trunc(successes);
+  if (f < 0 || s < 1 || p < 0 || p > 1) return ERR.num;
+  if (cumulative) return p === 0 ? 0 : p === 1 ? 1 : betaSplit(p, 1 - p, s, f + 1)[0];
+  if (p === 0 || p === 1) return Number(p === 1 && f === 0);
+  const direct = choose(f + s - 1, f) * p ** s * (1 - p) ** f;
+  if (Number.isFinite(direct) && direct > 1e-300) return direct;
+  return Math.exp(lnGamma(f + s) - lnGamma(f + 1) - lnGamma(s) + s * Math.log(p) + f * Math.log1p(-p));
+});
+
+/** Most terms a cumulative hypergeometric sum adds up. */
+const MAX_HYPERGEOMETRIC_TERMS = 10_000_000;
+
+const lnChoose = (n: number, k: number): number => lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1);
+
+/** HYPGEOM.DIST: x successes in a sample of n drawn from N holding M; every count a whole number. */
+const hypergeometric = numeric(
+  (successes, sampleSize, populationSuccesses, populationSize, cumulative) => {
+    const [x, n, m, total] = [successes, sampleSize, populationSuccesses, populationSize].map(Math.trunc);
+    const least = Math.max(0, n - total + m);
+    if (n <= 0 || m <= 0 || total <= 0 || n > total || m > total || x < least || x > Math.min(n, m))
+      return ERR.num;
+    const at = (k: number): number =>
+      Math.exp(lnChoose(m, k) + lnChoose(total - m, n - k) - lnChoose(total, n));
+    if (!cumulative) return at(x);
+    if (x - least > MAX_HYPERGEOMETRIC_TERMS) return ERR.num;
+    let sum = 0;
+    for (let k = least; k <= x; k++) sum += at(k);
+    return Math.min(sum, 1);
+  },
+  [],
+  [undefined, undefined, undefined, undefined, 0],
+);
+
+const exponential = numeric((x, rate, cumulative) => {
+  if (x < 0 || rate <= 0) return ERR.num;
+  return cumulative ? -Math.expm1(-rate * x) : rate * Math.exp(-rate * x);
+});
+
+const weibull = numeric((x, shape, scale, cumulative) => {
+  if (x < 0 || shape <= 0 || scale <= 0) return ERR.num;
+  const z = (x / scale) ** shape;
+  return cumulative ? -Math.expm1(-z) : (shape / scale) * (x / scale) ** (shape - 1) * Math.exp(-z);
 });
 
 export const betaDist = numeric(
@@ -364,6 +411,13 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
   'CHISQ.TEST': chiSquareTest,
   'BETA.DIST': betaDist,
   'BINOM.DIST': binomialDist,
+  'NEGBINOM.DIST': negativeBinomial,
+  NEGBINOMDIST: negativeBinomial,
+  'HYPGEOM.DIST': hypergeometric,
+  HYPGEOMDIST: hypergeometric,
+  'EXPON.DIST': exponential,
+  EXPONDIST: exponential,
+  'WEIBULL.DIST': weibull,
   'BETA.INV': numeric(
     (p, a, b, from, to) => {
       if (p <= 0 || p > 1 || a <= 0 || b <= 0 || from >= to) return ERR.num;
