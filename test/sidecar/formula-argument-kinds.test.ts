@@ -132,3 +132,42 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
 ];
 
 formulaCasesTable('functions given every kind of argument', DATA, CASES);
+
+// The table Tbl over A1:E6 of the sheet Cases, its formulas in column A: the header Calc, four rows
+// of X, Y, Q1, Q2 (1…4, 10…40, 5…8, 1, 1, 2, 2) and a totals row; the formulas below it stand outside.
+const TABLE = `
+from openpyxl.worksheet.table import Table
+for col, name in enumerate(['X', 'Y', 'Q1', 'Q2'], start=2):
+    cases.cell(1, col, name)
+for row in range(2, 6):
+    for col, v in enumerate([row - 1, (row - 1) * 10, row + 3, 1 if row < 4 else 2], start=2):
+        cases.cell(row, col, v)
+cases.add_table(Table(displayName='Tbl', ref='A1:E6', totalsRowCount=1))
+`;
+
+const NO_TABLE_NAME = 'LibreOffice 7.4 reads no reference that leaves out its table name from a file';
+const AT_FORM = 'LibreOffice 7.4 reads no "@" for the row from a file, only [#This Row]';
+
+formulaCasesTable('structured references inside a table and beside it', TABLE, [
+  ['Calc', 'Calc'],
+  ['=[[#This Row],Q1]+[[#This Row],Q2]', 6, at('#N/A', NO_TABLE_NAME)],
+  ['=Tbl[[#This Row],[X]]*10', 20],
+  ['=Tbl[@Y]', 30, at('#NAME?', AT_FORM)],
+  ['=[@Q1]*[@[Q2]]+[@X]', 20, at('#N/A', NO_TABLE_NAME)],
+  ['=SUBTOTAL(109,[X])', 10, at('#NAME?', NO_TABLE_NAME)],
+  ['=SUM(Tbl[X])', 10],
+  [
+    '=Tbl[[#Totals],[Calc]]',
+    10,
+    at('#NAME?', 'the totals row above holds a reference LibreOffice does not read'),
+  ],
+  ['=SUM(Tbl[[#Data],[Q1]:[Q2]])', 32],
+  ['=COUNTA(Tbl[[#Headers],[#Data],[Y]])', 5],
+  ['=Tbl[[#This Row],[Y]]', '#VALUE!'],
+  ['=Tbl[@Y]', '#VALUE!', at('#NAME?', AT_FORM)],
+  [
+    '=SUM(Tbl[[#Data],[Nope]])',
+    '#REF!',
+    at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
+  ],
+]);

@@ -92,6 +92,16 @@ function matchRef(text: string, at: number): string | undefined {
   return undefined;
 }
 
+/** Where the brackets opened at `at` close, nested ones within, else the end of the text. */
+function bracketsEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let j = at; j < text.length; j++) {
+    if (text[j] === '[') depth++;
+    else if (text[j] === ']' && --depth === 0) return j + 1;
+  }
+  return text.length;
+}
+
 export function tokenize(text: string): Token[] {
   const out: Token[] = [];
   let i = 0;
@@ -224,26 +234,19 @@ export function tokenize(text: string): Token[] {
         i += ref.length;
         continue;
       }
-      if (c !== '$' && c !== '[') {
+      if (c === '[') {
+        // Inside a table its name may be left out: [Column], [@Column], [[#This Row],[Column]].
+        const j = bracketsEnd(text, i);
+        out.push({ k: 'name', v: text.slice(i, j), s, e: j });
+        i = j;
+        continue;
+      }
+      if (c !== '$') {
         let j = i;
-        while (j < n && (isNameChar(text[j]) || (text[j] === '[' && j > i))) {
-          if (text[j] === '[') {
-            // Structured reference Table[Column]: kept as one name.
-            let depth = 0;
-            while (j < n) {
-              if (text[j] === '[') depth++;
-              else if (text[j] === ']') {
-                depth--;
-                if (depth === 0) {
-                  j++;
-                  break;
-                }
-              }
-              j++;
-            }
-            continue;
-          }
-          j++;
+        while (j < n && (isNameChar(text[j]) || text[j] === '[')) {
+          // Structured reference Table[Column]: kept as one name.
+          if (text[j] === '[') j = bracketsEnd(text, j);
+          else j++;
         }
         const word = text.slice(i, j);
         let k = j;
