@@ -1,5 +1,6 @@
 // Formula text split into tokens. References keep their written form and position, so a formula
 // can be rebuilt with only its references changed (shared formulas) and parsed for evaluation.
+import { CELL_ERROR_VALUES } from '../../../base/cell-errors.js';
 import { columnName, lettersToColumn } from '../../../base/a1-references.js';
 
 export type Token =
@@ -17,18 +18,6 @@ export class FormulaSyntaxError extends Error {
   override name = 'FormulaSyntaxError';
 }
 
-const ERRORS = [
-  '#NULL!',
-  '#DIV/0!',
-  '#VALUE!',
-  '#REF!',
-  '#NAME?',
-  '#NUM!',
-  '#N/A',
-  '#GETTING_DATA',
-  '#SPILL!',
-  '#CALC!',
-];
 // Sticky, so each is tried where the reader stands without copying the rest of the text.
 const CELL = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
 const AREA = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
@@ -154,7 +143,7 @@ export function tokenize(text: string): Token[] {
     }
     if (c === '#') {
       const upper = text.slice(i, i + 14).toUpperCase();
-      const err = ERRORS.find((x) => upper.startsWith(x));
+      const err = CELL_ERROR_VALUES.find((x) => upper.startsWith(x));
       if (err) {
         i += err.length;
         out.push({ k: 'err', v: err, s, e: i });
