@@ -116,6 +116,27 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.DECIMAL("1x",10)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=_xlfn.DECIMAL("ff",16)', 255],
   ['=_xlfn.DECIMAL("zz",36)', 1295],
+  // searches and day counts of any size end at once
+  ['=_xlfn.BINOM.INV(10,0.5,0.5)', 5],
+  ['=CRITBINOM(6,0.5,0.75)', 4],
+  ['=CRITBINOM(1E+9,0.3,0.5)', 300000000],
+  ['=NETWORKDAYS(2,1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=WORKDAY(2958000,1000)',
+    '#NUM!',
+    at(2959400, 'LibreOffice counts days past 31 December 9999, the last a workbook holds'),
+  ],
+  // a complex number's parts are numbers
+  ['=IMREAL("3-4i")', 3],
+  ['=IMAGINARY("3-4i")', -4],
+  ['=IMABS("3-4i")', 5],
+  ['=IMREAL(1E-20)', 1e-20],
+  // calls with too many or too few arguments, and names no spreadsheet program has
+  ['=ABS(2,2)', '#VALUE!'],
+  ['=DATE(2024)', '#VALUE!'],
+  ['=IFERROR(1/0)', '#VALUE!'],
+  ['=STDEVS(1,2)', '#NAME?'],
+  ['=PERCENTILEINC(Data!K1:K10,0.5)', '#NAME?'],
   // "=" is a truly empty cell; "" takes in empty texts too
   ['=COUNTIF(Data!B1:B6,"=")', 2],
   ['=COUNTIF(Data!B1:B6,"")', 3],

@@ -39,23 +39,28 @@ interface Cell {
   number?: number;
 }
 
+/** Most cells one recalculation reads. */
+const READ_CELLS_MAX = 20_000;
+
 /** The engine's results for the first `rows` cells of column A of the sheet Cases, by row. */
 export async function engineResults(book: string, rows: number): Promise<Map<number, Shown>> {
   const sidecar = new SidecarProcess();
   try {
-    const range = { startRow: 0, endRow: rows - 1, startColumn: 0, endColumn: 0 };
-    const { cells } = await sidecar.call<{ cells: Cell[] }>('recalc_cells', {
-      path: book,
-      edits: [],
-      reads: [{ sheet: 'Cases', range }],
-    });
-    return new Map(
-      cells.map((c) => {
-        const shown =
-          c.number ?? (c.formatted === 'TRUE' ? true : c.formatted === 'FALSE' ? false : c.formatted);
-        return [c.row, shown];
-      }),
-    );
+    const out = new Map<number, Shown>();
+    for (let startRow = 0; startRow < rows; startRow += READ_CELLS_MAX) {
+      const endRow = Math.min(rows, startRow + READ_CELLS_MAX) - 1;
+      const { cells } = await sidecar.call<{ cells: Cell[] }>('recalc_cells', {
+        path: book,
+        edits: [],
+        reads: [{ sheet: 'Cases', range: { startRow, endRow, startColumn: 0, endColumn: 0 } }],
+      });
+      for (const c of cells)
+        out.set(
+          c.row,
+          c.number ?? (c.formatted === 'TRUE' ? true : c.formatted === 'FALSE' ? false : c.formatted),
+        );
+    }
+    return out;
   } finally {
     await sidecar.stop();
   }

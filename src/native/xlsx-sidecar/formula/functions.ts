@@ -26,7 +26,7 @@ import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { lineKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
-import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
+import { argumentKind, asArray, takesArgumentCount, takesAsIs } from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
 import { DYNAMIC_ARRAY_FUNCTIONS } from './dynamic-array-functions.js';
 import {
@@ -863,6 +863,33 @@ const SAME_AS: Readonly<Record<string, readonly [string, (readonly (number | boo
   'FORECAST.LINEAR': ['FORECAST'],
 };
 
+/** Names the library exports as aliases of its own that no spreadsheet program knows: #NAME?, as there. */
+const NOT_FUNCTIONS = new Set(
+  (
+    'BINOMDIST.RANGE CEILINGMATH CEILINGPRECISE CHIDIST.RT CHIDISTRT CHIINV.RT CHIINVRT COVARIANCEP ' +
+    'COVARIANCES FDIST.RT FDISTRT FINV.RT FINVRT FLOORMATH FLOORPRECISE GAMMALNPRECISE ISO.CEILING.MATH ' +
+    'ISO.CEILING.PRECISE LOGNORMINV MODEMULT MODESNGL NETWORKDAYSINTL PERCENTILEEXC PERCENTILEINC ' +
+    'PERCENTRANKEXC PERCENTRANKINC POISSONDIST QUARTILEEXC QUARTILEINC RANKAVG RANKEQ SKEWP STDEVS ' +
+    'TDIST.RT TDISTRT VARS WEIBULLDIST WORKDAYINTL'
+  ).split(' '),
+);
+
+/** Every function name a formula may call: the engine's own, the older names it maps, and the library's. */
+export function acceptedFunctionNames(): string[] {
+  const names = new Set([...Object.keys(LAZY), ...Object.keys(SAME_AS)]);
+  const walk = (at: object, path: string, depth: number): void => {
+    for (const [key, v] of Object.entries(at)) {
+      if (!/^[A-Z][A-Z0-9]*$/.test(key) || (typeof v !== 'function' && typeof v !== 'object') || v === null)
+        continue;
+      const name = path === '' ? key : `${path}.${key}`;
+      if (typeof v === 'function' && !NOT_FUNCTIONS.has(name)) names.add(name);
+      if (depth < 3) walk(v as object, name, depth + 1);
+    }
+  };
+  walk(library, '', 0);
+  return [...names].sort();
+}
+
 /** The arguments the newer form takes, from the older form's as SAME_AS places them. */
 function placed(args: Expr[], places: readonly (number | boolean)[]): Expr[] {
   return places.flatMap((p): Expr[] =>
@@ -872,6 +899,7 @@ function placed(args: Expr[], places: readonly (number | boolean)[]): Expr[] {
 
 /** A dotted name is a path through the library's namespaces (CHISQ.DIST.RT), else its flat alias. */
 function libraryFunction(name: string): unknown {
+  if (NOT_FUNCTIONS.has(name)) return undefined;
   let at: unknown = library;
   for (const key of name.split('.')) {
     if ((typeof at !== 'object' && typeof at !== 'function') || at === null || !Object.hasOwn(at, key))
@@ -904,6 +932,7 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
 }
 
 export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
+  if (!takesArgumentCount(given, givenArgs.length)) return ERR.value;
   const [name, places] = SAME_AS[given] ?? [given];
   const args = places ? placed(givenArgs, places) : givenArgs;
   if (args.length === 0 || takesAsIs(name) || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))

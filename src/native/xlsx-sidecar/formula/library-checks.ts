@@ -308,6 +308,9 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   CUMIPMT: lastPeriodWithin,
   CUMPRINC: lastPeriodWithin,
   IMPRODUCT: complexProduct,
+  IMREAL: ofComplex((z) => z.re),
+  IMAGINARY: ofComplex((z) => z.im),
+  IMABS: ofComplex((z) => Math.hypot(z.re, z.im)),
   IMARGUMENT: ofComplex((z) => (z.re === 0 && z.im === 0 ? ERR.div0 : angleOf(z))),
   IMPOWER: ofComplex((z, values) => {
     const n = numberOf(values[1]);

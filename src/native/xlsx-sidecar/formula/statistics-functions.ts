@@ -2,7 +2,7 @@
 // percentiles over ranges holding blanks and text, and the t, F, chi-squared, beta and binomial
 // distributions and their tests to every digit a cell shows.
 import type { Lazy } from './arguments.js';
-import { aggregate, arg, num, numbers, numeric } from './arguments.js';
+import { MAX_DEGREES, aggregate, arg, num, numbers, numeric } from './arguments.js';
 import {
   betaDensity,
   betaSplit,
@@ -184,6 +184,22 @@ export const binomialDist = numeric((successes, trials, p, cumulative) => {
   return Math.exp(
     lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
   );
+});
+
+/** BINOM.INV: the fewest successes whose chance, with all fewer, reaches alpha; searched, not counted up. */
+const binomialInverse = numeric((trials, p, alpha) => {
+  const n = Math.trunc(trials);
+  // Past 1E10 trials the beta function no longer tells neighbouring counts apart.
+  if (n < 0 || n > MAX_DEGREES || p < 0 || p > 1 || alpha < 0 || alpha > 1) return ERR.num;
+  const upTo = (k: number): number => (k >= n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1]);
+  let low = 0;
+  let high = n;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (upTo(mid) >= alpha) high = mid;
+    else low = mid + 1;
+  }
+  return low;
 });
 
 /** NEGBINOM.DIST: f failures before the s-th success, both whole numbers; P(X ≤ f) from the beta distribution. */
@@ -411,6 +427,8 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
   'CHISQ.TEST': chiSquareTest,
   'BETA.DIST': betaDist,
   'BINOM.DIST': binomialDist,
+  'BINOM.INV': binomialInverse,
+  CRITBINOM: binomialInverse,
   'NEGBINOM.DIST': negativeBinomial,
   NEGBINOMDIST: negativeBinomial,
   'HYPGEOM.DIST': hypergeometric,
