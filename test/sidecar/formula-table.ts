@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreOfficeConvert } from '../support/libreoffice-text.js';
+import { casesWorkbook } from './cases-workbook.js';
 import { SidecarProcess } from './sidecar-process.js';
 
 export const PYTHON = '/usr/bin/python3';
@@ -84,16 +85,7 @@ export function formulaCasesTable(
   data: string,
   cases: readonly (readonly [string, Shown, Departure?])[],
 ): void {
-  const make = `
-import sys, json, openpyxl
-wb = openpyxl.Workbook()
-cases = wb.active
-cases.title = 'Cases'
-${data}
-for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
-    cases.cell(row, 1, formula)
-wb.save(sys.argv[1])
-`;
+  const make = casesWorkbook(data);
   describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(title, () => {
     let dir: string;
     let theirs: (Shown | null)[];
