@@ -119,6 +119,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   // searches and day counts of any size end at once
   ['=_xlfn.BINOM.INV(10,0.5,0.5)', 5],
   ['=CRITBINOM(6,0.5,0.75)', 4],
+  ['=_xlfn.BINOM.INV(2,0.5,0.75)', 1],
+  ['=CRITBINOM(4,0.5,0.6875)', 2],
   ['=CRITBINOM(1E+9,0.3,0.5)', 300000000],
   ['=NETWORKDAYS(2,1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   [

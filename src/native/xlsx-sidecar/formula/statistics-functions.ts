@@ -196,7 +196,8 @@ const binomialInverse = numeric((trials, p, alpha) => {
   let high = n;
   while (low < high) {
     const mid = Math.floor((low + high) / 2);
-    if (upTo(mid) >= alpha) high = mid;
+    // A chance that reaches alpha exactly (11/16 of 0.6875) counts, whatever its last bit.
+    if (upTo(mid) >= alpha - 1e-13) high = mid;
     else low = mid + 1;
   }
   return low;
