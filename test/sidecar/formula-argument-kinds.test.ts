@@ -75,6 +75,13 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.ACOTH(-2)', -0.549306144334055],
   ['=_xlfn.ACOTH(0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=SINH(800)', '#NUM!'],
+  ['=FISHERINV(1E+20)', 1],
+  // trigonometric reciprocals of angles past 2^27 radians, and logarithms of gamma, have no value
+  ['=_xlfn.SEC(1)', 1.85081571768093],
+  ['=_xlfn.SEC(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.COT(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=GAMMALN(4)', 1.79175946922805],
+  ['=GAMMALN(-1.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   // counts of trials and draws are whole numbers
   ['=_xlfn.NEGBINOM.DIST(2.5,3,0.5,FALSE)', 0.1875],
   ['=_xlfn.NEGBINOM.DIST(2,3.9,0.5,TRUE)', 0.5],

@@ -147,6 +147,12 @@ const withRepetition = (count: (n: number, k: number) => number): Lazy =>
     return a < 0 || b < 0 ? ERR.num : count(a, b);
   });
 
+/** Past 2^27 radians an angle has no digits left to tell its sine by. */
+const MAX_ANGLE = 2 ** 27;
+
+const trigonometric = (f: (x: number) => Scalar): Lazy =>
+  numeric((x) => (Math.abs(x) >= MAX_ANGLE ? ERR.num : f(x)));
+
 /** A hyperbolic reciprocal, whose pole at zero divides by zero. */
 const reciprocal = (f: (x: number) => number): Lazy => numeric((x) => (x === 0 ? ERR.div0 : 1 / f(x)));
 
@@ -552,6 +558,12 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
   ACOSH: numeric(Math.acosh),
   ATANH: numeric(Math.atanh),
   ACOT: numeric((x) => Math.PI / 2 - Math.atan(x)),
+  SEC: trigonometric((x) => 1 / Math.cos(x)),
+  CSC: trigonometric((x) => (x === 0 ? ERR.div0 : 1 / Math.sin(x))),
+  COT: trigonometric((x) => (x === 0 ? ERR.div0 : 1 / Math.tan(x))),
+  GAMMALN: numeric((x) => (x <= 0 ? ERR.num : lnGamma(x))),
+  'GAMMALN.PRECISE': numeric((x) => (x <= 0 ? ERR.num : lnGamma(x))),
+  FISHERINV: numeric(Math.tanh),
   ACOTH: numeric((x) => (Math.abs(x) <= 1 ? ERR.num : Math.atanh(1 / x))),
   CSCH: reciprocal(Math.sinh),
   SECH: numeric((x) => 1 / Math.cosh(x)),
