@@ -2,7 +2,7 @@
 // values typed or in ranges, ranges where one value is wanted, arrays picked among, counts with
 // fractions, values at the ends of their range. Made by openpyxl (no stored results), recalculated
 // by LibreOffice and by the engine; where LibreOffice departs from the common value the row says so.
-import { formulaCasesTable } from './formula-table.js';
+import { ARGUMENT_NUM, formulaCasesTable } from './formula-table.js';
 import type { Departure, Shown } from './formula-table.js';
 
 // Data: B1:B6 1, blank, ="" (a formula), "x", blank, 0; H1:H10 10…100 beside I1:I10 "c10"…"c100";
@@ -31,7 +31,6 @@ const at = (libreOffice: Shown, why: string): Departure => ({ libreOffice, why }
 
 const TYPED_TEXT = 'LibreOffice takes no number typed as text in these statistics';
 const TRUE_IN_RANGE = 'LibreOffice keeps a truth value in a cell as a number, so a range counts it';
-const ARGUMENT_NUM = 'LibreOffice writes an argument out of range as #VALUE! where the others give #NUM!';
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   // an array index picks among whole ranges, wherever the formula stands

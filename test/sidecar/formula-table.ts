@@ -23,6 +23,10 @@ print(json.dumps([ws.cell(row, 1).value if ws.cell(row, 1).value is not None els
 /** A result: a number, a text, a truth value, or an error as its code ("#NUM!"). */
 export type Shown = number | string | boolean;
 
+/** Why LibreOffice's error for an argument out of range is not the common one. */
+export const ARGUMENT_NUM =
+  'LibreOffice writes an argument out of range as #VALUE! where the others give #NUM!';
+
 /** LibreOffice's result where it departs from the common one, and why. */
 export interface Departure {
   libreOffice: Shown;
