@@ -139,7 +139,13 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=IMAGINARY("3-4i")', -4],
   ['=IMABS("3-4i")', 5],
   ['=IMREAL(1E-20)', 1e-20],
+  // digits cut to a whole number; an empty cell as a number
+  ['=TRUNC(2,0.5)', 2],
+  ['=TRUNC(-2.567,1.9)', -2.5],
+  ['=VALUE(Data!B2)', 0],
+  ['=VALUE(Data!B3)', '#VALUE!'],
   // calls with too many or too few arguments, and names no spreadsheet program has
+  ['=MID("abc",2,1,1)', '#VALUE!'],
   ['=ABS(2,2)', '#VALUE!'],
   ['=DATE(2024)', '#VALUE!'],
   ['=IFERROR(1/0)', '#VALUE!'],

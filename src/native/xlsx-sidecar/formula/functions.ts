@@ -423,6 +423,7 @@ const LAZY: Record<string, Lazy> = {
   ROUND: round('near'),
   ROUNDUP: round('up'),
   ROUNDDOWN: round('down'),
+  TRUNC: round('down'),
   INT: math1(Math.floor),
   ABS: math1(Math.abs),
   SQRT: (args, ev, frame) => {
@@ -501,7 +502,9 @@ const LAZY: Record<string, Lazy> = {
   VALUE: (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
     if (typeof v === 'number' || isError(v)) return v;
-    const n = textToNumber(String(v ?? ''));
+    // An empty cell is the number 0; an empty text is no number.
+    if (v === null) return 0;
+    const n = textToNumber(String(v));
     return n === undefined ? ERR.value : n;
   },
   LEN: text1((s) => s.length),
