@@ -60,6 +60,13 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.PERMUTATIONA(-1,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=_xlfn.PERMUTATIONA(3.7,2.2)', 9],
   ['=_xlfn.PERMUTATIONA(0,0)', 1],
+  ['=COMBIN(2,0.5)', 1],
+  ['=COMBIN(1E+20,2)', 5e39],
+  ['=COMBIN(3,5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=PERMUT(2,0.5)', 1],
+  ['=PERMUT(1E+20,2)', 1e40],
+  ['=_xlfn.RRI(-1.5,2,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.RRI(10,100,200)', 0.0717734625362931],
   // hyperbolic functions at the ends of their range
   ['=TANH(400)', 1],
   ['=TANH(-400)', -1],

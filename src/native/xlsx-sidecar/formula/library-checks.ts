@@ -298,11 +298,10 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   IMLN: complexLog(1),
   IMLOG10: complexLog(Math.LN10),
   IMLOG2: complexLog(Math.LN2),
-  PERMUT: (values) => {
-    const args = checkNumbers(values, [undefined, undefined]);
+  RRI: (values) => {
+    const args = checkNumbers(values, [undefined, undefined, undefined]);
     if (args instanceof FormulaError) return args;
-    const [n, k] = args.map(Math.trunc);
-    return n < 0 || k < 0 || n < k ? ERR.num : undefined;
+    return args[0] <= 0 || args[1] === 0 ? ERR.num : undefined;
   },
   MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
   CUMIPMT: lastPeriodWithin,

@@ -140,8 +140,16 @@ export function choose(n: number, k: number): number {
   return Math.round(r);
 }
 
-/** COMBINA and PERMUTATIONA: counts of whole numbers of things, neither negative. */
-const withRepetition = (count: (n: number, k: number) => number): Lazy =>
+/** The ways to arrange k of n in order. */
+function arrangements(n: number, k: number): number {
+  if (k > 1000) return Math.round(Math.exp(lnGamma(n + 1) - lnGamma(n - k + 1)));
+  let r = 1;
+  for (let i = 0; i < k; i++) r *= n - i;
+  return r;
+}
+
+/** COMBIN, PERMUT, COMBINA and PERMUTATIONA: counts of whole numbers of things, neither negative. */
+const wholeCounts = (count: (n: number, k: number) => Scalar): Lazy =>
   numeric((n, k) => {
     const [a, b] = [Math.trunc(n), Math.trunc(k)];
     return a < 0 || b < 0 ? ERR.num : count(a, b);
@@ -551,8 +559,10 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
   GAMMA: numeric(gamma),
   'LOGNORM.INV': logNormalInv,
   LOGINV: logNormalInv,
-  COMBINA: withRepetition((n, k) => (k === 0 ? 1 : choose(n + k - 1, k))),
-  PERMUTATIONA: withRepetition((n, k) => n ** k),
+  COMBINA: wholeCounts((n, k) => (k === 0 ? 1 : choose(n + k - 1, k))),
+  PERMUTATIONA: wholeCounts((n, k) => n ** k),
+  COMBIN: wholeCounts((n, k) => (k > n ? ERR.num : choose(n, k))),
+  PERMUT: wholeCounts((n, k) => (k > n ? ERR.num : arrangements(n, k))),
   TANH: numeric(Math.tanh),
   ASINH: numeric(Math.asinh),
   ACOSH: numeric(Math.acosh),
