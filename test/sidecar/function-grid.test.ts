@@ -36,233 +36,14 @@ const REFUSED =
   "a call with too many or too few arguments, which the other programs refuse; LibreOffice passes on an argument's error first";
 const EXPONENT = 'LibreOffice writes an exponent in three digits';
 
-/** Calls with a number outside the values the function takes. */
-const OUT_OF_RANGE_CALLS = [
-  '=ACOSH(-1.5)',
-  '=ACOSH(0)',
-  '=ACOSH(0.5)',
-  '=ACOSH(1E-20)',
-  '=ACOSH(FALSE)',
-  '=ACOSH(Data!K1)',
-  '=_xlfn.CHISQ.DIST.RT(-1.5,2)',
-  '=_xlfn.CHISQ.DIST.RT(2,-1.5)',
-  '=_xlfn.CHISQ.DIST.RT(2,0)',
-  '=_xlfn.CHISQ.DIST.RT(2,0.5)',
-  '=_xlfn.CHISQ.DIST.RT(2,Data!K1)',
-  '=_xlfn.CHISQ.DIST.RT(2,)',
-  '=_xlfn.GAMMALN.PRECISE(-1.5)',
-  '=_xlfn.GAMMALN.PRECISE(0)',
-  '=_xlfn.GAMMALN.PRECISE(FALSE)',
-  '=_xlfn.GAMMALN.PRECISE(Data!K1)',
-  '=NOMINAL(-1.5,2)',
-  '=NOMINAL(0,2)',
-  '=NOMINAL(FALSE,2)',
-  '=NOMINAL(Data!K1,2)',
-  '=NOMINAL(,2)',
-  '=NOMINAL(2,-1.5)',
-  '=NOMINAL(2,0)',
-  '=NOMINAL(2,0.5)',
-  '=NOMINAL(2,Data!K1)',
-  '=NOMINAL(2,)',
-  '=_xlfn.PERMUTATIONA(-1.5,2)',
-  '=_xlfn.PERMUTATIONA(2,-1.5)',
-  '=SQRTPI(-1.5)',
-  '=_xlfn.T.DIST.2T(-1.5,2)',
-  '=_xlfn.T.DIST.2T(2,-1.5)',
-  '=_xlfn.T.DIST.2T(2,0)',
-  '=_xlfn.T.DIST.2T(2,0.5)',
-  '=_xlfn.T.DIST.2T(2,Data!K1)',
-  '=_xlfn.T.DIST.2T(2,)',
-  '=_xlfn.T.DIST.RT(2,-1.5)',
-  '=_xlfn.T.DIST.RT(2,0)',
-  '=_xlfn.T.DIST.RT(2,0.5)',
-  '=_xlfn.T.DIST.RT(2,Data!K1)',
-  '=_xlfn.T.DIST.RT(2,)',
-];
-
-/** Calls of a number of arguments the function does not take, one of them an error. */
-const REFUSED_CALLS = [
-  '=ADDRESS(NA())',
-  '=AREAS(NA(),2)',
-  '=AREAS(2,NA())',
-  '=AREAS(NA(),2,2)',
-  '=AREAS(2,NA(),2)',
-  '=AREAS(2,2,NA())',
-  '=ATAN2(NA())',
-  '=ATAN2(NA(),2,2)',
-  '=ATAN2(2,NA(),2)',
-  '=ATAN2(2,2,NA())',
-  '=CHOOSE(NA())',
-  '=COLUMN(NA(),2)',
-  '=COLUMN(2,NA())',
-  '=COLUMN(NA(),2,2)',
-  '=COLUMN(2,NA(),2)',
-  '=COLUMN(2,2,NA())',
-  '=DB(NA())',
-  '=DB(NA(),2)',
-  '=DB(2,NA())',
-  '=DB(NA(),2,2)',
-  '=DB(2,NA(),2)',
-  '=DB(2,2,NA())',
-  '=DDB(NA())',
-  '=DDB(NA(),2)',
-  '=DDB(2,NA())',
-  '=DDB(NA(),2,2)',
-  '=DDB(2,NA(),2)',
-  '=DDB(2,2,NA())',
-  '=ERFC(NA(),2)',
-  '=ERFC(2,NA())',
-  '=ERFC(NA(),2,2)',
-  '=ERFC(2,NA(),2)',
-  '=ERFC(2,2,NA())',
-  '=EXACT(NA())',
-  '=EXACT(NA(),2,2)',
-  '=EXACT(2,NA(),2)',
-  '=EXACT(2,2,NA())',
-  '=_xlfn.FILTERXML(NA())',
-  '=_xlfn.FILTERXML(NA(),2,2)',
-  '=_xlfn.FILTERXML(2,NA(),2)',
-  '=_xlfn.FILTERXML(2,2,NA())',
-  '=FV(NA())',
-  '=FV(NA(),2)',
-  '=FV(2,NA())',
-  '=_xlfn.GAMMA.DIST(NA())',
-  '=_xlfn.GAMMA.DIST(NA(),2)',
-  '=_xlfn.GAMMA.DIST(2,NA())',
-  '=_xlfn.GAMMA.DIST(NA(),2,2)',
-  '=_xlfn.GAMMA.DIST(2,NA(),2)',
-  '=_xlfn.GAMMA.DIST(2,2,NA())',
-  '=HYPGEOMDIST(NA())',
-  '=HYPGEOMDIST(NA(),2)',
-  '=HYPGEOMDIST(2,NA())',
-  '=HYPGEOMDIST(NA(),2,2)',
-  '=HYPGEOMDIST(2,NA(),2)',
-  '=HYPGEOMDIST(2,2,NA())',
-  '=IPMT(NA())',
-  '=IPMT(NA(),2)',
-  '=IPMT(2,NA())',
-  '=IPMT(NA(),2,2)',
-  '=IPMT(2,NA(),2)',
-  '=IPMT(2,2,NA())',
-  '=ISPMT(NA())',
-  '=ISPMT(NA(),2)',
-  '=ISPMT(2,NA())',
-  '=ISPMT(NA(),2,2)',
-  '=ISPMT(2,NA(),2)',
-  '=ISPMT(2,2,NA())',
-  '=_xlfn.LOGNORM.DIST(NA())',
-  '=_xlfn.LOGNORM.DIST(NA(),2)',
-  '=_xlfn.LOGNORM.DIST(2,NA())',
-  '=_xlfn.LOGNORM.DIST(NA(),2,2)',
-  '=_xlfn.LOGNORM.DIST(2,NA(),2)',
-  '=_xlfn.LOGNORM.DIST(2,2,NA())',
-  '=MOD(NA())',
-  '=MOD(NA(),2,2)',
-  '=MOD(2,NA(),2)',
-  '=MOD(2,2,NA())',
-  '=_xlfn.NORM.DIST(NA())',
-  '=_xlfn.NORM.DIST(NA(),2)',
-  '=_xlfn.NORM.DIST(2,NA())',
-  '=_xlfn.NORM.DIST(NA(),2,2)',
-  '=_xlfn.NORM.DIST(2,NA(),2)',
-  '=_xlfn.NORM.DIST(2,2,NA())',
-  '=NPER(NA())',
-  '=NPER(NA(),2)',
-  '=NPER(2,NA())',
-  '=POWER(NA())',
-  '=POWER(NA(),2,2)',
-  '=POWER(2,NA(),2)',
-  '=POWER(2,2,NA())',
-  '=PPMT(NA())',
-  '=PPMT(NA(),2)',
-  '=PPMT(2,NA())',
-  '=PPMT(NA(),2,2)',
-  '=PPMT(2,NA(),2)',
-  '=PPMT(2,2,NA())',
-  '=PV(NA())',
-  '=PV(NA(),2)',
-  '=PV(2,NA())',
-  '=REPLACE(NA())',
-  '=REPLACE(NA(),2)',
-  '=REPLACE(2,NA())',
-  '=REPLACE(NA(),2,2)',
-  '=REPLACE(2,NA(),2)',
-  '=REPLACE(2,2,NA())',
-  '=ROMAN(NA(),2,2)',
-  '=ROMAN(2,NA(),2)',
-  '=ROMAN(2,2,NA())',
-  '=ROUND(NA(),2,2)',
-  '=ROUND(2,NA(),2)',
-  '=ROUND(2,2,NA())',
-  '=ROUNDDOWN(NA(),2,2)',
-  '=ROUNDDOWN(2,NA(),2)',
-  '=ROUNDDOWN(2,2,NA())',
-  '=ROUNDUP(NA(),2,2)',
-  '=ROUNDUP(2,NA(),2)',
-  '=ROUNDUP(2,2,NA())',
-  '=ROW(NA(),2)',
-  '=ROW(2,NA())',
-  '=ROW(NA(),2,2)',
-  '=ROW(2,NA(),2)',
-  '=ROW(2,2,NA())',
-  '=SERIESSUM(NA())',
-  '=SERIESSUM(NA(),2)',
-  '=SERIESSUM(2,NA())',
-  '=SERIESSUM(NA(),2,2)',
-  '=SERIESSUM(2,NA(),2)',
-  '=SERIESSUM(2,2,NA())',
-  '=_xlfn.SHEETS(NA(),2)',
-  '=_xlfn.SHEETS(2,NA())',
-  '=_xlfn.SHEETS(NA(),2,2)',
-  '=_xlfn.SHEETS(2,NA(),2)',
-  '=_xlfn.SHEETS(2,2,NA())',
-  '=SYD(NA())',
-  '=SYD(NA(),2)',
-  '=SYD(2,NA())',
-  '=SYD(NA(),2,2)',
-  '=SYD(2,NA(),2)',
-  '=SYD(2,2,NA())',
-  '=TRUNC(NA(),2,2)',
-  '=TRUNC(2,NA(),2)',
-  '=TRUNC(2,2,NA())',
-  '=WEIBULL(NA())',
-  '=WEIBULL(NA(),2)',
-  '=WEIBULL(2,NA())',
-  '=WEIBULL(NA(),2,2)',
-  '=WEIBULL(2,NA(),2)',
-  '=WEIBULL(2,2,NA())',
-  '=_xlfn.WEIBULL.DIST(NA())',
-  '=_xlfn.WEIBULL.DIST(NA(),2)',
-  '=_xlfn.WEIBULL.DIST(2,NA())',
-  '=_xlfn.WEIBULL.DIST(NA(),2,2)',
-  '=_xlfn.WEIBULL.DIST(2,NA(),2)',
-  '=_xlfn.WEIBULL.DIST(2,2,NA())',
-  '=_xlfn.CHISQ.DIST.RT(NA())',
-  '=_xlfn.CHISQ.DIST.RT(NA(),2,2)',
-  '=_xlfn.CHISQ.DIST.RT(2,NA(),2)',
-  '=_xlfn.CHISQ.DIST.RT(2,2,NA())',
-  '=NOMINAL(NA())',
-  '=NOMINAL(NA(),2,2)',
-  '=NOMINAL(2,NA(),2)',
-  '=NOMINAL(2,2,NA())',
-  '=_xlfn.PERMUTATIONA(NA())',
-  '=_xlfn.PERMUTATIONA(NA(),2,2)',
-  '=_xlfn.PERMUTATIONA(2,NA(),2)',
-  '=_xlfn.PERMUTATIONA(2,2,NA())',
-  '=SQRTPI(NA(),2)',
-  '=SQRTPI(2,NA())',
-  '=SQRTPI(NA(),2,2)',
-  '=SQRTPI(2,NA(),2)',
-  '=SQRTPI(2,2,NA())',
-  '=_xlfn.T.DIST.2T(NA())',
-  '=_xlfn.T.DIST.2T(NA(),2,2)',
-  '=_xlfn.T.DIST.2T(2,NA(),2)',
-  '=_xlfn.T.DIST.2T(2,2,NA())',
-  '=_xlfn.T.DIST.RT(NA())',
-  '=_xlfn.T.DIST.RT(NA(),2,2)',
-  '=_xlfn.T.DIST.RT(2,NA(),2)',
-  '=_xlfn.T.DIST.RT(2,2,NA())',
-];
+/**
+ * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
+ * arguments the function does not take, one of them an error (#VALUE!).
+ */
+const CALLS = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.departures.json'), 'utf8')) as {
+  outOfRange: string[];
+  refused: string[];
+};
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
@@ -331,8 +112,8 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=PROPER(1E-20)': ['1E-20', EXPONENT],
   '=PROPER(TRUE)': ['True', TRUE_AS_TEXT],
   '=PROPER(FALSE)': ['False', TRUE_AS_TEXT],
-  ...Object.fromEntries(REFUSED_CALLS.map((f) => [f, ['#VALUE!', REFUSED] as const])),
-  ...Object.fromEntries(OUT_OF_RANGE_CALLS.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
+  ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
 
 /**
@@ -341,41 +122,41 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM ACOTH AGGREGATE AMORDEGRC AMORLINC AND ATANH ' +
+    'ACCRINT ACCRINTM AGGREGATE AND ATANH ' +
     'ASC AVEDEV AVERAGE AVERAGEA AVERAGEIF AVERAGEIFS BAHTTEXT BASE BESSELI BESSELJ BESSELK BESSELY ' +
     'BETA.DIST BETA.INV BETADIST BETAINV BIN2DEC BIN2HEX BIN2OCT BINOM.DIST BINOM.DIST.RANGE ' +
     'BINOM.INV BINOMDIST BITAND BITLSHIFT BITOR BITRSHIFT BITXOR CEILING CEILING.MATH CEILING.PRECISE ' +
-    'CELL CHAR CHIDIST CHIINV CHISQ.DIST CHISQ.INV CHISQ.INV.RT CHISQ.TEST CHITEST ' +
+    'CELL CHAR CHIDIST CHISQ.DIST CHISQ.INV CHISQ.TEST CHITEST ' +
     'CHOOSECOLS CHOOSEROWS CLEAN COLUMNS COMBIN COMBINA COMPLEX CONCAT CONCATENATE ' +
-    'CONFIDENCE CONFIDENCE.NORM CONFIDENCE.T CORREL COUNT COUNTA COUNTBLANK COUNTIF ' +
-    'COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P COVARIANCE.S ' +
-    'CRITBINOM CUMIPMT CUMPRINC DATE DATEDIF DAVERAGE DAY DAYS DAYS360 DCOUNT ' +
-    'DCOUNTA DEC2BIN DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DISC DMAX DMIN DOLLAR DOLLARDE ' +
+    'CONFIDENCE CONFIDENCE.NORM CORREL COUNT COUNTA COUNTBLANK COUNTIF ' +
+    'COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P ' +
+    'CRITBINOM DATE DATEDIF DAVERAGE DAY DAYS DAYS360 DCOUNT ' +
+    'DCOUNTA DEC2BIN DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE ' +
     'DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ' +
-    'ERF EXPAND EXPON.DIST EXPONDIST F.DIST F.DIST.RT F.INV F.INV.RT F.TEST FACTDOUBLE ' +
-    'FDIST FILTER FIND FINV FISHER FLOOR FLOOR.MATH FLOOR.PRECISE FORECAST ' +
+    'ERF EXPAND EXPON.DIST EXPONDIST F.DIST F.DIST.RT F.INV F.TEST FACTDOUBLE ' +
+    'FDIST FILTER FIND FLOOR FLOOR.MATH FLOOR.PRECISE FORECAST ' +
     'FORECAST.LINEAR FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMA.INV GAMMADIST ' +
     'GAMMAINV GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN HEX2DEC HEX2OCT ' +
     'HLOOKUP HSTACK HYPERLINK HYPGEOM.DIST IF IFS IMABS IMAGINARY ' +
     'IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER ' +
     'IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INDIRECT ' +
-    'INTERCEPT INTRATE IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT ' +
-    'LARGE LCM LEFT LET LINEST LOG LOGEST LOGINV LOGNORM.INV LOGNORMDIST ' +
+    'INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT ' +
+    'LARGE LCM LEFT LET LINEST LOG LOGEST LOGNORMDIST ' +
     'LOOKUP MATCH MAX MAXA MAXIFS MDETERM MDURATION MEDIAN MID MIN MINA MINIFS MINVERSE ' +
     'MIRR MMULT MODE MODE.MULT MODE.SNGL MONTH MROUND MULTINOMIAL MUNIT NEGBINOM.DIST ' +
-    'NEGBINOMDIST NETWORKDAYS NETWORKDAYS.INTL NORM.INV NORM.S.DIST NORM.S.INV ' +
-    'NORMDIST NORMINV NORMSINV NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ODDFPRICE ODDFYIELD ' +
-    'ODDLPRICE ODDLYIELD OFFSET PDURATION PEARSON PERCENTILE PERCENTILE.EXC PERCENTILE.INC ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORM.S.INV ' +
+    'NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
+    'OFFSET PDURATION PEARSON ' +
     'PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PERMUT PMT POISSON POISSON.DIST ' +
-    'PRICE PRICEDISC PRICEMAT PROB PRODUCT QUARTILE QUARTILE.EXC QUARTILE.INC QUOTIENT ' +
-    'RANK RANK.AVG RANK.EQ RATE RECEIVED REPT RIGHT ROWS ' +
+    'PRICE PROB PRODUCT QUARTILE QUARTILE.EXC QUARTILE.INC QUOTIENT ' +
+    'RANK RANK.AVG RANK.EQ RATE REPT RIGHT ROWS ' +
     'RRI RSQ SEARCH SEQUENCE SHEET SKEW SKEW.P SLN SLOPE SMALL SORT ' +
     'SORTBY STANDARDIZE STDEV STDEV.P STDEV.S STDEVA STDEVP STDEVPA STEYX SUBSTITUTE ' +
     'SUBTOTAL SUM SUMIF SUMIFS SUMPRODUCT SUMSQ SUMX2MY2 SUMX2PY2 SUMXMY2 T.DIST ' +
-    'T.INV T.INV.2T T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TDIST TEXT TEXTJOIN TIME ' +
-    'TINV TRANSPOSE TREND TRIM TRIMMEAN TTEST TYPE UNICHAR UNIQUE UPPER VALUE ' +
+    'T.INV T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TDIST TEXT TEXTJOIN TIME ' +
+    'TRANSPOSE TREND TRIM TTEST TYPE UNICHAR UNIQUE UPPER VALUE ' +
     'VAR VAR.P VAR.S VARA VARP VARPA VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
-    'WORKDAY.INTL XIRR XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD YIELDDISC YIELDMAT Z.TEST ZTEST '
+    'WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),
