@@ -82,6 +82,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.ACOTH(0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=SINH(800)', '#NUM!'],
   ['=FISHERINV(1E+20)', 1],
+  ['=ATANH({1,0.5})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=INDEX(ATANH({1,0}),1,2)', 0],
   // trigonometric reciprocals of angles past 2^27 radians, and logarithms of gamma, have no value
   ['=_xlfn.SEC(1)', 1.85081571768093],
   ['=_xlfn.SEC(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],

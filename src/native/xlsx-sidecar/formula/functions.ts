@@ -958,7 +958,9 @@ export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, fr
     (xs) => {
       const each = [...values];
       at.forEach((i, j) => (each[i] = xs[j]));
-      return ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+      const v = ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+      // Each element is a result of its own: off the doubles it is #NUM!, as a cell's would be.
+      return typeof v === 'number' && !Number.isFinite(v) ? ERR.num : v;
     },
   );
 }
