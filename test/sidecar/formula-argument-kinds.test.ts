@@ -61,6 +61,7 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.PERMUTATIONA(3.7,2.2)', 9],
   ['=_xlfn.PERMUTATIONA(0,0)', 1],
   ['=COMBIN(2,0.5)', 1],
+  ['=COMBIN(3,3)', 1],
   ['=COMBIN(1E+20,2)', 5e39],
   ['=COMBIN(3,5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=PERMUT(2,0.5)', 1],
@@ -84,6 +85,7 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=FISHERINV(1E+20)', 1],
   ['=ATANH({1,0.5})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=INDEX(ATANH({1,0}),1,2)', 0],
+  ['=SUM(IFERROR(ATANH({1,0.5}),0))', 0.549306144334055],
   // trigonometric reciprocals of angles past 2^27 radians, and logarithms of gamma, have no value
   ['=_xlfn.SEC(1)', 1.85081571768093],
   ['=_xlfn.SEC(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
