@@ -871,10 +871,10 @@ export class Evaluator {
       '#totals': [range.endRow - totals + 1, range.endRow],
       '#this row': [frame.row, frame.row],
     };
-    const spec = structuredSpec(m[2]?.trim() ?? '');
-    if (!spec) return ERR.ref;
+    const named = bracketItems(m[2]?.trim() ?? '');
+    if (!named) return ERR.ref;
     const picked: (readonly [number, number])[] = [];
-    for (const item of spec.items) {
+    for (const item of named.items) {
       const r = rows[item];
       if (r === undefined) return ERR.ref;
       picked.push(r);
@@ -884,13 +884,13 @@ export class Evaluator {
         ? dataRows
         : [Math.min(...picked.map((r) => r[0])), Math.max(...picked.map((r) => r[1]))];
     // The formula's own row counts only where it crosses the table's data.
-    if (spec.items.includes('#this row') && (frame.row < dataRows[0] || frame.row > dataRows[1]))
+    if (named.items.includes('#this row') && (frame.row < dataRows[0] || frame.row > dataRows[1]))
       return ERR.value;
     if (endRow < startRow) return ERR.ref;
     let startColumn = range.startColumn;
     let endColumn = range.endColumn;
-    if (spec.columns !== undefined) {
-      const [first, last] = spec.columns.map((name) =>
+    if (named.columns !== undefined) {
+      const [first, last] = named.columns.map((name) =>
         (table.columns ?? []).findIndex((c) => c.toLowerCase() === name.toLowerCase()),
       );
       if (first < 0 || last < 0) return ERR.ref;
@@ -944,7 +944,7 @@ export class Evaluator {
 }
 
 /** The row items (lower case) and the first and last column a structured reference's brackets name. */
-function structuredSpec(inner: string): { items: string[]; columns?: [string, string] } | undefined {
+function bracketItems(inner: string): { items: string[]; columns?: [string, string] } | undefined {
   const items: string[] = [];
   let columns: [string, string] | undefined;
   let rest = inner;
