@@ -264,9 +264,23 @@ describe('recalculated formula results', () => {
     ['a<b', '<c r="A1" s="2" t="str"><f>SUM(A2:A3)</f><v>a&lt;b</v></c>'],
     [null, '<c r="A1" s="2"><f>SUM(A2:A3)</f></c>'],
     ['', '<c r="A1" s="2"><f>SUM(A2:A3)</f></c>'],
+    ['#DIV/0!', '<c r="A1" s="2" t="e"><f>SUM(A2:A3)</f><v>#DIV/0!</v></c>'],
+    ['#N/A', '<c r="A1" s="2" t="e"><f>SUM(A2:A3)</f><v>#N/A</v></c>'],
+    ['#N/A!', '<c r="A1" s="2" t="str"><f>SUM(A2:A3)</f><v>#N/A!</v></c>'],
   ])('%s replaces the cached value', (value, expected) => {
     const xml = sheet('<row r="1"><c r="A1" s="2" t="e"><f>SUM(A2:A3)</f><v>#REF!</v></c></row>');
     expect(dataOf(applyFormulaValuePass(xml, [{ row: 0, column: 0, value }]))).toBe(
+      `<row r="1">${expected}</row>`,
+    );
+  });
+
+  // A sheet that takes only values keeps what is cached right, and rewrites an error cached as text.
+  it.each([
+    ['<c r="A1" t="e"><f>1/0</f><v>#DIV/0!</v></c>', '<c r="A1" t="e"><f>1/0</f><v>#DIV/0!</v></c>'],
+    ['<c r="A1" t="str"><f>1/0</f><v>#DIV/0!</v></c>', '<c r="A1" t="e"><f>1/0</f><v>#DIV/0!</v></c>'],
+  ])('an error result over %s leaves %s', (cell, expected) => {
+    const xml = sheet(`<row r="1">${cell}</row>`);
+    expect(dataOf(applyFormulaValuePass(xml, [{ row: 0, column: 0, value: '#DIV/0!' }], true))).toBe(
       `<row r="1">${expected}</row>`,
     );
   });

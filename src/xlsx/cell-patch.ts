@@ -1,6 +1,7 @@
 // One cell's XML written or patched: values, formulas, rich text, style indexes and recalculated
 // results. Text is always an inline string; the shared-string table is never touched.
 import { lettersToColumn } from '../base/a1-references.js';
+import { CELL_ERROR_VALUES } from '../base/cell-errors.js';
 import { decodeOoxmlEscapes } from '../base/xml/index.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
 import { toA1Address } from './package-edits.js';
@@ -200,7 +201,11 @@ export function patchFormulaCachedValue(text: string, address: string, result: C
     value = `<v>${result ? 1 : 0}</v>`;
   } else if (result !== null) {
     const textValue = typeof result === 'number' ? String(result) : result;
-    if (textValue !== '') {
+    // An error result is an error value, which other programs read as an error and not as text.
+    if (CELL_ERROR_VALUES.includes(textValue)) {
+      type = ' t="e"';
+      value = `<v>${textValue}</v>`;
+    } else if (textValue !== '') {
       type = ' t="str"';
       value = `<v>${escapeCellText(textValue)}</v>`;
     }
@@ -220,7 +225,10 @@ export function cachesFormulaValue(text: string, address: string, result: CellSc
   if (typeof result === 'number') return type === 'n' && Number(cached) === result;
   if (typeof result === 'boolean') return type === 'b' && cached === (result ? '1' : '0');
   if (result === null) return false;
-  return (type === 'str' || type === 'e') && decodeOoxmlEscapes(decodeXmlEntities(cached)) === result;
+  return (
+    type === (CELL_ERROR_VALUES.includes(result) ? 'e' : 'str') &&
+    decodeOoxmlEscapes(decodeXmlEntities(cached)) === result
+  );
 }
 
 /** One edit applied to a cell's XML ("" when the cell is absent). */

@@ -298,3 +298,25 @@ describe.skipIf(!HAVE_OPENPYXL)('sheet management in one save', () => {
     },
   );
 });
+
+describe.skipIf(!HAVE_OPENPYXL)('a recalculated result that is an error', () => {
+  it('is cached as an error value, which openpyxl reads as an error and not as text', async () => {
+    // Data!B7 is Übersicht!A2*2; text typed into Übersicht!A2 makes it #VALUE!.
+    const { archive, source } = await openFixture('engine-calc-types.xlsx');
+    const plan = await planCellEditsToXlsx(source, {
+      edits: [{ sheetName: 'Übersicht', row: 1, column: 0, writeValue: true, cell: { value: 'x' } }],
+      formulaValues: [{ sheetName: 'Data', cells: [{ row: 6, column: 1, value: '#VALUE!' }] }],
+    });
+    const bytes = await writePlanToArchive(archive, plan);
+    const file = join(work, 'error-result.xlsx');
+    writeFileSync(file, bytes);
+    const read = await childOutput('/usr/bin/python3', [
+      '-c',
+      'import sys, openpyxl\nc = openpyxl.load_workbook(sys.argv[1], data_only=True)["Data"]["B7"]\nprint(c.data_type, c.value)',
+      file,
+    ]);
+    expect(read.trim()).toBe('e #VALUE!');
+    if (!HAVE_SOFFICE) return;
+    expect((await libreOfficeCsv(bytes, 'error-result')).get('Data')![6][1]).toBe('#VALUE!');
+  });
+});

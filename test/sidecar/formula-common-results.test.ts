@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ARGUMENT_NUM,
   HAS_OPENPYXL,
   HAS_SOFFICE,
   PYTHON,
@@ -87,7 +88,6 @@ const at = (libreOffice: Shown, why: string): Departure => ({ libreOffice, why }
 
 const QUOTIENT_BY_ZERO = 'LibreOffice writes a division by zero in QUOTIENT as #VALUE!';
 const NO_OUTFLOW = 'LibreOffice gives #VALUE! for flows without an outflow';
-const ARGUMENT_NUM = 'LibreOffice writes an argument out of range as #VALUE! where the others give #NUM!';
 const CUT_SECONDS = 'LibreOffice cuts these seconds off instead of rounding them into the next minute';
 const QUOTED_SPAN =
   "LibreOffice 7.4 does not read a span of sheets quoted as one, as files store 'First:Last one'!A1";

@@ -43,9 +43,12 @@ export function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
   const rest = m[2];
   const upper = rest.trim().toUpperCase();
   const relational = op !== '=' && op !== '<>';
-  // "<>" alone asks for cells that hold something, "" or "=" alone for blank ones.
-  if (rest === '')
-    return op === '<>' ? (v) => v !== null : op === '=' ? (v) => v === null || v === '' : () => false;
+  // "<>" alone asks for cells that hold something, "=" for empty cells, "" for those and empty texts.
+  if (rest === '') {
+    if (op === '<>') return (v) => v !== null;
+    if (op !== '=') return () => false;
+    return m[1] === '=' ? (v) => v === null : (v) => v === null || v === '';
+  }
   if (upper === 'TRUE' || upper === 'FALSE') {
     const b = upper === 'TRUE';
     return (v) => (typeof v === 'boolean' ? meets(op, Number(v) - Number(b)) : op === '<>');

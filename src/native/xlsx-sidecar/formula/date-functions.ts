@@ -65,6 +65,9 @@ function holidays(args: Expr[], i: number, ev: Evaluator, frame: Frame): Set<num
   return out;
 }
 
+/** The serial of 31 December 9999, the last day a workbook holds. */
+export const LAST_DATE = 2_958_465;
+
 /** NETWORKDAYS: working days from one date to the other, both counted, negative when the end comes first. */
 const networkDays =
   (intl: boolean): Lazy =>
@@ -78,7 +81,7 @@ const networkDays =
     const off = holidays(args, intl ? 3 : 2, ev, frame);
     if (isError(off)) return off;
     const [from, to] = [Math.floor(a), Math.floor(b)];
-    if (from < 0 || to < 0) return ERR.num;
+    if (from < 0 || to < 0 || from > LAST_DATE || to > LAST_DATE) return ERR.num;
     const [lo, hi] = from <= to ? [from, to] : [to, from];
     let count = 0;
     for (let d = lo; d <= hi; d++) {
@@ -103,10 +106,11 @@ const workday =
     let d = Math.floor(a);
     let left = Math.trunc(n);
     const step = left < 0 ? -1 : 1;
+    if (d < 0 || d > LAST_DATE) return ERR.num;
     while (left !== 0) {
       ev.tick();
       d += step;
-      if (d < 0) return ERR.num;
+      if (d < 0 || d > LAST_DATE) return ERR.num;
       if (!mask[mondayIndex(d)] && !off.has(d)) left -= step;
     }
     return d;

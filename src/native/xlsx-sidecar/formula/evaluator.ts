@@ -2,7 +2,7 @@
 // on demand and remembered for the request; a formula none of whose inputs changed keeps the
 // result the file holds, so only what depends on an edit (or was never computed) is recomputed,
 // unless the file asks to be recalculated fully on opening.
-import type { CellArea } from '../../../contracts/sheets-wire/index.js';
+import type { CellArea, SheetTable } from '../../../contracts/sheets-wire/index.js';
 import { MAX_COLUMN, MAX_ROW, parseArea } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
 import { SidecarError } from '../errors.js';
@@ -910,7 +910,7 @@ export class Evaluator {
     const candidates = this.book.definedNames.filter((d) => d.name.toLowerCase() === lower);
     const def =
       candidates.find((d) => d.sheetIndex === index) ?? candidates.find((d) => d.sheetIndex === undefined);
-    if (!def) return this.tableReference(name);
+    if (!def) return this.tableReference(name, frame);
     const expr = this.parse(def.formula);
     if (isError(expr)) return expr;
     return this.evaluate(expr, frame);
@@ -918,55 +918,72 @@ export class Evaluator {
 
   /**
    * A table name (its data rows, without the header and totals rows) or a structured reference to
-   * its parts: Table[Column], Table[#All], Table[#Data], Table[#Headers], Table[#Totals], and one
-   * of those items with a column, Table[[#Headers],[Column]].
+   * its parts: Table[Column], Table[#All], Table[#Data], Table[#Headers], Table[#Totals], the
+   * formula's own row Table[#This Row] or Table[@Column], items joined with columns or spans
+   * (Table[[#Headers],[First]:[Last]]); within a table its name may be left out ([Column]).
    */
-  private tableReference(text: string): Value {
-    const m = /^([^[\]]+)(?:\[(.*)\])?$/.exec(text);
+  private tableReference(text: string, frame: Frame): Value {
+    const m = /^([^[\]]*)(?:\[(.*)\])?$/s.exec(text);
     if (!m) return ERR.name;
-    const lower = m[1].toLowerCase();
+    const found = m[1] === '' ? this.tableAt(frame) : this.tableNamed(m[1]);
+    if (!found) return m[1] === '' ? ERR.ref : ERR.name;
+    const { sheet, table } = found;
+    const { range } = table;
+    const totals = table.totalsRowCount ?? 0;
+    const dataRows = [range.startRow + table.headerRowCount, range.endRow - totals] as const;
+    const rows: Readonly<Record<string, readonly [number, number]>> = {
+      '#all': [range.startRow, range.endRow],
+      '#data': dataRows,
+      '#headers': [range.startRow, range.startRow + table.headerRowCount - 1],
+      '#totals': [range.endRow - totals + 1, range.endRow],
+      '#this row': [frame.row, frame.row],
+    };
+    const named = bracketItems(m[2]?.trim() ?? '');
+    if (!named) return ERR.ref;
+    const picked: (readonly [number, number])[] = [];
+    for (const item of named.items) {
+      const r = rows[item];
+      if (r === undefined) return ERR.ref;
+      picked.push(r);
+    }
+    const [startRow, endRow] =
+      picked.length === 0
+        ? dataRows
+        : [Math.min(...picked.map((r) => r[0])), Math.max(...picked.map((r) => r[1]))];
+    // The formula's own row counts only where it crosses the table's data.
+    if (named.items.includes('#this row') && (frame.row < dataRows[0] || frame.row > dataRows[1]))
+      return ERR.value;
+    if (endRow < startRow) return ERR.ref;
+    let startColumn = range.startColumn;
+    let endColumn = range.endColumn;
+    if (named.columns !== undefined) {
+      const [first, last] = named.columns.map((name) =>
+        (table.columns ?? []).findIndex((c) => c.toLowerCase() === name.toLowerCase()),
+      );
+      if (first < 0 || last < 0) return ERR.ref;
+      startColumn = range.startColumn + Math.min(first, last);
+      endColumn = range.startColumn + Math.max(first, last);
+    }
+    return { kind: 'range', sheet, area: { startRow, endRow, startColumn, endColumn } };
+  }
+
+  private tableNamed(name: string): { sheet: SheetEntry; table: SheetTable } | undefined {
+    const lower = name.toLowerCase();
     for (const sheet of this.book.sheets) {
       const table = sheet.meta.tables.find((t) => t.name?.toLowerCase() === lower);
-      if (!table) continue;
-      const { range } = table;
-      const totals = table.totalsRowCount ?? 0;
-      const rows = {
-        '#all': [range.startRow, range.endRow],
-        '#data': [range.startRow + table.headerRowCount, range.endRow - totals],
-        '#headers': [range.startRow, range.startRow + table.headerRowCount - 1],
-        '#totals': [range.endRow - totals + 1, range.endRow],
-      } as const;
-      let item: keyof typeof rows = '#data';
-      // The first and last column named: one column, or a span [First]:[Last].
-      let columns: [string, string] | undefined;
-      const inner = m[2]?.trim();
-      if (inner !== undefined && inner !== '') {
-        const parts = inner.startsWith('[')
-          ? [...inner.matchAll(/\[([^\]]*)\](?:\s*:\s*\[([^\]]*)\])?/g)].map((p) => [p[1], p[2]] as const)
-          : [[inner, undefined] as const];
-        for (const [part, last] of parts) {
-          const key = part.trim().toLowerCase();
-          const name = (text: string): string => text.trim().replace(/'(.)/g, '$1');
-          if (key in rows && last === undefined) item = key as keyof typeof rows;
-          else if (columns === undefined) columns = [name(part), name(last ?? part)];
-          else return ERR.ref;
-        }
-      }
-      const [startRow, endRow] = rows[item];
-      if (endRow < startRow) return ERR.ref;
-      let startColumn = range.startColumn;
-      let endColumn = range.endColumn;
-      if (columns !== undefined) {
-        const [first, last] = columns.map((name) =>
-          (table.columns ?? []).findIndex((c) => c.toLowerCase() === name.toLowerCase()),
-        );
-        if (first < 0 || last < 0) return ERR.ref;
-        startColumn = range.startColumn + Math.min(first, last);
-        endColumn = range.startColumn + Math.max(first, last);
-      }
-      return { kind: 'range', sheet, area: { startRow, endRow, startColumn, endColumn } };
+      if (table) return { sheet, table };
     }
-    return ERR.name;
+    return undefined;
+  }
+
+  /** The table the formula's cell lies in. */
+  private tableAt(frame: Frame): { sheet: SheetEntry; table: SheetTable } | undefined {
+    const { row, column, sheet } = frame;
+    const table = sheet.meta.tables.find(
+      ({ range: r }) =>
+        row >= r.startRow && row <= r.endRow && column >= r.startColumn && column <= r.endColumn,
+    );
+    return table && { sheet, table };
   }
 
   binary(op: string, a: Scalar, b: Scalar): Scalar {
@@ -991,4 +1008,46 @@ export class Evaluator {
     // An overflow is an error value, so ISERROR and IFERROR see it.
     return r === undefined ? ERR.value : Number.isFinite(r) ? r : ERR.num;
   }
+}
+
+/** The row items (lower case) and the first and last column a structured reference's brackets name. */
+function bracketItems(inner: string): { items: string[]; columns?: [string, string] } | undefined {
+  const items: string[] = [];
+  let columns: [string, string] | undefined;
+  let rest = inner;
+  // "@" is the formula's own row: [@Column], [@[Column name]], [@].
+  if (rest.startsWith('@')) {
+    items.push('#this row');
+    rest = rest.slice(1).trim();
+  }
+  const unescaped = (t: string): string => t.trim().replace(/'(.)/g, '$1');
+  for (const part of topLevelParts(rest)) {
+    const span = /^\[([^\]]*)\]\s*:\s*\[([^\]]*)\]$/.exec(part);
+    const single = span ? undefined : /^\[(.*)\]$/s.exec(part);
+    const first = span ? span[1] : single ? single[1] : part;
+    const key = first.trim().toLowerCase();
+    if (!span && key.startsWith('#')) items.push(key.replace(/\s+/g, ' '));
+    else if (columns === undefined) columns = [unescaped(first), unescaped(span ? span[2] : first)];
+    else return undefined;
+  }
+  return { items, columns };
+}
+
+/** The parts of a structured reference's brackets, split at the commas outside inner brackets. */
+function topLevelParts(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'") i++;
+    else if (c === '[') depth++;
+    else if (c === ']') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(text.slice(from, i).trim());
+      from = i + 1;
+    }
+  }
+  const last = text.slice(from).trim();
+  return last === '' && parts.length === 0 ? [] : [...parts, last];
 }

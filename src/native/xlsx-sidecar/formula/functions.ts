@@ -27,7 +27,7 @@ import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { lineKeys, orderedKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
-import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
+import { argumentKind, asArray, takesArgumentCount, takesAsIs } from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
 import { DYNAMIC_ARRAY_FUNCTIONS } from './dynamic-array-functions.js';
 import {
@@ -63,6 +63,7 @@ import {
   parseNumberText,
   textToNumber,
   toBool,
+  toNumber,
   toText,
 } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
@@ -213,11 +214,26 @@ const LAZY: Record<string, Lazy> = {
   TRUE: () => true,
   FALSE: () => false,
   CHOOSE: (args, ev, frame) => {
-    const i = num(args, 0, ev, frame);
-    if (isError(i)) return i;
-    const k = Math.trunc(i);
-    if (k < 1 || k >= args.length) return ERR.value;
-    return arg(args, k, ev, frame);
+    const index = arg(args, 0, ev, frame);
+    const pick = (x: Scalar): number | FormulaError => {
+      const i = toNumber(x);
+      if (isError(i)) return i;
+      const k = Math.trunc(i);
+      return k < 1 || k >= args.length ? ERR.value : k;
+    };
+    // An array of indexes picks among whole ranges element by element, as {1,2} lays two
+    // columns side by side for a lookup, wherever the formula stands.
+    if (isMatrix(index) || (frame.array && isRange(index))) {
+      const choices = asArray(frame, () => args.slice(1).map((a) => ev.evaluate(a, frame)));
+      return asArray(frame, () =>
+        ev.elementwise([index, ...choices], frame, ([i, ...xs]) => {
+          const k = pick(i);
+          return isError(k) ? k : xs[k - 1];
+        }),
+      );
+    }
+    const k = pick(ev.scalarOf(index, frame));
+    return isError(k) ? k : arg(args, k, ev, frame);
   },
   SUM: sum,
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
@@ -258,6 +274,8 @@ const LAZY: Record<string, Lazy> = {
   VAR: aggregate((xs) => variance(xs, true)),
   'VAR.S': aggregate((xs) => variance(xs, true)),
   'VAR.P': aggregate((xs) => variance(xs, false)),
+  STDEVP: deviation(false),
+  VARP: aggregate((xs) => variance(xs, false)),
   COUNT: (args, ev, frame) => {
     let n = 0;
     collect(args, ev, frame, (v, direct) => {
@@ -408,6 +426,7 @@ const LAZY: Record<string, Lazy> = {
   ROUND: round('near'),
   ROUNDUP: round('up'),
   ROUNDDOWN: round('down'),
+  TRUNC: round('down'),
   INT: math1(Math.floor),
   ABS: math1(Math.abs),
   SQRT: (args, ev, frame) => {
@@ -486,7 +505,9 @@ const LAZY: Record<string, Lazy> = {
   VALUE: (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
     if (typeof v === 'number' || isError(v)) return v;
-    const n = textToNumber(String(v ?? ''));
+    // An empty cell is the number 0; an empty text is no number.
+    if (v === null) return 0;
+    const n = textToNumber(String(v));
     return n === undefined ? ERR.value : n;
   },
   LEN: text1((s) => s.length),
@@ -776,6 +797,11 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
       );
     } else if (isError(v)) {
       return v;
+    } else if ((reading === 'numbers' || reading === 'values') && v !== null) {
+      // Typed into the list, a text that reads as a number and a truth value count as numbers.
+      const n = toNumber(ev.scalarOf(v, frame));
+      if (isError(n)) return n;
+      out.push(n);
     } else {
       out.push(v);
     }
@@ -843,6 +869,33 @@ const SAME_AS: Readonly<Record<string, readonly [string, (readonly (number | boo
   'FORECAST.LINEAR': ['FORECAST'],
 };
 
+/** Names the library exports as aliases of its own that no spreadsheet program knows: #NAME?, as there. */
+const NOT_FUNCTIONS = new Set(
+  (
+    'BINOMDIST.RANGE CEILINGMATH CEILINGPRECISE CHIDIST.RT CHIDISTRT CHIINV.RT CHIINVRT COVARIANCEP ' +
+    'COVARIANCES FDIST.RT FDISTRT FINV.RT FINVRT FLOORMATH FLOORPRECISE GAMMALNPRECISE ISO.CEILING.MATH ' +
+    'ISO.CEILING.PRECISE LOGNORMINV MODEMULT MODESNGL NETWORKDAYSINTL PERCENTILEEXC PERCENTILEINC ' +
+    'PERCENTRANKEXC PERCENTRANKINC POISSONDIST QUARTILEEXC QUARTILEINC RANKAVG RANKEQ SKEWP STDEVS ' +
+    'TDIST.RT TDISTRT VARS WEIBULLDIST WORKDAYINTL'
+  ).split(' '),
+);
+
+/** Every function name a formula may call: the engine's own, the older names it maps, and the library's. */
+export function acceptedFunctionNames(): string[] {
+  const names = new Set([...Object.keys(LAZY), ...Object.keys(SAME_AS)]);
+  const walk = (at: object, path: string, depth: number): void => {
+    for (const [key, v] of Object.entries(at)) {
+      if (!/^[A-Z][A-Z0-9]*$/.test(key) || (typeof v !== 'function' && typeof v !== 'object') || v === null)
+        continue;
+      const name = path === '' ? key : `${path}.${key}`;
+      if (typeof v === 'function' && !NOT_FUNCTIONS.has(name)) names.add(name);
+      if (depth < 3) walk(v as object, name, depth + 1);
+    }
+  };
+  walk(library, '', 0);
+  return [...names].sort();
+}
+
 /** The arguments the newer form takes, from the older form's as SAME_AS places them. */
 function placed(args: Expr[], places: readonly (number | boolean)[]): Expr[] {
   return places.flatMap((p): Expr[] =>
@@ -852,6 +905,7 @@ function placed(args: Expr[], places: readonly (number | boolean)[]): Expr[] {
 
 /** A dotted name is a path through the library's namespaces (CHISQ.DIST.RT), else its flat alias. */
 function libraryFunction(name: string): unknown {
+  if (NOT_FUNCTIONS.has(name)) return undefined;
   let at: unknown = library;
   for (const key of name.split('.')) {
     if ((typeof at !== 'object' && typeof at !== 'function') || at === null || !Object.hasOwn(at, key))
@@ -876,13 +930,15 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
   const checked = LIBRARY_CHECKS[name]?.(values);
   if (checked !== undefined) return checked;
   try {
-    return checkedLibraryResult(name, fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values)));
+    const result = fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
+    return checkedLibraryResult(name, result, values);
   } catch {
     return ERR.value;
   }
 }
 
 export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
+  if (!takesArgumentCount(given, givenArgs.length)) return ERR.value;
   const [name, places] = SAME_AS[given] ?? [given];
   const args = places ? placed(givenArgs, places) : givenArgs;
   if (args.length === 0 || takesAsIs(name) || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
@@ -905,7 +961,9 @@ export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, fr
     (xs) => {
       const each = [...values];
       at.forEach((i, j) => (each[i] = xs[j]));
-      return ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+      const v = ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+      // Each element is a result of its own: off the doubles it is #NUM!, as a cell's would be.
+      return typeof v === 'number' && !Number.isFinite(v) ? ERR.num : v;
     },
   );
 }

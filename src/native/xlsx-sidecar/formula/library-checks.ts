@@ -241,6 +241,10 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   SKEW: atLeast(3),
   KURT: atLeast(4),
   GEOMEAN: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
+  HARMEAN: (values) => {
+    const xs = numbersIn(values);
+    return xs.length === 0 || xs.some((x) => x <= 0) ? ERR.num : undefined;
+  },
   CORREL: correlation,
   PEARSON: correlation,
   RSQ: correlation,
@@ -259,13 +263,11 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   COS: angle,
   TAN: angle,
   // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
-  IMSQRT: (values) => {
-    const z = parseComplex(values[0]);
-    if (z instanceof FormulaError) return z;
+  IMSQRT: ofComplex((z) => {
     const r = Math.sqrt(Math.hypot(z.re, z.im));
-    const half = Math.atan2(z.im, z.re) / 2;
+    const half = angleOf(z) / 2;
     return complexText(r * Math.cos(half), r * Math.sin(half), z.suffix);
-  },
+  }),
   IPMT: periodWithin,
   PPMT: periodWithin,
   DDB: (values) => {
@@ -296,23 +298,82 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   IMLN: complexLog(1),
   IMLOG10: complexLog(Math.LN10),
   IMLOG2: complexLog(Math.LN2),
-  PERMUT: (values) => {
-    const args = checkNumbers(values, [undefined, undefined]);
+  RRI: (values) => {
+    const args = checkNumbers(values, [undefined, undefined, undefined]);
     if (args instanceof FormulaError) return args;
-    const [n, k] = args.map(Math.trunc);
-    return n < 0 || k < 0 || n < k ? ERR.num : undefined;
+    return args[0] <= 0 || args[1] === 0 ? ERR.num : undefined;
   },
   MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
+  CUMIPMT: lastPeriodWithin,
+  CUMPRINC: lastPeriodWithin,
+  IMPRODUCT: complexProduct,
+  IMREAL: ofComplex((z) => z.re),
+  IMAGINARY: ofComplex((z) => z.im),
+  IMABS: ofComplex((z) => Math.hypot(z.re, z.im)),
+  IMARGUMENT: ofComplex((z) => (z.re === 0 && z.im === 0 ? ERR.div0 : angleOf(z))),
+  IMPOWER: ofComplex((z, values) => {
+    const n = numberOf(values[1]);
+    if (n instanceof FormulaError) return n;
+    if (z.re === 0 && z.im === 0) return n > 0 ? '0' : ERR.num;
+    const r = Math.hypot(z.re, z.im) ** n;
+    const a = angleOf(z) * n;
+    if (!Number.isFinite(r)) return ERR.num;
+    return complexText(r * Math.cos(a), r * Math.sin(a), z.suffix);
+  }),
 };
+
+type Complex = { re: number; im: number; suffix: string };
+
+/** A check of the complex number given first. */
+function ofComplex(fn: (z: Complex, values: readonly unknown[]) => Value): Check {
+  return (values) => {
+    const z = parseComplex(values[0]);
+    return z instanceof FormulaError ? z : fn(z, values);
+  };
+}
+
+/** A complex number's angle in (-π, π]: a negative real, "-0i" or not, lies at +π. */
+function angleOf(z: { re: number; im: number }): number {
+  return Math.atan2(z.im + 0, z.re);
+}
+
+/** The product of every complex number given, ranges cell by cell; blank cells are passed over. */
+function complexProduct(values: readonly unknown[]): Value {
+  let re = 1;
+  let im = 0;
+  let suffix: string | undefined;
+  for (const v of values.flatMap(flat)) {
+    if (v === null || v === undefined) continue;
+    const z = parseComplex(v);
+    if (z instanceof FormulaError) return z;
+    const mixed = suffixOf(v);
+    if (mixed !== undefined && suffix !== undefined && mixed !== suffix) return ERR.value;
+    suffix = mixed ?? suffix;
+    [re, im] = [re * z.re - im * z.im, re * z.im + im * z.re];
+  }
+  return complexText(re, im, suffix ?? 'i');
+}
+
+/** The suffix a complex number's text writes, if it writes one. */
+function suffixOf(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const z = parseComplex(v);
+  return z instanceof FormulaError || z.im === 0 ? undefined : z.suffix;
+}
+
+/** CUMIPMT and CUMPRINC: the last period one of the periods. */
+function lastPeriodWithin(values: readonly unknown[]): Value | undefined {
+  const args = checkNumbers(values, [undefined, undefined, undefined, undefined, undefined]);
+  if (args instanceof FormulaError) return args;
+  return args[4] > args[1] ? ERR.num : undefined;
+}
 
 /** A complex logarithm to the base whose natural logarithm is `lnBase`; none of zero. */
 function complexLog(lnBase: number): Check {
-  return (values) => {
-    const z = parseComplex(values[0]);
-    if (z instanceof FormulaError) return z;
+  return ofComplex((z) => {
     if (z.re === 0 && z.im === 0) return ERR.num;
-    return complexText(Math.log(Math.hypot(z.re, z.im)) / lnBase, Math.atan2(z.im, z.re) / lnBase, z.suffix);
-  };
+    return complexText(Math.log(Math.hypot(z.re, z.im)) / lnBase, angleOf(z) / lnBase, z.suffix);
+  });
 }
 
 /**
@@ -372,7 +433,7 @@ const COMPLEX_TEXT = new RegExp(`^([+-]?${NUMBER})(?:([+-](?:${NUMBER})?)([ij]))
 const coefficient = (t: string): number => (t === '' || t === '+' ? 1 : t === '-' ? -1 : Number(t));
 
 /** A complex number given as text ("3+4i", "-i", "2") or a number. */
-function parseComplex(v: unknown): { re: number; im: number; suffix: string } | FormulaError {
+function parseComplex(v: unknown): Complex | FormulaError {
   if (typeof v === 'number') return { re: v, im: 0, suffix: 'i' };
   if (v === null || v === undefined || v === '') return { re: 0, im: 0, suffix: 'i' };
   if (v instanceof Error) return numberOf(v) as FormulaError;
@@ -385,11 +446,21 @@ function parseComplex(v: unknown): { re: number; im: number; suffix: string } | 
   return { re: Number(m[1]), im: m[3] === undefined ? 0 : coefficient(m[2]), suffix: m[3] ?? 'i' };
 }
 
-/** A library result as spreadsheets show it: a complex result as text, its parts to 15 digits, "i" for "1i". */
-export function checkedLibraryResult(name: string, result: Value): Value {
+/**
+ * A library result as spreadsheets show it: a complex result as text, its parts to 15 digits, "i"
+ * for "1i", in the suffix its arguments write ("j" kept); arguments of both suffixes are #VALUE!.
+ */
+export function checkedLibraryResult(name: string, result: Value, values: readonly unknown[] = []): Value {
   if (!COMPLEX_RESULTS.has(name)) return result;
+  const written = new Set(
+    values
+      .flatMap(flat)
+      .map(suffixOf)
+      .filter((x) => x !== undefined),
+  );
+  if (written.size > 1) return ERR.value;
   if (typeof result === 'number') return formatGeneral(result);
   if (typeof result !== 'string') return result;
   const z = parseComplex(result);
-  return z instanceof FormulaError ? result : complexText(z.re, z.im, z.suffix);
+  return z instanceof FormulaError ? result : complexText(z.re, z.im, [...written][0] ?? z.suffix);
 }

@@ -79,6 +79,8 @@ function gamma(x: number): number {
 
 /** The inverse of the standard normal distribution (Acklam's rational approximation, refined once by Newton). */
 function normalInverse(p: number): number {
+  // The upper half from the lower, where the correction step keeps its digits; 1 - p is exact here.
+  if (p > 0.5) return -normalInverse(1 - p);
   const a = [
     -39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716,
     2.506628277459239,
@@ -121,6 +123,71 @@ const normalInv = numeric(
   [],
   [undefined, 0, 1],
 );
+
+const logNormalInv = numeric(
+  (p, mean, sd) => (p <= 0 || p >= 1 || sd <= 0 ? ERR.num : Math.exp(mean + sd * normalInverse(p))),
+  [],
+  [undefined, 0, 1],
+);
+
+/** The ways to choose k of n, to every digit while they are whole numbers a double holds. */
+export function choose(n: number, k: number): number {
+  const j = Math.min(k, n - k);
+  if (j < 0) return 0;
+  if (j > 1000) return Math.round(Math.exp(lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1)));
+  let r = 1;
+  for (let i = 1; i <= j; i++) r = (r * (n - j + i)) / i;
+  return Math.round(r);
+}
+
+/** The ways to arrange k of n in order. */
+function arrangements(n: number, k: number): number {
+  if (k > 1000) return Math.round(Math.exp(lnGamma(n + 1) - lnGamma(n - k + 1)));
+  let r = 1;
+  for (let i = 0; i < k; i++) r *= n - i;
+  return r;
+}
+
+/** COMBIN, PERMUT, COMBINA and PERMUTATIONA: counts of whole numbers of things, neither negative. */
+const wholeCounts = (count: (n: number, k: number) => Scalar): Lazy =>
+  numeric((n, k) => {
+    const [a, b] = [Math.trunc(n), Math.trunc(k)];
+    return a < 0 || b < 0 ? ERR.num : count(a, b);
+  });
+
+/** Past 2^27 radians an angle has no digits left to tell its sine by. */
+const MAX_ANGLE = 2 ** 27;
+
+const trigonometric = (f: (x: number) => Scalar): Lazy =>
+  numeric((x) => (Math.abs(x) >= MAX_ANGLE ? ERR.num : f(x)));
+
+/** A hyperbolic reciprocal, whose pole at zero divides by zero. */
+const reciprocal = (f: (x: number) => number): Lazy => numeric((x) => (x === 0 ? ERR.div0 : 1 / f(x)));
+
+/** Sum-of-years' digits depreciation in period `per`, a fraction of a period as given. */
+const sumOfYears = numeric((cost, salvage, life, per) =>
+  life <= 0 || per <= 0 || per > life
+    ? ERR.num
+    : ((cost - salvage) * (life - per + 1) * 2) / (life * (life + 1)),
+);
+
+/** A whole number written in base 2 to 36; any other character is #NUM!. */
+const decimal: Lazy = (args, ev, frame) => {
+  const t = scalar(args, 0, ev, frame);
+  const r = num(args, 1, ev, frame);
+  if (isError(t)) return t;
+  if (isError(r)) return r;
+  const radix = Math.trunc(r);
+  const digits = (typeof t === 'string' ? t : t === null ? '' : String(Number(t))).toLowerCase();
+  if (radix < 2 || radix > 36 || digits.length > 255) return ERR.num;
+  let out = 0;
+  for (const c of digits) {
+    const d = parseInt(c, 36);
+    if (Number.isNaN(d) || d >= radix) return ERR.num;
+    out = out * radix + d;
+  }
+  return out;
+};
 
 /** P(X = k) and P(X ≤ k) of a Poisson count, in logarithms so that large counts keep their digits. */
 const poisson: Lazy = (args, ev, frame) => {
@@ -490,6 +557,29 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
   },
   'POISSON.DIST': poisson,
   GAMMA: numeric(gamma),
+  'LOGNORM.INV': logNormalInv,
+  LOGINV: logNormalInv,
+  COMBINA: wholeCounts((n, k) => (k === 0 ? 1 : choose(n + k - 1, k))),
+  PERMUTATIONA: wholeCounts((n, k) => n ** k),
+  COMBIN: wholeCounts((n, k) => (k > n ? ERR.num : choose(n, k))),
+  PERMUT: wholeCounts((n, k) => (k > n ? ERR.num : arrangements(n, k))),
+  TANH: numeric(Math.tanh),
+  ASINH: numeric(Math.asinh),
+  ACOSH: numeric(Math.acosh),
+  ATANH: numeric(Math.atanh),
+  ACOT: numeric((x) => Math.PI / 2 - Math.atan(x)),
+  SEC: trigonometric((x) => 1 / Math.cos(x)),
+  CSC: trigonometric((x) => (x === 0 ? ERR.div0 : 1 / Math.sin(x))),
+  COT: trigonometric((x) => (x === 0 ? ERR.div0 : 1 / Math.tan(x))),
+  GAMMALN: numeric((x) => (x <= 0 ? ERR.num : lnGamma(x))),
+  'GAMMALN.PRECISE': numeric((x) => (x <= 0 ? ERR.num : lnGamma(x))),
+  FISHERINV: numeric(Math.tanh),
+  ACOTH: numeric((x) => (Math.abs(x) <= 1 ? ERR.num : Math.atanh(1 / x))),
+  CSCH: reciprocal(Math.sinh),
+  SECH: numeric((x) => 1 / Math.cosh(x)),
+  COTH: reciprocal(Math.tanh),
+  SYD: sumOfYears,
+  DECIMAL: decimal,
   'NORM.S.INV': normalInv,
   NORMSINV: normalInv,
   'NORM.INV': normalInv,

@@ -62,12 +62,20 @@ export function splitSections(code: string): string[] {
   return out;
 }
 
-/** A number with so many decimals; past the 15 digits a cell holds, the rest of its whole part is zeros. */
+/** Significant digits a cell holds of a number; past them a number shows zeros. */
+const SIGNIFICANT_DIGITS = 15;
+
+/** A number with so many decimals, its digits past the 15 a cell holds shown as zeros. */
 function fixedText(abs: number, decimals: number): string {
-  if (abs < 1e15) return abs.toFixed(decimals);
-  const [mantissa, exponent] = abs.toExponential(14).split('e');
-  const whole = mantissa.replace('.', '').padEnd(Number(exponent) + 1, '0');
-  return decimals > 0 ? `${whole}.${'0'.repeat(decimals)}` : whole;
+  const shown = abs === 0 ? '' : abs.toExponential(SIGNIFICANT_DIGITS - 1);
+  const exponent = Number(shown.split('e')[1] ?? 0);
+  if (abs === 0 || exponent + 1 + decimals <= SIGNIFICANT_DIGITS) return abs.toFixed(decimals);
+  const digits = shown.split('e')[0].replace('.', '');
+  const whole = exponent < 0 ? '0' : digits.slice(0, exponent + 1).padEnd(exponent + 1, '0');
+  const fraction = (exponent < 0 ? '0'.repeat(-exponent - 1) + digits : digits.slice(exponent + 1))
+    .padEnd(decimals, '0')
+    .slice(0, decimals);
+  return decimals > 0 ? `${whole}.${fraction}` : whole;
 }
 
 /** The serial of a calendar date in the 1900 system, which counts a 29 February 1900 that never was. */

@@ -3,7 +3,7 @@
 // (AMORLINC, AMORDEGRC) over a first period that begins at the purchase.
 import type { Lazy } from './arguments.js';
 import { coupons, figures, shiftMonths, yieldAt } from './bond-functions.js';
-import { basisOf, dayCount } from './date-functions.js';
+import { LAST_DATE, basisOf, dayCount } from './date-functions.js';
 import type { Evaluator, Frame } from './evaluator.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
@@ -103,9 +103,6 @@ function oddLast(ev: Evaluator, t: Terms, settlement: number, maturity: number, 
   }
   return out;
 }
-
-/** The last day a date serial may name, 31 December 9999. */
-const LAST_DATE = 2_958_465;
 
 const outsideCalendar = (dates: number[]): boolean => dates.some((d) => d < 0 || d > LAST_DATE);
 

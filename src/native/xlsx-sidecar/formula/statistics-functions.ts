@@ -2,7 +2,7 @@
 // percentiles over ranges holding blanks and text, and the t, F, chi-squared, beta and binomial
 // distributions and their tests to every digit a cell shows.
 import type { Lazy } from './arguments.js';
-import { aggregate, arg, num, numbers, numeric } from './arguments.js';
+import { MAX_DEGREES, aggregate, arg, num, numbers, numeric } from './arguments.js';
 import {
   betaDensity,
   betaSplit,
@@ -17,7 +17,7 @@ import {
   studentUpper,
 } from './distributions.js';
 import type { Evaluator, Frame } from './evaluator.js';
-import { roundTo } from './math-functions.js';
+import { choose, roundTo } from './math-functions.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
 import type { FormulaError, Value } from './values.js';
@@ -184,6 +184,70 @@ export const binomialDist = numeric((successes, trials, p, cumulative) => {
   return Math.exp(
     lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
   );
+});
+
+/** BINOM.INV: the fewest successes whose chance, with all fewer, reaches alpha; searched, not counted up. */
+const binomialInverse = numeric((trials, p, alpha) => {
+  const n = Math.trunc(trials);
+  // Past 1E10 trials the beta function no longer tells neighbouring counts apart.
+  if (n < 0 || n > MAX_DEGREES || p < 0 || p > 1 || alpha < 0 || alpha > 1) return ERR.num;
+  const upTo = (k: number): number => (k >= n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1]);
+  let low = 0;
+  let high = n;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    // A chance that reaches alpha exactly (11/16 of 0.6875) counts, whatever its last bit.
+    if (upTo(mid) >= alpha - 1e-13) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+});
+
+/** NEGBINOM.DIST: f failures before the s-th success, both whole numbers; P(X ≤ f) from the beta distribution. */
+const negativeBinomial = numeric((failures, successes, p, cumulative) => {
+  const f = Math.trunc(failures);
+  const s = Math.trunc(successes);
+  if (f < 0 || s < 1 || p < 0 || p > 1) return ERR.num;
+  if (cumulative) return p === 0 ? 0 : p === 1 ? 1 : betaSplit(p, 1 - p, s, f + 1)[0];
+  if (p === 0 || p === 1) return Number(p === 1 && f === 0);
+  const direct = choose(f + s - 1, f) * p ** s * (1 - p) ** f;
+  if (Number.isFinite(direct) && direct > 1e-300) return direct;
+  return Math.exp(lnGamma(f + s) - lnGamma(f + 1) - lnGamma(s) + s * Math.log(p) + f * Math.log1p(-p));
+});
+
+/** Most terms a cumulative hypergeometric sum adds up. */
+const MAX_HYPERGEOMETRIC_TERMS = 10_000_000;
+
+const lnChoose = (n: number, k: number): number => lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1);
+
+/** HYPGEOM.DIST: x successes in a sample of n drawn from N holding M; every count a whole number. */
+const hypergeometric = numeric(
+  (successes, sampleSize, populationSuccesses, populationSize, cumulative) => {
+    const [x, n, m, total] = [successes, sampleSize, populationSuccesses, populationSize].map(Math.trunc);
+    const least = Math.max(0, n - total + m);
+    if (n <= 0 || m <= 0 || total <= 0 || n > total || m > total || x < least || x > Math.min(n, m))
+      return ERR.num;
+    const at = (k: number): number =>
+      Math.exp(lnChoose(m, k) + lnChoose(total - m, n - k) - lnChoose(total, n));
+    if (!cumulative) return at(x);
+    if (x - least > MAX_HYPERGEOMETRIC_TERMS) return ERR.num;
+    let sum = 0;
+    for (let k = least; k <= x; k++) sum += at(k);
+    return Math.min(sum, 1);
+  },
+  [],
+  [undefined, undefined, undefined, undefined, 0],
+);
+
+const exponential = numeric((x, rate, cumulative) => {
+  if (x < 0 || rate <= 0) return ERR.num;
+  return cumulative ? -Math.expm1(-rate * x) : rate * Math.exp(-rate * x);
+});
+
+const weibull = numeric((x, shape, scale, cumulative) => {
+  if (x < 0 || shape <= 0 || scale <= 0) return ERR.num;
+  const z = (x / scale) ** shape;
+  return cumulative ? -Math.expm1(-z) : (shape / scale) * (x / scale) ** (shape - 1) * Math.exp(-z);
 });
 
 export const betaDist = numeric(
@@ -364,6 +428,15 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
   'CHISQ.TEST': chiSquareTest,
   'BETA.DIST': betaDist,
   'BINOM.DIST': binomialDist,
+  'BINOM.INV': binomialInverse,
+  CRITBINOM: binomialInverse,
+  'NEGBINOM.DIST': negativeBinomial,
+  NEGBINOMDIST: negativeBinomial,
+  'HYPGEOM.DIST': hypergeometric,
+  HYPGEOMDIST: hypergeometric,
+  'EXPON.DIST': exponential,
+  EXPONDIST: exponential,
+  'WEIBULL.DIST': weibull,
   'BETA.INV': numeric(
     (p, a, b, from, to) => {
       if (p <= 0 || p > 1 || a <= 0 || b <= 0 || from >= to) return ERR.num;

@@ -4,9 +4,10 @@
 import type { Lazy } from './arguments.js';
 import { num, numeric, scalar, text, text1 } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
+import { roundTo } from './math-functions.js';
 import { formatValue } from './number-format.js';
 import type { Expr } from './parser.js';
-import { ERR, isError } from './values.js';
+import { ERR, isError, toBool } from './values.js';
 import type { Scalar } from './values.js';
 
 /** Largest integer the bit functions take: 2^48 - 1. */
@@ -192,6 +193,19 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
     const body = digits > 0 ? `#,##0.${'0'.repeat(digits)}` : '#,##0';
     const shown = formatValue(rounded, `"$"${body}`);
     return x < 0 ? `(${shown})` : shown;
+  },
+  FIXED: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const d = num(args, 1, ev, frame, 2);
+    const plain =
+      args[2] === undefined || args[2].t === 'missing' ? false : toBool(scalar(args, 2, ev, frame));
+    if (isError(x)) return x;
+    if (isError(d)) return d;
+    if (isError(plain)) return plain;
+    const digits = Math.trunc(d);
+    if (digits > 127) return ERR.value;
+    const decimals = digits > 0 ? `.${'0'.repeat(digits)}` : '';
+    return formatValue(roundTo(x, digits, 'near'), `${plain ? '0' : '#,##0'}${decimals}`);
   },
   ROMAN: (args, ev, frame) => {
     const x = num(args, 0, ev, frame);

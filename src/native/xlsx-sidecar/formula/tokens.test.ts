@@ -10,6 +10,8 @@ describe('shared formulas moved to a member cell', () => {
     ['Data!$A2:B$9', 1, 0, 'Data!$A3:B$9'],
     ['LOG10(A1)+A:A', 0, 2, 'LOG10(C1)+C:C'],
     ['A1-1', -1, 0, '#REF!-1'],
+    ['[@Q1]*[[#This Row],Q2]+A1', 1, 0, '[@Q1]*[[#This Row],Q2]+A2'],
+    ['Tbl[[#This Row],[X]]&SUBTOTAL(109,[X])', 1, 0, 'Tbl[[#This Row],[X]]&SUBTOTAL(109,[X])'],
   ])('%s moved by %i rows and %i columns is %s', (formula, dRow, dCol, want) => {
     expect(translateFormula(formula, dRow, dCol)).toBe(want);
   });

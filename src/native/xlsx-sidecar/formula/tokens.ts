@@ -1,5 +1,6 @@
 // Formula text split into tokens. References keep their written form and position, so a formula
 // can be rebuilt with only its references changed (shared formulas) and parsed for evaluation.
+import { CELL_ERROR_VALUES } from '../../../base/cell-errors.js';
 import { columnName, lettersToColumn } from '../../../base/a1-references.js';
 
 export type Token =
@@ -17,18 +18,6 @@ export class FormulaSyntaxError extends Error {
   override name = 'FormulaSyntaxError';
 }
 
-const ERRORS = [
-  '#NULL!',
-  '#DIV/0!',
-  '#VALUE!',
-  '#REF!',
-  '#NAME?',
-  '#NUM!',
-  '#N/A',
-  '#GETTING_DATA',
-  '#SPILL!',
-  '#CALC!',
-];
 // Sticky, so each is tried where the reader stands without copying the rest of the text.
 const CELL = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
 const AREA = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
@@ -92,6 +81,16 @@ function matchRef(text: string, at: number): string | undefined {
   return undefined;
 }
 
+/** Where the brackets opened at `at` close, nested ones within, else the end of the text. */
+function bracketsEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let j = at; j < text.length; j++) {
+    if (text[j] === '[') depth++;
+    else if (text[j] === ']' && --depth === 0) return j + 1;
+  }
+  return text.length;
+}
+
 export function tokenize(text: string): Token[] {
   const out: Token[] = [];
   let i = 0;
@@ -144,7 +143,7 @@ export function tokenize(text: string): Token[] {
     }
     if (c === '#') {
       const upper = text.slice(i, i + 14).toUpperCase();
-      const err = ERRORS.find((x) => upper.startsWith(x));
+      const err = CELL_ERROR_VALUES.find((x) => upper.startsWith(x));
       if (err) {
         i += err.length;
         out.push({ k: 'err', v: err, s, e: i });
@@ -224,26 +223,19 @@ export function tokenize(text: string): Token[] {
         i += ref.length;
         continue;
       }
-      if (c !== '$' && c !== '[') {
+      if (c === '[') {
+        // Inside a table its name may be left out: [Column], [@Column], [[#This Row],[Column]].
+        const j = bracketsEnd(text, i);
+        out.push({ k: 'name', v: text.slice(i, j), s, e: j });
+        i = j;
+        continue;
+      }
+      if (c !== '$') {
         let j = i;
-        while (j < n && (isNameChar(text[j]) || (text[j] === '[' && j > i))) {
-          if (text[j] === '[') {
-            // Structured reference Table[Column]: kept as one name.
-            let depth = 0;
-            while (j < n) {
-              if (text[j] === '[') depth++;
-              else if (text[j] === ']') {
-                depth--;
-                if (depth === 0) {
-                  j++;
-                  break;
-                }
-              }
-              j++;
-            }
-            continue;
-          }
-          j++;
+        while (j < n && (isNameChar(text[j]) || text[j] === '[')) {
+          // Structured reference Table[Column]: kept as one name.
+          if (text[j] === '[') j = bracketsEnd(text, j);
+          else j++;
         }
         const word = text.slice(i, j);
         let k = j;

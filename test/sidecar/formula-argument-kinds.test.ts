@@ -1,0 +1,219 @@
+// Functions given every kind of argument they meet in workbooks: numbers typed as text and truth
+// values typed or in ranges, ranges where one value is wanted, arrays picked among, counts with
+// fractions, values at the ends of their range. Made by openpyxl (no stored results), recalculated
+// by LibreOffice and by the engine; where LibreOffice departs from the common value the row says so.
+import { ARGUMENT_NUM, formulaCasesTable } from './formula-table.js';
+import type { Departure, Shown } from './formula-table.js';
+
+// Data: B1:B6 1, blank, ="" (a formula), "x", blank, 0; H1:H10 10…100 beside I1:I10 "c10"…"c100";
+// K1:L10 1…10 beside 101…110; O1:P3 1, 2, 3 beside 10, 20, 30; Q1:Q4 2, "4", TRUE, 6;
+// R1:R3 the complex numbers "1+i", 2, "3-2i".
+const DATA = `
+data = wb.create_sheet('Data')
+for row, v in enumerate([1, None, '=""', 'x', None, 0], start=1):
+    if v is not None:
+        data.cell(row, 2, v)
+for row in range(1, 11):
+    data.cell(row, 8, row * 10)
+    data.cell(row, 9, 'c%d' % (row * 10))
+    data.cell(row, 11, row)
+    data.cell(row, 12, 100 + row)
+for row, (a, b) in enumerate([(1, 10), (2, 20), (3, 30)], start=1):
+    data.cell(row, 15, a)
+    data.cell(row, 16, b)
+for row, v in enumerate([2, '4', True, 6], start=1):
+    data.cell(row, 17, v)
+for row, v in enumerate(['1+i', 2, '3-2i'], start=1):
+    data.cell(row, 18, v)
+`;
+
+const at = (libreOffice: Shown, why: string): Departure => ({ libreOffice, why });
+
+const TYPED_TEXT = 'LibreOffice takes no number typed as text in these statistics';
+const TRUE_IN_RANGE = 'LibreOffice keeps a truth value in a cell as a number, so a range counts it';
+
+const CASES: readonly (readonly [string, Shown, Departure?])[] = [
+  // an array index picks among whole ranges, wherever the formula stands
+  ['=VLOOKUP("c20",CHOOSE({1,2},Data!I1:I10,Data!H1:H10),2,FALSE)', 20],
+  ['=INDEX(CHOOSE({1,2},Data!K1:K10,Data!L1:L10),4,2)', 104],
+  ['=SUMPRODUCT(CHOOSE({1,2},Data!O1:O3,Data!P1:P3))', 66],
+  ['=SUM(CHOOSE({1;2},3,4))', 7],
+  ['=SUM(CHOOSE(2,Data!O1:O3,Data!P1:P3))', 60],
+  // typed text numbers and truth values count; in ranges only numbers do
+  ['=VARP(2,"4",TRUE)', 1.55555555555556, at('#VALUE!', TYPED_TEXT)],
+  ['=STDEVP(2,"4",TRUE)', 1.24721912892465, at('#VALUE!', TYPED_TEXT)],
+  ['=VARP(Data!Q1:Q4)', 4, at(4.66666666666667, TRUE_IN_RANGE)],
+  ['=STDEVP(Data!Q1:Q4)', 2, at(2.16024689946929, TRUE_IN_RANGE)],
+  ['=VARP("x",1)', '#VALUE!'],
+  ['=HARMEAN(1,2,4)', 1.71428571428571],
+  ['=HARMEAN(0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=HARMEAN(-1,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=HARMEAN(Data!Q1:Q4)', 3, at(1.8, TRUE_IN_RANGE)],
+  ['=HARMEAN("2",TRUE)', 1.33333333333333, at('#VALUE!', TYPED_TEXT)],
+  ['=KURT(1,2,"3",TRUE,5)', 0.535714285714287, at('#VALUE!', TYPED_TEXT)],
+  ['=SKEW(1,2,"3",TRUE)', 0.854563038327971, at('#VALUE!', TYPED_TEXT)],
+  ['=SKEW(Data!Q1:Q4)', '#DIV/0!', at(1.45786296732131, TRUE_IN_RANGE)],
+  // counts are whole numbers, never negative
+  ['=_xlfn.COMBINA(4.5,2.5)', 10],
+  ['=_xlfn.COMBINA(0,0)', 1, at(0, 'LibreOffice counts no way to choose nothing from nothing')],
+  ['=_xlfn.COMBINA(-1,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.PERMUTATIONA(-1,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.PERMUTATIONA(3.7,2.2)', 9],
+  ['=_xlfn.PERMUTATIONA(0,0)', 1],
+  ['=COMBIN(2,0.5)', 1],
+  ['=COMBIN(3,3)', 1],
+  ['=COMBIN(1E+20,2)', 5e39],
+  ['=COMBIN(3,5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=PERMUT(2,0.5)', 1],
+  ['=PERMUT(1E+20,2)', 1e40],
+  ['=_xlfn.RRI(-1.5,2,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.RRI(10,100,200)', 0.0717734625362931],
+  // hyperbolic functions at the ends of their range
+  ['=TANH(400)', 1],
+  ['=TANH(-400)', -1],
+  ['=ASINH(-1E10)', -23.7189981105004],
+  ['=ASINH(1E-20)', 1e-20],
+  ['=_xlfn.ACOT(-2)', 2.67794504458899],
+  ['=_xlfn.ACOT(0)', 1.5707963267949],
+  ['=_xlfn.CSCH(1E-10)', 10000000000],
+  ['=_xlfn.CSCH(0)', '#DIV/0!', at('#NUM!', 'LibreOffice writes the pole at zero as #NUM!')],
+  ['=_xlfn.SECH(800)', 0],
+  ['=_xlfn.COTH(1E-10)', 10000000000],
+  ['=_xlfn.ACOTH(-2)', -0.549306144334055],
+  ['=_xlfn.ACOTH(0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=SINH(800)', '#NUM!'],
+  ['=FISHERINV(1E+20)', 1],
+  ['=ATANH({1,0.5})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=INDEX(ATANH({1,0}),1,2)', 0],
+  ['=SUM(IFERROR(ATANH({1,0.5}),0))', 0.549306144334055],
+  // trigonometric reciprocals of angles past 2^27 radians, and logarithms of gamma, have no value
+  ['=_xlfn.SEC(1)', 1.85081571768093],
+  ['=_xlfn.SEC(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.COT(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=GAMMALN(4)', 1.79175946922805],
+  ['=GAMMALN(-1.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  // counts of trials and draws are whole numbers
+  ['=_xlfn.NEGBINOM.DIST(2.5,3,0.5,FALSE)', 0.1875],
+  ['=_xlfn.NEGBINOM.DIST(2,3.9,0.5,TRUE)', 0.5],
+  ['=_xlfn.NEGBINOM.DIST(-1,3,0.5,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=NEGBINOMDIST(2.5,3,0.5)', 0.1875],
+  ['=_xlfn.HYPGEOM.DIST(1.9,4,8,20,FALSE)', 0.363261093911249],
+  ['=_xlfn.HYPGEOM.DIST(1,4,8,20,TRUE)', 0.465428276573788],
+  ['=HYPGEOMDIST(1.9,4,8,20)', 0.363261093911249],
+  ['=_xlfn.HYPGEOM.DIST(5,4,8,20,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  // complex numbers: ranges, the suffix given, the angle of a negative real
+  ['=IMPRODUCT(Data!R1:R3)', '10+2i'],
+  ['=IMPRODUCT("2j","3j")', '-6'],
+  ['=IMSUM("1+2j","3j")', '1+5j'],
+  ['=IMSUM(Data!R1:R3)', '6-i'],
+  ['=IMSUB("5j","2j")', '3j'],
+  ['=IMARGUMENT("-1")', 3.14159265358979],
+  ['=IMARGUMENT("-2-0i")', 3.14159265358979],
+  ['=IMPOWER("-8",1/3)', '1+1.73205080756888i'],
+  ['=IMSUM("1+i","2j")', '#VALUE!', at('1+3i', 'LibreOffice adds numbers written with both suffixes')],
+  // arguments out of range are #NUM!
+  ['=_xlfn.LOGNORM.INV(1,0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.LOGNORM.INV(0,0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.LOGNORM.INV(0.001,0,1)', 0.0454913852476535],
+  ['=_xlfn.LOGNORM.INV(1E-10,2,0.5)', 0.307072792247683],
+  ['=LOGINV(0.999999,0,1)', 115.980759250338],
+  ['=EXPONDIST(1,-1,TRUE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=_xlfn.EXPON.DIST(-1,1,TRUE)',
+    '#NUM!',
+    at(0, 'LibreOffice gives no chance below zero instead of refusing it'),
+  ],
+  ['=_xlfn.WEIBULL.DIST(1,0,1,TRUE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=WEIBULL(1,1,0,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=CUMIPMT(0.01,12,1000,1,13,0)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=CUMPRINC(0.01,12,1000,1,13,0)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=CUMPRINC(0.01,12,1000,1,12,0)', -1000],
+  ['=SYD(1000,100,5,2.5)', 210],
+  ['=SYD(1000,100,5,6)', '#NUM!', at(0, 'LibreOffice gives 0 for a period past the life')],
+  ['=_xlfn.DECIMAL("1x",10)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.DECIMAL("ff",16)', 255],
+  ['=_xlfn.DECIMAL("zz",36)', 1295],
+  // searches and day counts of any size end at once
+  ['=_xlfn.BINOM.INV(10,0.5,0.5)', 5],
+  ['=CRITBINOM(6,0.5,0.75)', 4],
+  ['=_xlfn.BINOM.INV(2,0.5,0.75)', 1],
+  ['=CRITBINOM(4,0.5,0.6875)', 2],
+  ['=CRITBINOM(1E+9,0.3,0.5)', 300000000],
+  ['=NETWORKDAYS(2,1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=WORKDAY(2958000,1000)',
+    '#NUM!',
+    at(2959400, 'LibreOffice counts days past 31 December 9999, the last a workbook holds'),
+  ],
+  // a complex number's parts are numbers
+  ['=IMREAL("3-4i")', 3],
+  ['=IMAGINARY("3-4i")', -4],
+  ['=IMABS("3-4i")', 5],
+  ['=IMREAL(1E-20)', 1e-20],
+  // digits cut to a whole number; an empty cell as a number
+  ['=TRUNC(2,0.5)', 2],
+  ['=TRUNC(-2.567,1.9)', -2.5],
+  ['=VALUE(Data!B2)', 0],
+  ['=VALUE(Data!B3)', '#VALUE!'],
+  // calls with too many or too few arguments, and names no spreadsheet program has
+  ['=MID("abc",2,1,1)', '#VALUE!'],
+  ['=ABS(2,2)', '#VALUE!'],
+  ['=DATE(2024)', '#VALUE!'],
+  ['=IFERROR(1/0)', '#VALUE!'],
+  ['=STDEVS(1,2)', '#NAME?'],
+  ['=PERCENTILEINC(Data!K1:K10,0.5)', '#NAME?'],
+  // "=" is a truly empty cell; "" takes in empty texts too
+  ['=COUNTIF(Data!B1:B6,"=")', 2],
+  ['=COUNTIF(Data!B1:B6,"")', 3],
+  ['=COUNTIF(Data!B1:B6,"<>")', 4],
+  ['=SUMIF(Data!B1:B6,"=",Data!K1:K6)', 7],
+  // shown to 15 significant digits
+  ['=FIXED(123456789012345678,0)', '123,456,789,012,346,000'],
+  ['=FIXED(1234567890.123456789,8,TRUE)', '1234567890.12346000'],
+  ['=FIXED(-1234.567,-2)', '-1,200'],
+  ['=FIXED(1234.5,1,"x")', '#VALUE!'],
+  ['=TEXT(123456789012345678,"#,##0")', '123,456,789,012,346,000'],
+  ['=TEXT(1234567890.123456789,"0.000000000")', '1234567890.123460000'],
+  ['=TEXT(0.1+0.2,"0.00000000000000000")', '0.30000000000000000'],
+];
+
+formulaCasesTable('functions given every kind of argument', DATA, CASES);
+
+// The table Tbl over A1:E6 of the sheet Cases, its formulas in column A: the header Calc, four rows
+// of X, Y, Q1, Q2 (1…4, 10…40, 5…8, 1, 1, 2, 2) and a totals row; the formulas below it stand outside.
+const TABLE = `
+from openpyxl.worksheet.table import Table
+for col, name in enumerate(['X', 'Y', 'Q1', 'Q2'], start=2):
+    cases.cell(1, col, name)
+for row in range(2, 6):
+    for col, v in enumerate([row - 1, (row - 1) * 10, row + 3, 1 if row < 4 else 2], start=2):
+        cases.cell(row, col, v)
+cases.add_table(Table(displayName='Tbl', ref='A1:E6', totalsRowCount=1))
+`;
+
+const NO_TABLE_NAME = 'LibreOffice 7.4 reads no reference that leaves out its table name from a file';
+const AT_FORM = 'LibreOffice 7.4 reads no "@" for the row from a file, only [#This Row]';
+
+formulaCasesTable('structured references inside a table and beside it', TABLE, [
+  ['Calc', 'Calc'],
+  ['=[[#This Row],Q1]+[[#This Row],Q2]', 6, at('#N/A', NO_TABLE_NAME)],
+  ['=Tbl[[#This Row],[X]]*10', 20],
+  ['=Tbl[@Y]', 30, at('#NAME?', AT_FORM)],
+  ['=[@Q1]*[@[Q2]]+[@X]', 20, at('#N/A', NO_TABLE_NAME)],
+  ['=SUBTOTAL(109,[X])', 10, at('#NAME?', NO_TABLE_NAME)],
+  ['=SUM(Tbl[X])', 10],
+  [
+    '=Tbl[[#Totals],[Calc]]',
+    10,
+    at('#NAME?', 'the totals row above holds a reference LibreOffice does not read'),
+  ],
+  ['=SUM(Tbl[[#Data],[Q1]:[Q2]])', 32],
+  ['=COUNTA(Tbl[[#Headers],[#Data],[Y]])', 5],
+  ['=Tbl[[#This Row],[Y]]', '#VALUE!'],
+  ['=Tbl[@Y]', '#VALUE!', at('#NAME?', AT_FORM)],
+  [
+    '=SUM(Tbl[[#Data],[Nope]])',
+    '#REF!',
+    at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
+  ],
+]);
