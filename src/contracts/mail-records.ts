@@ -149,4 +149,6 @@ export interface CalendarInvite {
   myResponse: CalendarResponse | null;
   inCalendar: boolean;
   replyFrom?: { email: string; status: AttendeeStatus };
+  /** The start in the series of the one occurrence the message is about; absent for the series. */
+  occurrence?: number;
 }

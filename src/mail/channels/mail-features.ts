@@ -128,11 +128,22 @@ async function calInvites(ref: unknown) {
   }
 }
 
-async function calRespond(ref: unknown, uid: unknown, response: unknown): Promise<boolean> {
+async function calRespond(
+  ref: unknown,
+  uid: unknown,
+  response: unknown,
+  occurrence?: unknown,
+): Promise<boolean> {
   if (!isRef(ref) || typeof uid !== 'string') return false;
   if (!(RESPONSES as readonly unknown[]).includes(response)) return false;
+  if (occurrence !== undefined && occurrence !== null && !Number.isFinite(occurrence)) return false;
   try {
-    return await calendar().respond(ref, uid, response as CalendarResponse);
+    return await calendar().respond(
+      ref,
+      uid,
+      response as CalendarResponse,
+      typeof occurrence === 'number' ? occurrence : undefined,
+    );
   } catch {
     return false;
   }

@@ -312,6 +312,7 @@ export const ar = {
   calTentativeBtn: 'مبدئي',
   calDecline: 'رفض',
   calCanceled: 'تم إلغاء هذا الاجتماع.',
+  calOccurrence: 'تخص هذه الرسالة اجتماع {date} فقط؛ وتبقى بقية السلسلة كما هي.',
   calReplied: '{name}: {answer}',
   importTitle: 'الاستيراد من برامج بريد أخرى',
   importAccountsTitle: 'الحسابات الموجودة على هذا الكمبيوتر',

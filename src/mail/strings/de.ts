@@ -323,6 +323,7 @@ export const de = {
   calTentativeBtn: 'Vielleicht',
   calDecline: 'Absagen',
   calCanceled: 'Diese Besprechung wurde abgesagt.',
+  calOccurrence: 'Diese Nachricht betrifft nur den Termin am {date}; die übrige Serie bleibt, wie sie ist.',
   calReplied: '{name}: {answer}',
   importTitle: 'Aus anderen E-Mail-Programmen importieren',
   importAccountsTitle: 'Auf diesem Computer gefundene Konten',

@@ -314,6 +314,7 @@ export const en = {
   calTentativeBtn: 'Maybe',
   calDecline: 'Decline',
   calCanceled: 'This meeting has been canceled.',
+  calOccurrence: 'This message is about the meeting of {date} only; the rest of the series stays as it is.',
   calReplied: '{name}: {answer}',
   importTitle: 'Import from other mail programs',
   importAccountsTitle: 'Accounts found on this computer',

@@ -320,6 +320,7 @@ export const es = {
   calTentativeBtn: 'Quizás',
   calDecline: 'Rechazar',
   calCanceled: 'Esta reunión se ha cancelado.',
+  calOccurrence: 'Este mensaje trata solo de la reunión del {date}; el resto de la serie sigue igual.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importar desde otros programas de correo',
   importAccountsTitle: 'Cuentas encontradas en este equipo',

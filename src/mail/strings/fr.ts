@@ -322,6 +322,7 @@ export const fr = {
   calTentativeBtn: 'Peut-être',
   calDecline: 'Refuser',
   calCanceled: 'Cette réunion a été annulée.',
+  calOccurrence: 'Ce message ne concerne que la réunion du {date} ; le reste de la série ne change pas.',
   calReplied: '{name} : {answer}',
   importTitle: 'Importer depuis d’autres messageries',
   importAccountsTitle: 'Comptes trouvés sur cet ordinateur',

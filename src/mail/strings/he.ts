@@ -310,6 +310,7 @@ export const he = {
   calTentativeBtn: 'אולי',
   calDecline: 'דחה',
   calCanceled: 'הפגישה הזו בוטלה.',
+  calOccurrence: 'הודעה זו עוסקת רק בפגישה של {date}; שאר הסדרה נשארת כפי שהיא.',
   calReplied: '{name}: {answer}',
   importTitle: 'ייבוא מתוכנות דואר אחרות',
   importAccountsTitle: 'חשבונות שנמצאו במחשב זה',

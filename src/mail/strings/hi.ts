@@ -310,6 +310,7 @@ export const hi = {
   calTentativeBtn: 'शायद',
   calDecline: 'अस्वीकार करें',
   calCanceled: 'यह मीटिंग रद्द कर दी गई है।',
+  calOccurrence: 'यह संदेश केवल {date} की बैठक के बारे में है; शृंखला की बाकी बैठकें वैसी ही रहेंगी।',
   calReplied: '{name}: {answer}',
   importTitle: 'दूसरे मेल प्रोग्राम से आयात करें',
   importAccountsTitle: 'इस कंप्यूटर पर मिले खाते',

@@ -320,6 +320,8 @@ export const id = {
   calTentativeBtn: 'Mungkin',
   calDecline: 'Tolak',
   calCanceled: 'Rapat ini telah dibatalkan.',
+  calOccurrence:
+    'Pesan ini hanya tentang rapat pada {date}; rapat lain dalam rangkaian tetap seperti semula.',
   calReplied: '{name}: {answer}',
   importTitle: 'Impor dari program email lain',
   importAccountsTitle: 'Akun yang ditemukan di komputer ini',

@@ -317,6 +317,7 @@ export const it = {
   calTentativeBtn: 'Forse',
   calDecline: 'Rifiuta',
   calCanceled: 'Questa riunione è stata annullata.',
+  calOccurrence: 'Questo messaggio riguarda solo la riunione del {date}; il resto della serie resta com’è.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importa da un’altra app di posta',
   importAccountsTitle: 'Account trovati su questo computer',

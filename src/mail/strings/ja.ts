@@ -313,6 +313,7 @@ export const ja = {
   calTentativeBtn: '仮承諾',
   calDecline: '辞退',
   calCanceled: 'この会議はキャンセルされました。',
+  calOccurrence: 'このメッセージは {date} の会議だけに関するものです。シリーズのほかの会議は変わりません。',
   calReplied: '{name}: {answer}',
   importTitle: '他のメール ソフトから読み込む',
   importAccountsTitle: 'このコンピュータで見つかったアカウント',

@@ -300,6 +300,7 @@ export const MAIL_KEYS = {
   calTentativeBtn: [],
   calDecline: [],
   calCanceled: [],
+  calOccurrence: ['date'],
   calReplied: ['name', 'answer'],
   importTitle: [],
   importAccountsTitle: [],

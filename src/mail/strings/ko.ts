@@ -311,6 +311,7 @@ export const ko = {
   calTentativeBtn: '미정',
   calDecline: '거절',
   calCanceled: '이 회의는 취소되었습니다.',
+  calOccurrence: '이 메시지는 {date} 회의에만 해당합니다. 시리즈의 나머지 회의는 그대로입니다.',
   calReplied: '{name}: {answer}',
   importTitle: '다른 메일 프로그램에서 가져오기',
   importAccountsTitle: '이 컴퓨터에서 찾은 계정',

@@ -316,6 +316,8 @@ export const ms = {
   calTentativeBtn: 'Mungkin',
   calDecline: 'Tolak',
   calCanceled: 'Mesyuarat ini telah dibatalkan.',
+  calOccurrence:
+    'Mesej ini hanya tentang mesyuarat pada {date}; mesyuarat lain dalam siri kekal seperti sedia ada.',
   calReplied: '{name}: {answer}',
   importTitle: 'Import daripada program mel lain',
   importAccountsTitle: 'Akaun yang ditemui pada komputer ini',

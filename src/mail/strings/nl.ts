@@ -319,6 +319,8 @@ export const nl = {
   calTentativeBtn: 'Misschien',
   calDecline: 'Afwijzen',
   calCanceled: 'Deze vergadering is geannuleerd.',
+  calOccurrence:
+    'Dit bericht gaat alleen over de vergadering van {date}; de rest van de reeks blijft zoals hij is.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importeren uit een ander mailprogramma',
   importAccountsTitle: 'Accounts gevonden op deze computer',

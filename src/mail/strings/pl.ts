@@ -317,6 +317,7 @@ export const pl = {
   calTentativeBtn: 'Może',
   calDecline: 'Odrzuć',
   calCanceled: 'To spotkanie zostało odwołane.',
+  calOccurrence: 'Ta wiadomość dotyczy tylko spotkania z dnia {date}; reszta serii pozostaje bez zmian.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importuj z innych programów pocztowych',
   importAccountsTitle: 'Konta znalezione na tym komputerze',

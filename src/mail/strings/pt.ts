@@ -318,6 +318,7 @@ export const pt = {
   calTentativeBtn: 'Talvez',
   calDecline: 'Recusar',
   calCanceled: 'Esta reunião foi cancelada.',
+  calOccurrence: 'Esta mensagem refere-se apenas à reunião de {date}; o resto da série fica como está.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importar de outro app de e-mail',
   importAccountsTitle: 'Contas encontradas neste computador',

@@ -318,6 +318,7 @@ export const ru = {
   calTentativeBtn: 'Возможно',
   calDecline: 'Отклонить',
   calCanceled: 'Эта встреча отменена.',
+  calOccurrence: 'Это письмо касается только встречи {date}; остальные встречи серии не меняются.',
   calReplied: '{name}: {answer}',
   importTitle: 'Импорт из других почтовых программ',
   importAccountsTitle: 'Аккаунты на этом компьютере',

@@ -307,6 +307,7 @@ export const th = {
   calTentativeBtn: 'อาจเข้าร่วม',
   calDecline: 'ปฏิเสธ',
   calCanceled: 'การประชุมนี้ถูกยกเลิกแล้ว',
+  calOccurrence: 'ข้อความนี้เกี่ยวกับการประชุมวันที่ {date} เท่านั้น การประชุมอื่นในชุดยังคงเดิม',
   calReplied: '{name}: {answer}',
   importTitle: 'นำเข้าจากโปรแกรมอีเมลอื่น',
   importAccountsTitle: 'บัญชีที่พบในคอมพิวเตอร์เครื่องนี้',

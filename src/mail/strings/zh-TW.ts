@@ -308,6 +308,7 @@ export const zhTW = {
   calTentativeBtn: '也許',
   calDecline: '拒絕',
   calCanceled: '此會議已取消。',
+  calOccurrence: '此郵件僅涉及 {date} 的會議；該系列的其餘會議維持不變。',
   calReplied: '{name}：{answer}',
   importTitle: '從其他郵件程式匯入',
   importAccountsTitle: '在這台電腦上找到的帳戶',

@@ -307,6 +307,7 @@ export const zh = {
   calTentativeBtn: '暂定',
   calDecline: '拒绝',
   calCanceled: '此会议已取消。',
+  calOccurrence: '此邮件仅涉及 {date} 的会议；该系列的其余会议保持不变。',
   calReplied: '{name}：{answer}',
   importTitle: '从其他邮件程序导入',
   importAccountsTitle: '在这台电脑上找到的帐号',

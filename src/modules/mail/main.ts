@@ -528,6 +528,13 @@ async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<
         by.textContent = t('calInvitedBy', { name: i.organizer.name || i.organizer.email });
         box.append(by);
       }
+      if (i.occurrence !== undefined) {
+        // Named by its place in the series, which a moved meeting no longer shares with its new time.
+        const which = document.createElement('div');
+        which.className = 'occurrence';
+        which.textContent = t('calOccurrence', { date: when({ ...i, start: i.occurrence }) });
+        box.append(which);
+      }
       if (i.method === 'CANCEL') {
         // Only a cancellation the calendar took says so; one it refused leaves the meeting there.
         if (!i.inCalendar) {
@@ -553,7 +560,7 @@ async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<
       answer.className = 'answer';
       answer.textContent = t(i.myResponse ? RESPONSE_TEXTS[i.myResponse] : 'calPending');
       const respond = (response: CalendarResponse) => () => {
-        void (api.invoke(C.calRespond, ref, i.uid, response) as Promise<boolean>).then((ok) => {
+        void (api.invoke(C.calRespond, ref, i.uid, response, i.occurrence) as Promise<boolean>).then((ok) => {
           if (ok) void showCalendarInvites(ref, into);
           else setStatus(t('sendFailed'));
         });
