@@ -84,6 +84,7 @@ export const ar = {
   chatYou: 'أنا',
   chatMessage: 'رسالة',
   chatSendFailed: 'لم تُرسل: حساب الدردشة غير متصل.',
+  chatTooLong: 'لم يُرسل: الرسالة أطول من {max} حرف. اختصرها وأرسلها مرة أخرى.',
   chatPick: 'اختر جهة اتصال لبدء الدردشة.',
   xmppTitle: 'حسابات الدردشة (XMPP / Jabber)',
   xmppHint:

@@ -85,6 +85,8 @@ export const de = {
   chatYou: 'Sie',
   chatMessage: 'Nachricht',
   chatSendFailed: 'Nicht gesendet: Das Chat-Konto ist nicht verbunden.',
+  chatTooLong:
+    'Nicht gesendet: Die Nachricht ist länger als {max} Zeichen. Kürzen Sie sie und senden Sie sie erneut.',
   chatPick: 'Wählen Sie einen Kontakt, um zu chatten.',
   xmppTitle: 'Chat-Konten (XMPP / Jabber)',
   xmppHint:

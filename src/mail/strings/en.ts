@@ -84,6 +84,7 @@ export const en = {
   chatYou: 'You',
   chatMessage: 'Message',
   chatSendFailed: 'Not sent: the chat account is not connected.',
+  chatTooLong: 'Not sent: the message is longer than {max} characters. Shorten it and send it again.',
   chatPick: 'Pick a contact to start chatting.',
   xmppTitle: 'Chat accounts (XMPP / Jabber)',
   xmppHint:

@@ -85,6 +85,7 @@ export const es = {
   chatYou: 'Tú',
   chatMessage: 'Mensaje',
   chatSendFailed: 'No enviado: la cuenta de chat no está conectada.',
+  chatTooLong: 'No enviado: el mensaje tiene más de {max} caracteres. Acórtalo y envíalo de nuevo.',
   chatPick: 'Elige un contacto para chatear.',
   xmppTitle: 'Cuentas de chat (XMPP / Jabber)',
   xmppHint:

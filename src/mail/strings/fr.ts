@@ -85,6 +85,7 @@ export const fr = {
   chatYou: 'Vous',
   chatMessage: 'Message',
   chatSendFailed: 'Non envoyé : le compte de chat n’est pas connecté.',
+  chatTooLong: 'Non envoyé : le message dépasse {max} caractères. Raccourcissez-le et envoyez-le à nouveau.',
   chatPick: 'Choisissez un contact pour discuter.',
   xmppTitle: 'Comptes de chat (XMPP / Jabber)',
   xmppHint:

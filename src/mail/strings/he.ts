@@ -84,6 +84,7 @@ export const he = {
   chatYou: 'אני',
   chatMessage: 'הודעה',
   chatSendFailed: 'לא נשלח: חשבון הצ׳אט לא מחובר.',
+  chatTooLong: 'לא נשלח: ההודעה ארוכה מ־{max} תווים. קצרו אותה ושלחו שוב.',
   chatPick: 'בחרו איש קשר כדי להתחיל לשוחח.',
   xmppTitle: 'חשבונות צ׳אט (XMPP / Jabber)',
   xmppHint:

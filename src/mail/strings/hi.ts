@@ -83,6 +83,7 @@ export const hi = {
   chatYou: 'मैं',
   chatMessage: 'संदेश',
   chatSendFailed: 'नहीं भेजा गया: चैट खाता जुड़ा नहीं है।',
+  chatTooLong: 'नहीं भेजा गया: संदेश {max} वर्णों से लंबा है। इसे छोटा करके फिर से भेजें।',
   chatPick: 'चैट शुरू करने के लिए कोई संपर्क चुनें।',
   xmppTitle: 'चैट खाते (XMPP / Jabber)',
   xmppHint:

@@ -85,6 +85,7 @@ export const id = {
   chatYou: 'Anda',
   chatMessage: 'Pesan',
   chatSendFailed: 'Tidak terkirim: akun obrolan tidak tersambung.',
+  chatTooLong: 'Tidak terkirim: pesan lebih dari {max} karakter. Persingkat lalu kirim lagi.',
   chatPick: 'Pilih kontak untuk mulai mengobrol.',
   xmppTitle: 'Akun obrolan (XMPP / Jabber)',
   xmppHint:

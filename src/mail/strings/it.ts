@@ -85,6 +85,7 @@ export const it = {
   chatYou: 'Io',
   chatMessage: 'Messaggio',
   chatSendFailed: 'Non inviato: l’account chat non è connesso.',
+  chatTooLong: 'Non inviato: il messaggio supera i {max} caratteri. Accorcialo e invialo di nuovo.',
   chatPick: 'Scegli un contatto per iniziare a chattare.',
   xmppTitle: 'Account chat (XMPP / Jabber)',
   xmppHint:

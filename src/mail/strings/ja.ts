@@ -84,6 +84,8 @@ export const ja = {
   chatYou: '自分',
   chatMessage: 'メッセージ',
   chatSendFailed: '送信されませんでした: チャット アカウントが接続されていません。',
+  chatTooLong:
+    '送信されませんでした: メッセージが {max} 文字を超えています。短くしてからもう一度送信してください。',
   chatPick: '連絡先を選んでチャットを始めましょう。',
   xmppTitle: 'チャット アカウント（XMPP / Jabber）',
   xmppHint:

@@ -81,6 +81,7 @@ export const MAIL_KEYS = {
   chatYou: [],
   chatMessage: [],
   chatSendFailed: [],
+  chatTooLong: ['max'],
   chatPick: [],
   xmppTitle: [],
   xmppHint: [],

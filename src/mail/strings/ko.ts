@@ -83,6 +83,7 @@ export const ko = {
   chatYou: '나',
   chatMessage: '메시지',
   chatSendFailed: '보내지 못했습니다: 채팅 계정이 연결되어 있지 않습니다.',
+  chatTooLong: '보내지 않음: 메시지가 {max}자를 넘습니다. 줄인 다음 다시 보내세요.',
   chatPick: '채팅을 시작할 연락처를 선택하세요.',
   xmppTitle: '채팅 계정(XMPP / Jabber)',
   xmppHint:

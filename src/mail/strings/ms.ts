@@ -85,6 +85,7 @@ export const ms = {
   chatYou: 'Saya',
   chatMessage: 'Mesej',
   chatSendFailed: 'Tidak dihantar: akaun sembang tidak bersambung.',
+  chatTooLong: 'Tidak dihantar: mesej melebihi {max} aksara. Pendekkan dan hantar semula.',
   chatPick: 'Pilih kenalan untuk mula bersembang.',
   xmppTitle: 'Akaun sembang (XMPP / Jabber)',
   xmppHint:

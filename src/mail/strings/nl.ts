@@ -85,6 +85,8 @@ export const nl = {
   chatYou: 'Ik',
   chatMessage: 'Bericht',
   chatSendFailed: 'Niet verzonden: het chataccount is niet verbonden.',
+  chatTooLong:
+    'Niet verzonden: het bericht is langer dan {max} tekens. Maak het korter en verstuur het opnieuw.',
   chatPick: 'Kies iemand om mee te chatten.',
   xmppTitle: 'Chataccounts (XMPP / Jabber)',
   xmppHint:

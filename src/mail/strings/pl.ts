@@ -85,6 +85,7 @@ export const pl = {
   chatYou: 'Ja',
   chatMessage: 'Wiadomość',
   chatSendFailed: 'Nie wysłano: konto czatu nie jest połączone.',
+  chatTooLong: 'Nie wysłano: wiadomość ma więcej niż {max} znaków. Skróć ją i wyślij ponownie.',
   chatPick: 'Wybierz osobę do rozmowy.',
   xmppTitle: 'Konta czatu (XMPP / Jabber)',
   xmppHint:

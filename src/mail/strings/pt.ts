@@ -85,6 +85,7 @@ export const pt = {
   chatYou: 'Eu',
   chatMessage: 'Mensagem',
   chatSendFailed: 'Não enviado: a conta de chat não está conectada.',
+  chatTooLong: 'Não enviado: a mensagem tem mais de {max} caracteres. Encurte-a e envie-a novamente.',
   chatPick: 'Escolha um contato para começar a conversar.',
   xmppTitle: 'Contas de chat (XMPP / Jabber)',
   xmppHint:

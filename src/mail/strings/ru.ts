@@ -85,6 +85,7 @@ export const ru = {
   chatYou: 'Я',
   chatMessage: 'Сообщение',
   chatSendFailed: 'Не отправлено: чат-аккаунт не подключён.',
+  chatTooLong: 'Не отправлено: сообщение длиннее {max} символов. Сократите его и отправьте снова.',
   chatPick: 'Выберите контакт, чтобы начать переписку в чате.',
   xmppTitle: 'Чат-аккаунты (XMPP / Jabber)',
   xmppHint:

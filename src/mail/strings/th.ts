@@ -83,6 +83,7 @@ export const th = {
   chatYou: 'คุณ',
   chatMessage: 'ข้อความ',
   chatSendFailed: 'ยังไม่ได้ส่ง: บัญชีแชทไม่ได้เชื่อมต่ออยู่',
+  chatTooLong: 'ไม่ได้ส่ง: ข้อความยาวเกิน {max} ตัวอักษร โปรดย่อให้สั้นลงแล้วส่งอีกครั้ง',
   chatPick: 'เลือกผู้ติดต่อเพื่อเริ่มแชท',
   xmppTitle: 'บัญชีแชท (XMPP / Jabber)',
   xmppHint:

@@ -83,6 +83,7 @@ export const zhTW = {
   chatYou: '我',
   chatMessage: '訊息',
   chatSendFailed: '未送出：聊天帳戶未連線。',
+  chatTooLong: '未送出：訊息超過 {max} 個字元。請縮短後重新傳送。',
   chatPick: '選擇一位連絡人開始聊天。',
   xmppTitle: '聊天帳戶 (XMPP / Jabber)',
   xmppHint:

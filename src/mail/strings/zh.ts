@@ -83,6 +83,7 @@ export const zh = {
   chatYou: '我',
   chatMessage: '消息',
   chatSendFailed: '未发送：聊天账户未连接。',
+  chatTooLong: '未发送：消息超过 {max} 个字符。请缩短后重新发送。',
   chatPick: '选择一位联系人开始聊天。',
   xmppTitle: '聊天账户（XMPP / Jabber）',
   xmppHint:
