@@ -16,7 +16,7 @@ import type { FakePage } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, mailRuntimeOnFakeDesktop } from '../support/mail-service-harness.js';
 import { openMailPage, type MailPageRun } from '../support/mail-page.js';
-import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
+import { startSmtpSink, type SinkAnswer, type SmtpSink } from '../support/smtp-sink.js';
 
 vi.setConfig({ testTimeout: 180_000 });
 
@@ -306,15 +306,32 @@ describe('the Mail page reading what senders made', () => {
     expect(all.head).toMatch(/^Cc: Carl <carl@example\.test>$/m);
   });
 
-  it('says a refused send as a failure, not as the name of the Other tab', async () => {
+  it.each<[string, SinkAnswer | null, string]>([
+    ['too large', null, 'The mail server refused the mail: 552 5.3.4 Message too big'],
+    [
+      'no such user',
+      { at: 'rcpt', code: 550, message: '5.1.1 <bob@example.test>: No such user' },
+      'The mail server refused the mail: 550 5.1.1 <bob@example.test>: No such user',
+    ],
+    [
+      'greylisted',
+      { at: 'rcpt', code: 450, message: '4.2.0 Greylisted, see you later.' },
+      'The mail server did not take the mail for now: 450 4.2.0 Greylisted, see you later. Try again later.',
+    ],
+    [
+      'taken and closed unanswered',
+      { at: 'data', close: true },
+      'The connection ended before the server confirmed the mail, so it may have gone out. Look in Sent or ask a recipient before sending it again.',
+    ],
+  ])('says a refused send (%s) in the server’s words, never as the Other tab', async (_, answer, said) => {
+    if (answer) bobSink.answer = answer;
     await openInbox(BOB.email);
     await openRow('Too big to answer');
     await page.getByLabel('Reply', { exact: true }).fill('Hi');
     await page.getByRole('button', { name: 'Send reply' }).click();
-    await expect
-      .poll(() => status().textContent(), { timeout: 60_000 })
-      .toBe("The mail couldn't be sent. Check the connection and try again.");
+    await expect.poll(() => status().textContent(), { timeout: 60_000 }).toBe(said);
     // Unsent, the reply stays typed: emptied, it asks nothing when the next message opens.
+    expect(await page.getByLabel('Reply', { exact: true }).inputValue()).toBe('Hi');
     await page.getByLabel('Reply', { exact: true }).fill('');
   });
 

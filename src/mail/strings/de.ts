@@ -440,6 +440,12 @@ export const de = {
   needRecipient: 'Fügen Sie mindestens einen Empfänger hinzu.',
   sendFailed:
     'Die E-Mail konnte nicht gesendet werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  sendRefused: 'Der Mailserver hat die Mail abgelehnt: {reply}',
+  sendDeferred:
+    'Der Mailserver hat die Mail vorerst nicht angenommen: {reply} Versuchen Sie es später erneut.',
+  sendFailedOther: 'Die Mail konnte nicht gesendet werden.',
+  sendMaybeSent:
+    'Die Verbindung endete, bevor der Server die Mail bestätigt hat; sie wurde möglicherweise trotzdem gesendet. Sehen Sie unter „Gesendet“ nach oder fragen Sie einen Empfänger, bevor Sie sie erneut senden.',
   sent: 'E-Mail gesendet.',
   waitingForReply: 'Wartet auf Antwort',
   snoozed: 'Zurückgestellt',

@@ -427,6 +427,11 @@ export const en = {
   discard: 'Discard',
   needRecipient: 'Add at least one recipient.',
   sendFailed: "The mail couldn't be sent. Check the connection and try again.",
+  sendRefused: 'The mail server refused the mail: {reply}',
+  sendDeferred: 'The mail server did not take the mail for now: {reply} Try again later.',
+  sendFailedOther: "The mail couldn't be sent.",
+  sendMaybeSent:
+    'The connection ended before the server confirmed the mail, so it may have gone out. Look in Sent or ask a recipient before sending it again.',
   sent: 'Mail sent.',
   waitingForReply: 'Waiting for a reply',
   snoozed: 'Snoozed',

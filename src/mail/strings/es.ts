@@ -434,6 +434,11 @@ export const es = {
   discard: 'Descartar',
   needRecipient: 'Añade al menos un destinatario.',
   sendFailed: 'No se pudo enviar el correo. Comprueba la conexión y vuelve a intentarlo.',
+  sendRefused: 'El servidor de correo rechazó el mensaje: {reply}',
+  sendDeferred: 'El servidor de correo no aceptó el mensaje por ahora: {reply} Inténtalo de nuevo más tarde.',
+  sendFailedOther: 'No se pudo enviar el mensaje.',
+  sendMaybeSent:
+    'La conexión terminó antes de que el servidor confirmara el mensaje, así que puede que se haya enviado. Mira en Enviados o pregunta a un destinatario antes de enviarlo otra vez.',
   sent: 'Correo enviado.',
   waitingForReply: 'Esperando respuesta',
   snoozed: 'Pospuestos',

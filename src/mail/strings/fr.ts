@@ -437,6 +437,12 @@ export const fr = {
   discard: 'Abandonner',
   needRecipient: 'Ajoutez au moins un destinataire.',
   sendFailed: "Le message n'a pas pu être envoyé. Vérifiez la connexion et réessayez.",
+  sendRefused: 'Le serveur de messagerie a refusé le message : {reply}',
+  sendDeferred:
+    'Le serveur de messagerie n’a pas pris le message pour l’instant : {reply} Réessayez plus tard.',
+  sendFailedOther: 'Le message n’a pas pu être envoyé.',
+  sendMaybeSent:
+    'La connexion s’est terminée avant que le serveur confirme le message : il est peut-être parti. Regardez dans Envoyés ou demandez à un destinataire avant de le renvoyer.',
   sent: 'Message envoyé.',
   waitingForReply: 'En attente de réponse',
   snoozed: 'En pause',

@@ -436,6 +436,11 @@ export const id = {
   discard: 'Buang',
   needRecipient: 'Tambahkan setidaknya satu penerima.',
   sendFailed: 'Email tidak dapat dikirim. Periksa koneksi dan coba lagi.',
+  sendRefused: 'Server email menolak email ini: {reply}',
+  sendDeferred: 'Server email belum menerima email ini: {reply} Coba lagi nanti.',
+  sendFailedOther: 'Email tidak dapat dikirim.',
+  sendMaybeSent:
+    'Koneksi terputus sebelum server mengonfirmasi email, jadi email mungkin sudah terkirim. Periksa Terkirim atau tanyakan penerima sebelum mengirimnya lagi.',
   sent: 'Email terkirim.',
   waitingForReply: 'Menunggu balasan',
   snoozed: 'Ditunda',

@@ -432,6 +432,11 @@ export const it = {
   discard: 'Elimina',
   needRecipient: 'Aggiungi almeno un destinatario.',
   sendFailed: "Impossibile inviare l'email. Controlla la connessione e riprova.",
+  sendRefused: 'Il server di posta ha rifiutato il messaggio: {reply}',
+  sendDeferred: 'Il server di posta per ora non ha accettato il messaggio: {reply} Riprova più tardi.',
+  sendFailedOther: 'Impossibile inviare il messaggio.',
+  sendMaybeSent:
+    'La connessione si è chiusa prima che il server confermasse il messaggio, quindi potrebbe essere stato inviato. Controlla in Inviata o chiedi a un destinatario prima di inviarlo di nuovo.',
   sent: 'Email inviata.',
   waitingForReply: 'In attesa di risposta',
   snoozed: 'Posticipati',

@@ -428,6 +428,11 @@ export const ja = {
   discard: '破棄',
   needRecipient: '宛先を 1 つ以上追加してください。',
   sendFailed: 'メールを送信できませんでした。接続を確認してもう一度お試しください。',
+  sendRefused: 'メール サーバーがメールを拒否しました: {reply}',
+  sendDeferred: 'メール サーバーは今はメールを受け付けませんでした: {reply} 後でもう一度お試しください。',
+  sendFailedOther: 'メールを送信できませんでした。',
+  sendMaybeSent:
+    'サーバーがメールを確認する前に接続が切れたため、メールは送信された可能性があります。もう一度送信する前に送信済みを確認するか、受信者に問い合わせてください。',
   sent: 'メールを送信しました。',
   waitingForReply: '返信待ち',
   snoozed: 'スヌーズ中',

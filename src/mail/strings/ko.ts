@@ -424,6 +424,11 @@ export const ko = {
   discard: '삭제',
   needRecipient: '받는 사람을 한 명 이상 추가하세요.',
   sendFailed: '메일을 보내지 못했습니다. 연결을 확인하고 다시 시도하세요.',
+  sendRefused: '메일 서버가 메일을 거부했습니다: {reply}',
+  sendDeferred: '메일 서버가 지금은 메일을 받지 않았습니다: {reply} 나중에 다시 시도하세요.',
+  sendFailedOther: '메일을 보낼 수 없습니다.',
+  sendMaybeSent:
+    '서버가 메일을 확인하기 전에 연결이 끊어져 메일이 이미 발송되었을 수 있습니다. 다시 보내기 전에 보낸편지함을 보거나 받는 사람에게 확인하세요.',
   sent: '메일을 보냈습니다.',
   waitingForReply: '답장 대기 중',
   snoozed: '다시 알림',

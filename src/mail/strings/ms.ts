@@ -432,6 +432,11 @@ export const ms = {
   discard: 'Buang',
   needRecipient: 'Tambah sekurang-kurangnya seorang penerima.',
   sendFailed: 'Mel tidak dapat dihantar. Semak sambungan dan cuba lagi.',
+  sendRefused: 'Pelayan mel menolak mel ini: {reply}',
+  sendDeferred: 'Pelayan mel belum menerima mel ini: {reply} Cuba lagi nanti.',
+  sendFailedOther: 'Mel tidak dapat dihantar.',
+  sendMaybeSent:
+    'Sambungan tamat sebelum pelayan mengesahkan mel, jadi mel mungkin sudah dihantar. Semak Dihantar atau tanya penerima sebelum menghantarnya semula.',
   sent: 'Mel dihantar.',
   waitingForReply: 'Menunggu balasan',
   snoozed: 'Ditunda',

@@ -435,6 +435,11 @@ export const nl = {
   discard: 'Weggooien',
   needRecipient: 'Voeg minstens één ontvanger toe.',
   sendFailed: 'De mail kon niet worden verzonden. Controleer de verbinding en probeer het opnieuw.',
+  sendRefused: 'De mailserver heeft de mail geweigerd: {reply}',
+  sendDeferred: 'De mailserver heeft de mail voorlopig niet aangenomen: {reply} Probeer het later opnieuw.',
+  sendFailedOther: 'De mail kon niet worden verzonden.',
+  sendMaybeSent:
+    'De verbinding werd verbroken voordat de server de mail bevestigde; hij is misschien toch verzonden. Kijk bij Verzonden of vraag het een ontvanger voordat u hem opnieuw verstuurt.',
   sent: 'Mail verzonden.',
   waitingForReply: 'Wacht op antwoord',
   snoozed: 'Gesluimerd',

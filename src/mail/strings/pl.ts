@@ -431,6 +431,11 @@ export const pl = {
   discard: 'Odrzuć',
   needRecipient: 'Dodaj co najmniej jednego odbiorcę.',
   sendFailed: 'Nie udało się wysłać wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  sendRefused: 'Serwer poczty odrzucił wiadomość: {reply}',
+  sendDeferred: 'Serwer poczty na razie nie przyjął wiadomości: {reply} Spróbuj ponownie później.',
+  sendFailedOther: 'Nie udało się wysłać wiadomości.',
+  sendMaybeSent:
+    'Połączenie zakończyło się, zanim serwer potwierdził wiadomość, więc mogła zostać wysłana. Sprawdź folder Wysłane lub zapytaj odbiorcę, zanim wyślesz ją ponownie.',
   sent: 'Wiadomość wysłana.',
   waitingForReply: 'Czeka na odpowiedź',
   snoozed: 'Odłożone',

@@ -432,6 +432,11 @@ export const pt = {
   discard: 'Descartar',
   needRecipient: 'Adicione pelo menos um destinatário.',
   sendFailed: 'Não foi possível enviar o e-mail. Verifique a conexão e tente novamente.',
+  sendRefused: 'O servidor de correio recusou a mensagem: {reply}',
+  sendDeferred: 'O servidor de correio não aceitou a mensagem por agora: {reply} Tente novamente mais tarde.',
+  sendFailedOther: 'Não foi possível enviar a mensagem.',
+  sendMaybeSent:
+    'A ligação terminou antes de o servidor confirmar a mensagem, por isso ela pode ter sido enviada. Veja em Enviados ou pergunte a um destinatário antes de a enviar novamente.',
   sent: 'E-mail enviado.',
   waitingForReply: 'Aguardando resposta',
   snoozed: 'Adiados',

@@ -419,6 +419,11 @@ export const zhTW = {
   discard: '捨棄',
   needRecipient: '請至少新增一位收件者。',
   sendFailed: '無法傳送郵件。請檢查連線後再試一次。',
+  sendRefused: '郵件伺服器拒絕了此郵件：{reply}',
+  sendDeferred: '郵件伺服器暫時未接收此郵件：{reply} 請稍後再試。',
+  sendFailedOther: '無法傳送此郵件。',
+  sendMaybeSent:
+    '伺服器確認此郵件之前連線已中斷，郵件可能已經寄出。再次傳送前，請查看「寄件備份」或詢問收件者。',
   sent: '郵件已傳送。',
   waitingForReply: '等待回覆',
   snoozed: '已延後',

@@ -148,10 +148,20 @@ const SEND_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
   smimeNoCert: 'smimeSendFailed',
 };
 /**
- * A send refusal in words: the codes of keys and certificates by what is missing, any other as a
+ * A send refusal in words: the codes of keys and certificates by what is missing, a refusal the
+ * server explained in its own words, and the advice to check the connection only for a network
  * failure. A code is never looked up as a key: "other" is also the name of the Other tab.
  */
-const sendFailureText = (code: string): string => t(SEND_FAILURE_TEXTS[code] ?? 'sendFailed');
+function sendFailureText(r: Extract<MailSendReply, { ok: false }>): string {
+  if (r.maybeSent) return t('sendMaybeSent');
+  const own = SEND_FAILURE_TEXTS[r.error];
+  if (own) return t(own);
+  if (r.error === 'auth') return t('errAuth');
+  // A 4xx reply is the server's "not now" (greylisting, a full queue); 5xx is a refusal.
+  if (r.serverReply)
+    return t(r.serverReply.startsWith('4') ? 'sendDeferred' : 'sendRefused', { reply: r.serverReply });
+  return t(r.error === 'network' ? 'sendFailed' : 'sendFailedOther');
+}
 
 /** A password past what an account takes is said at the form, before anything is tried. */
 function passwordTooLong(password: string): boolean {
@@ -728,7 +738,7 @@ async function openThread(ref: MessageRef): Promise<void> {
         if (r.ok) {
           reply.value = '';
           setStatus(r.sentCopyFailed ? t('sentNoCopy') : 'Sent');
-        } else setStatus(sendFailureText(r.error));
+        } else setStatus(sendFailureText(r));
       },
       () => setStatus(t('sendFailed')),
     );
