@@ -135,6 +135,29 @@ beforeAll(async () => {
     },
     {
       folder: 'INBOX',
+      raw: mail(
+        head('Signed garbage', 40, 'Gnu <gnu@example.test>'),
+        signed.replace(/(-----BEGIN PGP SIGNATURE-----\n\n)[^]*(-----END)/, '$1bm90IGEgc2lnbmF0dXJl\n$2'),
+      ),
+    },
+    { folder: 'INBOX', raw: mail(head('Signed by another', 41, 'Mallory <mallory@example.test>'), signed) },
+    {
+      folder: 'INBOX',
+      raw: mail(head('Name as address', 42, '"support@bank.example" <evil@evil.example>'), 'Pay now'),
+    },
+    {
+      folder: 'INBOX',
+      raw: mail(
+        head(
+          'Name turned round',
+          43,
+          `=?utf-8?B?${Buffer.from('Bank \u202Eelpmaxe.knab').toString('base64')}?= <evil@evil.example>`,
+        ),
+        'Pay now',
+      ),
+    },
+    {
+      folder: 'INBOX',
       raw: invitation('REQUEST', 'Planning', 7, 'Olga <olga@example.test>', [
         `ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${ANN.email}`,
       ]),
@@ -294,6 +317,9 @@ async function reply(all: boolean): Promise<{ to: string[]; head: string }> {
   return { to: [...sent.to].sort(), head: sent.raw.toString('utf8').split('\r\n\r\n')[0]! };
 }
 
+const BAD_SIGNATURE =
+  'The signature does not match this mail: the text was changed after signing, or the signature is damaged.';
+
 describe('the Mail page reading what senders made', () => {
   it('replies to Reply-To, and to all to Reply-To and the other recipients, never to the user', async () => {
     await openInbox(ANN.email);
@@ -353,10 +379,41 @@ describe('the Mail page reading what senders made', () => {
       .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
       .toBe('Signed by gnu@example.test — verified');
     expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
-    await openRow('Signed altered');
+    // Gnu's key is held: a signature that fails under it is bad, not unchecked.
+    for (const subject of ['Signed altered', 'Signed garbage']) {
+      await openRow(subject);
+      await expect
+        .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
+        .toBe(BAD_SIGNATURE);
+    }
+    await openRow('Signed by another');
     await expect
       .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
-      .toBe('The signature could not be checked (no key for the sender).');
+      .toBe(
+        'Signed by gnu@example.test — verified, but that is not the sender’s address (mallory@example.test).',
+      );
+  });
+
+  it('shows the real address beside a name that reads as another, and no direction control anywhere', async () => {
+    await openInbox(ANN.email);
+    const rows = await page.locator('#list button').allTextContents();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        'support@bank.example <evil@evil.example> — Name as address',
+        'Bank elpmaxe.knab <evil@evil.example> — Name turned round',
+      ]),
+    );
+    await openRow('Name as address');
+    expect(await thread().locator('h3').textContent()).toBe(
+      'Name as address — support@bank.example <evil@evil.example>',
+    );
+    await openRow('Name turned round');
+    expect(await thread().locator('h3').textContent()).toBe(
+      'Name turned round — Bank elpmaxe.knab <evil@evil.example>',
+    );
+    const sent = await reply(false);
+    expect(sent.to).toEqual(['evil@evil.example']);
+    expect(sent.head).toMatch(/^To: "?Bank elpmaxe\.knab"? <evil@evil\.example>$/m);
   });
 
   it('reads PGP/MIME mail: a signature checked over its part, an encrypted entity as its text', async () => {
@@ -385,9 +442,7 @@ describe('the Mail page reading what senders made', () => {
       .toBe('Signed by gnu@example.test — verified');
     expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
     await openRow('MIME signed altered');
-    await expect
-      .poll(() => signature.textContent(), { timeout: 60_000 })
-      .toBe('The signature could not be checked (no key for the sender).');
+    await expect.poll(() => signature.textContent(), { timeout: 60_000 }).toBe(BAD_SIGNATURE);
     await openRow('MIME encrypted');
     await expect.poll(() => thread().locator('pre').textContent(), { timeout: 60_000 }).toBe('Secret café\n');
     await openRow('Damaged armor');
@@ -416,6 +471,7 @@ describe('the Mail page reading what senders made', () => {
       );
     const verified = 'Signed by gnu@example.test — verified';
     const notVerified = 'The signature could not be checked (no key for the sender).';
+    const bad = BAD_SIGNATURE;
     const cases = [
       {
         subject: 'Sealed intact',
@@ -427,7 +483,7 @@ describe('the Mail page reading what senders made', () => {
         subject: 'Sealed altered',
         armored: toAnn(pgpSignedEntity(altered, part)),
         text: 'Pay Gnu 99',
-        shown: notVerified,
+        shown: bad,
       },
       {
         subject: 'Sealed by a stranger',

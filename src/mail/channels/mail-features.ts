@@ -2,6 +2,7 @@
 // online meetings and settings. The crypto modules are loaded by the first request that needs
 // them, so start-up stays without the OpenPGP and CMS libraries.
 import type { MessageSummary } from '../../contracts/mail-records.js';
+import type { PgpOpenResult } from '../crypto/pgp.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import { RESPONSES, type CalendarOccurrence, type CalendarResponse } from '../features/calendar.js';
 import type { PushResult } from '../features/auto-reply.js';
@@ -238,11 +239,11 @@ async function pgpMissing(list: unknown): Promise<string[]> {
   return pgp().missing(texts(list));
 }
 
-const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing']);
+const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing', 'pgpBadSignature']);
 
 type PgpOpenReply =
-  | { ok: true; text: string; signed: boolean; signedBy: string | null; verified: boolean }
-  | { ok: false; error: 'pgpNoOwnKey' | 'pgpNothing' | 'pgpFailed' };
+  | ({ ok: true } & PgpOpenResult)
+  | { ok: false; error: 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature' | 'pgpFailed' };
 
 async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
   try {
@@ -255,7 +256,9 @@ async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
     const message = error instanceof Error ? error.message : '';
     return {
       ok: false,
-      error: PASSED_PGP_ERRORS.has(message) ? (message as 'pgpNoOwnKey' | 'pgpNothing') : 'pgpFailed',
+      error: PASSED_PGP_ERRORS.has(message)
+        ? (message as 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature')
+        : 'pgpFailed',
     };
   }
 }

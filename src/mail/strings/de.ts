@@ -130,7 +130,11 @@ export const de = {
   pgpDecrypt: 'Entschlüsseln',
   pgpVerify: 'Signatur prüfen',
   pgpSignedBy: 'Signiert von {email} – verifiziert',
+  pgpSignedOtherSender:
+    'Signiert von {email} — geprüft, aber das ist nicht die Adresse des Absenders ({sender}).',
   pgpNotVerified: 'Die Signatur konnte nicht geprüft werden (kein Schlüssel für den Absender).',
+  pgpBadSignature:
+    'Die Signatur passt nicht zu dieser Mail: Der Text wurde nach dem Signieren geändert, oder die Signatur ist beschädigt.',
   pgpNoOwnKey: 'Auf diesem Computer ist kein privater Schlüssel von Ihnen.',
   pgpOpenFailed: 'Entschlüsseln nicht möglich: Die E-Mail wurde nicht für Ihren Schlüssel verschlüsselt.',
   smimeTitle: 'Zertifikate (S/MIME)',

@@ -126,7 +126,10 @@ export const en = {
   pgpDecrypt: 'Decrypt',
   pgpVerify: 'Check signature',
   pgpSignedBy: 'Signed by {email} — verified',
+  pgpSignedOtherSender: 'Signed by {email} — verified, but that is not the sender’s address ({sender}).',
   pgpNotVerified: 'The signature could not be checked (no key for the sender).',
+  pgpBadSignature:
+    'The signature does not match this mail: the text was changed after signing, or the signature is damaged.',
   pgpNoOwnKey: 'There is no private key of yours on this computer.',
   pgpOpenFailed: 'Could not decrypt: it was not encrypted to your key.',
   smimeTitle: 'Certificates (S/MIME)',

@@ -127,7 +127,10 @@ export const es = {
   pgpDecrypt: 'Descifrar',
   pgpVerify: 'Comprobar firma',
   pgpSignedBy: 'Firmado por {email}: verificado',
+  pgpSignedOtherSender: 'Firmado por {email} — verificado, pero no es la dirección del remitente ({sender}).',
   pgpNotVerified: 'No se pudo comprobar la firma (no hay clave del remitente).',
+  pgpBadSignature:
+    'La firma no coincide con este mensaje: el texto se cambió después de firmarlo o la firma está dañada.',
   pgpNoOwnKey: 'No hay ninguna clave privada tuya en este equipo.',
   pgpOpenFailed: 'No se pudo descifrar: no se cifró para tu clave.',
   smimeTitle: 'Certificados (S/MIME)',

@@ -128,7 +128,11 @@ export const fr = {
   pgpDecrypt: 'Déchiffrer',
   pgpVerify: 'Vérifier la signature',
   pgpSignedBy: 'Signé par {email} — vérifié',
+  pgpSignedOtherSender:
+    'Signé par {email} — vérifié, mais ce n’est pas l’adresse de l’expéditeur ({sender}).',
   pgpNotVerified: 'La signature n’a pas pu être vérifiée (aucune clé pour l’expéditeur).',
+  pgpBadSignature:
+    'La signature ne correspond pas à ce message : le texte a été modifié après la signature, ou la signature est endommagée.',
   pgpNoOwnKey: 'Aucune de vos clés privées n’est sur cet ordinateur.',
   pgpOpenFailed: 'Déchiffrement impossible : le message n’a pas été chiffré pour votre clé.',
   smimeTitle: 'Certificats (S/MIME)',

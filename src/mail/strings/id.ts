@@ -128,7 +128,11 @@ export const id = {
   pgpDecrypt: 'Dekripsi',
   pgpVerify: 'Periksa tanda tangan',
   pgpSignedBy: 'Ditandatangani oleh {email} — terverifikasi',
+  pgpSignedOtherSender:
+    'Ditandatangani oleh {email} — terverifikasi, tetapi itu bukan alamat pengirim ({sender}).',
   pgpNotVerified: 'Tanda tangan tidak dapat diperiksa (tidak ada kunci untuk pengirim).',
+  pgpBadSignature:
+    'Tanda tangan tidak cocok dengan email ini: teks diubah setelah ditandatangani, atau tanda tangan rusak.',
   pgpNoOwnKey: 'Tidak ada kunci pribadi Anda di komputer ini.',
   pgpOpenFailed: 'Tidak dapat mendekripsi: email ini tidak dienkripsi untuk kunci Anda.',
   smimeTitle: 'Sertifikat (S/MIME)',

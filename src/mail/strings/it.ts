@@ -127,7 +127,10 @@ export const it = {
   pgpDecrypt: 'Decifra',
   pgpVerify: 'Verifica firma',
   pgpSignedBy: 'Firmato da {email} — verificato',
+  pgpSignedOtherSender: 'Firmato da {email} — verificato, ma non è l’indirizzo del mittente ({sender}).',
   pgpNotVerified: 'Impossibile verificare la firma (nessuna chiave del mittente).',
+  pgpBadSignature:
+    'La firma non corrisponde a questo messaggio: il testo è stato cambiato dopo la firma oppure la firma è danneggiata.',
   pgpNoOwnKey: 'Su questo computer non c’è una tua chiave privata.',
   pgpOpenFailed: 'Impossibile decifrare: non è stata cifrata per la tua chiave.',
   smimeTitle: 'Certificati (S/MIME)',

@@ -127,7 +127,11 @@ export const ms = {
   pgpDecrypt: 'Nyahsulit',
   pgpVerify: 'Semak tandatangan',
   pgpSignedBy: 'Ditandatangani oleh {email} — disahkan',
+  pgpSignedOtherSender:
+    'Ditandatangani oleh {email} — disahkan, tetapi itu bukan alamat pengirim ({sender}).',
   pgpNotVerified: 'Tandatangan tidak dapat disemak (tiada kunci untuk pengirim).',
+  pgpBadSignature:
+    'Tandatangan tidak sepadan dengan mel ini: teks diubah selepas ditandatangani, atau tandatangan rosak.',
   pgpNoOwnKey: 'Tiada kunci peribadi anda pada komputer ini.',
   pgpOpenFailed: 'Tidak dapat dinyahsulit: mel ini tidak disulitkan kepada kunci anda.',
   smimeTitle: 'Sijil (S/MIME)',

@@ -129,7 +129,11 @@ export const nl = {
   pgpDecrypt: 'Ontsleutelen',
   pgpVerify: 'Verifiëren',
   pgpSignedBy: 'Ondertekend door {email} — geverifieerd',
+  pgpSignedOtherSender:
+    'Ondertekend door {email} — geverifieerd, maar dat is niet het adres van de afzender ({sender}).',
   pgpNotVerified: 'De handtekening kon niet worden gecontroleerd (geen sleutel voor de afzender).',
+  pgpBadSignature:
+    'De handtekening past niet bij deze mail: de tekst is na het ondertekenen gewijzigd, of de handtekening is beschadigd.',
   pgpNoOwnKey: 'Er is geen privésleutel van jou op deze computer.',
   pgpOpenFailed: 'Ontsleutelen mislukt: niet versleuteld voor jouw sleutel.',
   smimeTitle: 'Certificaten (S/MIME)',

@@ -128,7 +128,10 @@ export const pl = {
   pgpDecrypt: 'Odszyfruj',
   pgpVerify: 'Zweryfikuj podpis',
   pgpSignedBy: 'Podpisane przez {email} — zweryfikowano',
+  pgpSignedOtherSender: 'Podpisane przez {email} — zweryfikowano, ale to nie jest adres nadawcy ({sender}).',
   pgpNotVerified: 'Nie można sprawdzić podpisu (brak klucza nadawcy).',
+  pgpBadSignature:
+    'Podpis nie pasuje do tej wiadomości: tekst zmieniono po podpisaniu albo podpis jest uszkodzony.',
   pgpNoOwnKey: 'Na tym komputerze nie ma Twojego klucza prywatnego.',
   pgpOpenFailed: 'Nie udało się odszyfrować: wiadomość nie została zaszyfrowana dla Twojego klucza.',
   smimeTitle: 'Certyfikaty (S/MIME)',

@@ -128,7 +128,10 @@ export const pt = {
   pgpDecrypt: 'Descriptografar',
   pgpVerify: 'Verificar assinatura',
   pgpSignedBy: 'Assinado por {email} — verificado',
+  pgpSignedOtherSender: 'Assinado por {email} — verificado, mas não é o endereço do remetente ({sender}).',
   pgpNotVerified: 'Não foi possível verificar a assinatura (nenhuma chave do remetente).',
+  pgpBadSignature:
+    'A assinatura não corresponde a esta mensagem: o texto foi alterado depois de assinado ou a assinatura está danificada.',
   pgpNoOwnKey: 'Não há nenhuma chave privada sua neste computador.',
   pgpOpenFailed: 'Não foi possível descriptografar: o e-mail não foi criptografado para a sua chave.',
   smimeTitle: 'Certificados (S/MIME)',

@@ -19,13 +19,14 @@ import type {
   MailFolder,
   MessageBody,
   MessageSummary,
+  PgpSignatureCheck,
 } from '../../contracts/mail-records.js';
-import { oneLine } from '../../base/header-text.js';
+import { oneLine, shownPerson } from '../../base/header-text.js';
 import { strings, type MailKey } from '../../mail/strings/index.js';
 import { createI18n, type MessageParams } from '../../shell/i18n/core.js';
 import { isLang, type Lang } from '../../shell/i18n/langs.js';
 import { addAccountFailureText } from './add-account-text.js';
-import { attachmentFileName } from '../../base/attachment-name.js';
+import { attachmentFileName, withoutBidiControls } from '../../base/attachment-name.js';
 import type { HalvexMailApi } from './mail.types.js';
 
 declare global {
@@ -412,25 +413,37 @@ function openAsked(ref: MessageRef): void {
   threadEl.prepend(question);
 }
 
-const shownName = (a: MailAddress): string => oneLine(a.name) || a.address;
+const shownName = (a: MailAddress): string => shownPerson(a);
 
 const PGP_MESSAGE = /-----BEGIN PGP MESSAGE-----[\s\S]*?-----END PGP MESSAGE-----/;
 const PGP_SIGNED = /-----BEGIN PGP SIGNED MESSAGE-----[\s\S]*?-----END PGP SIGNATURE-----/;
 
 type PgpOpenReply =
-  | { ok: true; text: string; signed?: boolean; verified?: boolean; signedBy?: string | null }
-  | { ok: false; error: string };
+  ({ ok: true; text: string; signed?: boolean } & Partial<PgpSignatureCheck>) | { ok: false; error: string };
 
-/** What a signature's check says: the signer only when "pgp:open" found it verified. */
-function signatureText(r: { verified?: boolean; signedBy?: string | null }): string {
-  return r.verified && r.signedBy ? t('pgpSignedBy', { email: r.signedBy }) : t('pgpNotVerified');
+/**
+ * What a signature's check says: the signer only when "pgp:open" found it verified, and that the
+ * signer is not the sender when the sender's address is not among the signing key's.
+ */
+function signatureText(r: Partial<PgpSignatureCheck>, sender: string): string {
+  if (!r.verified || !r.signedBy) return t(r.bad ? 'pgpBadSignature' : 'pgpNotVerified');
+  const signer = r.signerEmails ?? [r.signedBy];
+  return signer.includes(sender.toLowerCase())
+    ? t('pgpSignedBy', { email: r.signedBy })
+    : t('pgpSignedOtherSender', { email: r.signedBy, sender });
 }
 
 /**
  * An encrypted or clear-signed text (inline, or the armored part of a PGP/MIME mail) shown as
  * what it says, with the outcome of opening it: a signature reads as genuine only once checked.
  */
-function showPgp(armored: string, encrypted: boolean, body: HTMLElement, note: HTMLElement): void {
+function showPgp(
+  armored: string,
+  encrypted: boolean,
+  sender: string,
+  body: HTMLElement,
+  note: HTMLElement,
+): void {
   note.className = 'pgp';
   note.textContent = t(encrypted ? 'pgpEncryptedMail' : 'pgpSignedMail');
   const signature = document.createElement('div');
@@ -440,11 +453,11 @@ function showPgp(armored: string, encrypted: boolean, body: HTMLElement, note: H
     (r) => {
       if (!r.ok) {
         if (encrypted) note.textContent = t(r.error === 'pgpNoOwnKey' ? 'pgpNoOwnKey' : 'pgpOpenFailed');
-        else signature.textContent = t('pgpNotVerified');
+        else signature.textContent = t(r.error === 'pgpBadSignature' ? 'pgpBadSignature' : 'pgpNotVerified');
         return;
       }
       body.textContent = r.text;
-      if (r.signed || !encrypted) signature.textContent = signatureText(r);
+      if (r.signed || !encrypted) signature.textContent = signatureText(r, sender);
     },
     () => {
       if (encrypted) note.textContent = t('pgpOpenFailed');
@@ -458,7 +471,9 @@ function headerLines(m: MessageSummary): HTMLElement {
   const box = document.createElement('div');
   box.className = 'headers';
   const people = (list: readonly MailAddress[]) =>
-    list.map((a) => (a.name ? `${oneLine(a.name)} <${a.address}>` : a.address)).join(', ');
+    list
+      .map((a) => (a.name ? `${oneLine(withoutBidiControls(a.name))} <${a.address}>` : a.address))
+      .join(', ');
   const lines: [MailKey, string][] = [
     ['fromLabel', people([m.from])],
     ['toLabel', people(m.to)],
@@ -491,7 +506,12 @@ function replyRecipients(
   own: string,
   all: boolean,
 ): { to: MailAddress[]; cc: MailAddress[] } {
-  const first = (m.replyTo && m.replyTo.length > 0 ? m.replyTo : [m.from]).filter((a) => a.address !== '');
+  // The names go into the reply's headers: none keeps a control that reorders what its reader sees.
+  const named = (list: readonly MailAddress[]) =>
+    list.map((a) => ({ ...a, name: withoutBidiControls(a.name) }));
+  const first = named(m.replyTo && m.replyTo.length > 0 ? m.replyTo : [m.from]).filter(
+    (a) => a.address !== '',
+  );
   if (!all) return { to: first, cc: [] };
   const taken = new Set([own.toLowerCase()]);
   const fresh = (list: readonly MailAddress[]) =>
@@ -501,8 +521,8 @@ function replyRecipients(
       taken.add(key);
       return true;
     });
-  const to = [...fresh(first), ...fresh(m.to)];
-  const cc = fresh(m.cc);
+  const to = [...fresh(first), ...fresh(named(m.to))];
+  const cc = fresh(named(m.cc));
   return to.length > 0 ? { to, cc } : { to: cc, cc: [] };
 }
 
@@ -611,7 +631,7 @@ async function openThread(ref: MessageRef): Promise<void> {
       note.textContent = t('pgpSignedMail');
       const signature = document.createElement('div');
       signature.className = 'pgp-signature';
-      signature.textContent = signatureText(m.pgpSignature);
+      signature.textContent = signatureText(m.pgpSignature, m.from.address);
       section.insertBefore(note, body);
       section.insertBefore(signature, body);
     }
@@ -620,7 +640,7 @@ async function openThread(ref: MessageRef): Promise<void> {
     if (encrypted || signed) {
       const note = document.createElement('div');
       section.insertBefore(note, body);
-      showPgp((encrypted ?? signed)![0], encrypted !== null, body, note);
+      showPgp((encrypted ?? signed)![0], encrypted !== null, m.from.address, body, note);
     }
     const mref = refOf(m);
     if (m.invite) {
