@@ -109,6 +109,8 @@ export interface MessageBody {
   replyTo?: MailAddress[];
   /** The check of a PGP/MIME signature, made each time the message is opened. */
   pgpSignature?: PgpSignatureCheck;
+  /** Set when the message has more parts than are read: only this many were, the rest left out. */
+  partsRead?: number;
 }
 
 export interface LabelEntry {

@@ -554,6 +554,73 @@ describe('the Mail page reading what senders made', () => {
     await page.getByRole('button', { name: 'Add account' }).click();
   });
 
+  it('reads the text and first parts of a mail of thousands of parts, and says an inflating one is refused for its size', async () => {
+    const manyParts = (n: number) =>
+      [
+        'Content-Type: multipart/mixed; boundary="P"',
+        '',
+        '--P',
+        'Content-Type: text/plain',
+        '',
+        'The text before the parts',
+        ...Array.from({ length: n }, (_, i) =>
+          [
+            `--P`,
+            `Content-Type: application/octet-stream; name="part-${i}.bin"`,
+            'Content-Disposition: attachment',
+            '',
+            `${i}`,
+          ].join('\r\n'),
+        ),
+        '--P--',
+      ].join('\r\n');
+    await annKeyToGpg();
+    // 96 MiB of zeros, compressed by gpg into a message of a few hundred kilobytes.
+    const zeros = path.join(gpgHome, 'zeros');
+    fs.closeSync(fs.openSync(zeros, 'w'));
+    fs.truncateSync(zeros, 96 * 1024 * 1024);
+    const bomb = gpg([
+      '--armor',
+      '--trust-model',
+      'always',
+      '--compress-algo',
+      'zlib',
+      '--encrypt',
+      '-r',
+      ANN.email,
+      '--output',
+      '-',
+      zeros,
+    ]);
+    fs.rmSync(zeros);
+    appendMail(server, ANN.email, [
+      ...[1000, 10_000].map((n, i) => ({
+        folder: 'INBOX',
+        raw: mail([...head(`Parts ${n}`, 50 + i), 'MIME-Version: 1.0'], manyParts(n)).replace(
+          /\r\n\r\nContent-Type/,
+          '\r\nContent-Type',
+        ),
+      })),
+      { folder: 'INBOX', raw: pgpMimeEncrypted('Inflating', 52, bomb) },
+    ]);
+    await syncUntilListed('Inflating');
+    for (const n of [1000, 10_000]) {
+      await openRow(new RegExp(`— Parts ${n}$`));
+      await expect
+        .poll(() => thread().locator('.unshown').textContent(), { timeout: 60_000 })
+        .toBe(
+          'This message has more parts than can be read here: its text and first 500 parts are shown, the rest were not read.',
+        );
+      expect(await thread().locator('pre').textContent()).toContain('The text before the parts');
+      const parts = await thread().locator('.attachment').count();
+      expect([n, parts]).toEqual([n, 499]);
+    }
+    await openRow('Inflating');
+    await expect
+      .poll(() => thread().locator('.pgp').textContent(), { timeout: 120_000 })
+      .toBe('Not decrypted: what the message decrypts to is too large to open here.');
+  });
+
   it('says a message too large to open here is so, and shows its headers', async () => {
     const body = `${'y'.repeat(998)}\r\n`.repeat(Math.ceil(MAX_SOURCE_BYTES / 1000) + 16);
     appendMail(server, ANN.email, [{ folder: 'INBOX', raw: mail(head('Huge attachment', 10), body) }]);

@@ -239,11 +239,10 @@ async function pgpMissing(list: unknown): Promise<string[]> {
   return pgp().missing(texts(list));
 }
 
-const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing', 'pgpBadSignature']);
+const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing', 'pgpBadSignature', 'pgpTooLarge']);
+type PassedPgpError = 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature' | 'pgpTooLarge';
 
-type PgpOpenReply =
-  | ({ ok: true } & PgpOpenResult)
-  | { ok: false; error: 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature' | 'pgpFailed' };
+type PgpOpenReply = ({ ok: true } & PgpOpenResult) | { ok: false; error: PassedPgpError | 'pgpFailed' };
 
 async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
   try {
@@ -256,9 +255,7 @@ async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
     const message = error instanceof Error ? error.message : '';
     return {
       ok: false,
-      error: PASSED_PGP_ERRORS.has(message)
-        ? (message as 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature')
-        : 'pgpFailed',
+      error: PASSED_PGP_ERRORS.has(message) ? (message as PassedPgpError) : 'pgpFailed',
     };
   }
 }

@@ -299,7 +299,8 @@ describe('OpenPGP against GnuPG', () => {
     ]);
     fs.rmSync(zeros);
     expect(bomb.length).toBeLessThan(PGP_OPEN_LIMIT);
-    await expect(pgp.open(bomb)).rejects.toThrow(/decompressed/i);
+    // Decrypted with the right key, then refused for its size: said as such, not as another key's.
+    await expect(pgp.open(bomb)).rejects.toThrow('pgpTooLarge');
     expect(
       await pgp.importKeys(`-----BEGIN PGP PUBLIC KEY BLOCK-----\n${'B'.repeat(50 * 1024 * 1024)}`),
     ).toEqual([]);

@@ -319,14 +319,21 @@ export function createPgp(deps: SecretFileDeps): Pgp {
         for (const armored of Object.values(store.mine)) decryptionKeys.push(await ownKey(pgp, armored));
         const keys = await verificationKeys(pgp, store);
         const message = await pgp.readMessage({ armoredMessage });
-        const result = await pgp.decrypt({
-          message,
-          decryptionKeys,
-          verificationKeys: keys,
-          expectSigned: false,
-          format: 'binary',
-          config: { maxDecompressedMessageSize: PGP_DECRYPTED_LIMIT },
-        });
+        const result = await pgp
+          .decrypt({
+            message,
+            decryptionKeys,
+            verificationKeys: keys,
+            expectSigned: false,
+            format: 'binary',
+            config: { maxDecompressedMessageSize: PGP_DECRYPTED_LIMIT },
+          })
+          .catch((error: unknown) => {
+            // Decrypted, then refused for what it inflates to: not a message for another key.
+            if (error instanceof Error && /decompressed message size/i.test(error.message))
+              throw pgpError('pgpTooLarge');
+            throw error;
+          });
         const outer = await summary(result.signatures, keys);
         const inner = await innerSignature(pgp, keys, result.data);
         return { text: decodedText(result.data), ...bothLayers(outer, inner) };

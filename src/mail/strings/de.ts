@@ -137,6 +137,7 @@ export const de = {
     'Die Signatur passt nicht zu dieser Mail: Der Text wurde nach dem Signieren geändert, oder die Signatur ist beschädigt.',
   pgpNoOwnKey: 'Auf diesem Computer ist kein privater Schlüssel von Ihnen.',
   pgpOpenFailed: 'Entschlüsseln nicht möglich: Die E-Mail wurde nicht für Ihren Schlüssel verschlüsselt.',
+  pgpTooLarge: 'Nicht entschlüsselt: Der entschlüsselte Inhalt ist zu groß, um ihn hier zu öffnen.',
   smimeTitle: 'Zertifikate (S/MIME)',
   smimeHint:
     'Signieren und verschlüsseln Sie E-Mails mit einem Zertifikat Ihres Unternehmens oder einer Zertifizierungsstelle. Importieren Sie Ihres als .p12- / .pfx-Datei; Zertifikate anderer werden gespeichert, wenn diese Ihnen signierte E-Mails senden. Ihr privater Schlüssel bleibt auf diesem Computer.',
@@ -758,4 +759,6 @@ export const de = {
   messageTooLarge:
     'Diese Nachricht ist zu groß, um sie hier zu öffnen. Nur ihre Kopfzeilen werden angezeigt.',
   bodyNotShown: 'Der Inhalt dieser Nachricht kann nicht angezeigt werden: Ihr Aufbau ließ sich nicht lesen.',
+  partsNotRead:
+    'Diese Nachricht hat mehr Teile, als hier gelesen werden können: Ihr Text und die ersten {count} Teile werden angezeigt, der Rest wurde nicht gelesen.',
 } satisfies Record<MailKey, string>;

@@ -132,6 +132,7 @@ export const en = {
     'The signature does not match this mail: the text was changed after signing, or the signature is damaged.',
   pgpNoOwnKey: 'There is no private key of yours on this computer.',
   pgpOpenFailed: 'Could not decrypt: it was not encrypted to your key.',
+  pgpTooLarge: 'Not decrypted: what the message decrypts to is too large to open here.',
   smimeTitle: 'Certificates (S/MIME)',
   smimeHint:
     'Sign and encrypt mail with a certificate from your company or a certificate authority. Import yours as a .p12 / .pfx file; other people’s certificates are kept when they send you signed mail. Your private key stays on this computer.',
@@ -730,4 +731,6 @@ export const en = {
   passwordTooLong: 'This password is longer than {n} characters, more than a mail account takes.',
   messageTooLarge: 'This message is too large to open here. Only its headers are shown.',
   bodyNotShown: 'The content of this message cannot be shown: its structure could not be read.',
+  partsNotRead:
+    'This message has more parts than can be read here: its text and first {count} parts are shown, the rest were not read.',
 } satisfies Record<MailKey, string>;

@@ -133,6 +133,7 @@ export const es = {
     'La firma no coincide con este mensaje: el texto se cambió después de firmarlo o la firma está dañada.',
   pgpNoOwnKey: 'No hay ninguna clave privada tuya en este equipo.',
   pgpOpenFailed: 'No se pudo descifrar: no se cifró para tu clave.',
+  pgpTooLarge: 'No descifrado: el contenido descifrado es demasiado grande para abrirlo aquí.',
   smimeTitle: 'Certificados (S/MIME)',
   smimeHint:
     'Firma y cifra el correo con un certificado de tu empresa o de una autoridad de certificación. Importa el tuyo como archivo .p12 / .pfx; los certificados de otras personas se guardan cuando te envían correo firmado. Tu clave privada se queda en este equipo.',
@@ -745,4 +746,6 @@ export const es = {
   passwordTooLong: 'Esta contraseña tiene más de {n} caracteres, más de lo que admite una cuenta de correo.',
   messageTooLarge: 'Este mensaje es demasiado grande para abrirlo aquí. Solo se muestran sus encabezados.',
   bodyNotShown: 'No se puede mostrar el contenido de este mensaje: no se pudo leer su estructura.',
+  partsNotRead:
+    'Este mensaje tiene más partes de las que se pueden leer aquí: se muestran su texto y las primeras {count} partes; el resto no se leyó.',
 } satisfies Record<MailKey, string>;

@@ -135,6 +135,7 @@ export const fr = {
     'La signature ne correspond pas à ce message : le texte a été modifié après la signature, ou la signature est endommagée.',
   pgpNoOwnKey: 'Aucune de vos clés privées n’est sur cet ordinateur.',
   pgpOpenFailed: 'Déchiffrement impossible : le message n’a pas été chiffré pour votre clé.',
+  pgpTooLarge: 'Non déchiffré : le contenu déchiffré est trop volumineux pour être ouvert ici.',
   smimeTitle: 'Certificats (S/MIME)',
   smimeHint:
     'Signez et chiffrez vos messages avec un certificat de votre entreprise ou d’une autorité de certification. Importez le vôtre sous forme de fichier .p12 / .pfx ; les certificats des autres personnes sont conservés quand elles vous envoient un message signé. Votre clé privée reste sur cet ordinateur.',
@@ -758,4 +759,6 @@ export const fr = {
   passwordTooLong: 'Ce mot de passe dépasse {n} caractères, plus qu’un compte de messagerie n’en accepte.',
   messageTooLarge: 'Ce message est trop volumineux pour être ouvert ici. Seuls ses en-têtes sont affichés.',
   bodyNotShown: 'Le contenu de ce message ne peut pas être affiché : sa structure n’a pas pu être lue.',
+  partsNotRead:
+    'Ce message a plus de parties qu’il n’est possible d’en lire ici : son texte et ses {count} premières parties sont affichés, le reste n’a pas été lu.',
 } satisfies Record<MailKey, string>;

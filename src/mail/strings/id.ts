@@ -135,6 +135,7 @@ export const id = {
     'Tanda tangan tidak cocok dengan email ini: teks diubah setelah ditandatangani, atau tanda tangan rusak.',
   pgpNoOwnKey: 'Tidak ada kunci pribadi Anda di komputer ini.',
   pgpOpenFailed: 'Tidak dapat mendekripsi: email ini tidak dienkripsi untuk kunci Anda.',
+  pgpTooLarge: 'Tidak didekripsi: isi hasil dekripsi terlalu besar untuk dibuka di sini.',
   smimeTitle: 'Sertifikat (S/MIME)',
   smimeHint:
     'Tanda tangani dan enkripsi email dengan sertifikat dari perusahaan Anda atau otoritas sertifikat. Impor milik Anda sebagai file .p12 / .pfx; sertifikat orang lain disimpan saat mereka mengirimi Anda email bertanda tangan. Kunci pribadi Anda tetap di komputer ini.',
@@ -743,4 +744,6 @@ export const id = {
   passwordTooLong: 'Kata sandi ini lebih dari {n} karakter, melebihi batas yang diterima akun email.',
   messageTooLarge: 'Pesan ini terlalu besar untuk dibuka di sini. Hanya header-nya yang ditampilkan.',
   bodyNotShown: 'Isi pesan ini tidak dapat ditampilkan: strukturnya tidak dapat dibaca.',
+  partsNotRead:
+    'Pesan ini memiliki lebih banyak bagian daripada yang dapat dibaca di sini: teks dan {count} bagian pertamanya ditampilkan, sisanya tidak dibaca.',
 } satisfies Record<MailKey, string>;

@@ -133,6 +133,7 @@ export const it = {
     'La firma non corrisponde a questo messaggio: il testo è stato cambiato dopo la firma oppure la firma è danneggiata.',
   pgpNoOwnKey: 'Su questo computer non c’è una tua chiave privata.',
   pgpOpenFailed: 'Impossibile decifrare: non è stata cifrata per la tua chiave.',
+  pgpTooLarge: 'Non decifrato: il contenuto decifrato è troppo grande per essere aperto qui.',
   smimeTitle: 'Certificati (S/MIME)',
   smimeHint:
     'Firma e cifra i messaggi con un certificato della tua azienda o di un’autorità di certificazione. Importa il tuo come file .p12 / .pfx; i certificati degli altri vengono conservati quando ti inviano un messaggio firmato. La tua chiave privata resta su questo computer.',
@@ -749,4 +750,6 @@ export const it = {
     'Questo messaggio è troppo grande per essere aperto qui. Sono mostrate solo le intestazioni.',
   bodyNotShown:
     'Il contenuto di questo messaggio non può essere mostrato: non è stato possibile leggerne la struttura.',
+  partsNotRead:
+    'Questo messaggio ha più parti di quante se ne possano leggere qui: sono mostrati il testo e le prime {count} parti, il resto non è stato letto.',
 } satisfies Record<MailKey, string>;

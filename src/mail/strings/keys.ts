@@ -125,6 +125,7 @@ export const MAIL_KEYS = {
   pgpBadSignature: [],
   pgpNoOwnKey: [],
   pgpOpenFailed: [],
+  pgpTooLarge: [],
   smimeTitle: [],
   smimeHint: [],
   smimeNoCertYet: [],
@@ -700,6 +701,7 @@ export const MAIL_KEYS = {
   passwordTooLong: ['n'],
   messageTooLarge: [],
   bodyNotShown: [],
+  partsNotRead: ['count'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type MailKey = keyof typeof MAIL_KEYS;

@@ -130,6 +130,7 @@ export const ko = {
   pgpBadSignature: '서명이 이 메일과 일치하지 않습니다. 서명 후 본문이 바뀌었거나 서명이 손상되었습니다.',
   pgpNoOwnKey: '이 컴퓨터에 회원님의 개인 키가 없습니다.',
   pgpOpenFailed: '복호화할 수 없습니다: 회원님의 키로 암호화된 메일이 아닙니다.',
+  pgpTooLarge: '해독하지 않음: 해독된 내용이 너무 커서 여기에서 열 수 없습니다.',
   smimeTitle: '인증서(S/MIME)',
   smimeHint:
     '회사나 인증 기관의 인증서로 메일에 서명하고 암호화하세요. 내 인증서는 .p12 / .pfx 파일로 가져오고, 다른 사람의 인증서는 서명된 메일을 받을 때 보관됩니다. 개인 키는 이 컴퓨터에만 보관됩니다.',
@@ -723,4 +724,6 @@ export const ko = {
   passwordTooLong: '이 비밀번호는 {n}자를 넘어 메일 계정에서 사용할 수 없습니다.',
   messageTooLarge: '이 메시지는 너무 커서 여기에서 열 수 없습니다. 헤더만 표시합니다.',
   bodyNotShown: '이 메시지의 내용을 표시할 수 없습니다. 구조를 읽지 못했습니다.',
+  partsNotRead:
+    '이 메시지에는 여기에서 읽을 수 있는 것보다 많은 부분이 있습니다. 본문과 처음 {count}개 부분만 표시하고 나머지는 읽지 않았습니다.',
 } satisfies Record<MailKey, string>;

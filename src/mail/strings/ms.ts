@@ -134,6 +134,7 @@ export const ms = {
     'Tandatangan tidak sepadan dengan mel ini: teks diubah selepas ditandatangani, atau tandatangan rosak.',
   pgpNoOwnKey: 'Tiada kunci peribadi anda pada komputer ini.',
   pgpOpenFailed: 'Tidak dapat dinyahsulit: mel ini tidak disulitkan kepada kunci anda.',
+  pgpTooLarge: 'Tidak dinyahsulit: kandungan yang dinyahsulit terlalu besar untuk dibuka di sini.',
   smimeTitle: 'Sijil (S/MIME)',
   smimeHint:
     'Tandatangan dan sulitkan mel dengan sijil daripada syarikat anda atau pihak berkuasa sijil. Import sijil anda sebagai fail .p12 / .pfx; sijil orang lain disimpan apabila mereka menghantar mel bertandatangan kepada anda. Kunci peribadi anda kekal pada komputer ini.',
@@ -741,4 +742,6 @@ export const ms = {
   passwordTooLong: 'Kata laluan ini melebihi {n} aksara, lebih daripada yang diterima oleh akaun e-mel.',
   messageTooLarge: 'Mesej ini terlalu besar untuk dibuka di sini. Hanya pengepalanya dipaparkan.',
   bodyNotShown: 'Kandungan mesej ini tidak dapat dipaparkan: strukturnya tidak dapat dibaca.',
+  partsNotRead:
+    'Mesej ini mempunyai lebih banyak bahagian daripada yang boleh dibaca di sini: teks dan {count} bahagian pertamanya ditunjukkan, selebihnya tidak dibaca.',
 } satisfies Record<MailKey, string>;

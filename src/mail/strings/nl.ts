@@ -136,6 +136,7 @@ export const nl = {
     'De handtekening past niet bij deze mail: de tekst is na het ondertekenen gewijzigd, of de handtekening is beschadigd.',
   pgpNoOwnKey: 'Er is geen privésleutel van jou op deze computer.',
   pgpOpenFailed: 'Ontsleutelen mislukt: niet versleuteld voor jouw sleutel.',
+  pgpTooLarge: 'Niet ontsleuteld: de ontsleutelde inhoud is te groot om hier te openen.',
   smimeTitle: 'Certificaten (S/MIME)',
   smimeHint:
     'Onderteken en versleutel e-mail met een certificaat van je bedrijf of van een certificaatautoriteit. Importeer het jouwe als .p12 / .pfx-bestand; certificaten van anderen worden bewaard wanneer ze je ondertekende e-mail sturen. Je privésleutel blijft op deze computer.',
@@ -749,4 +750,6 @@ export const nl = {
   passwordTooLong: 'Dit wachtwoord is langer dan {n} tekens, meer dan een e-mailaccount aanneemt.',
   messageTooLarge: 'Dit bericht is te groot om hier te openen. Alleen de kopregels worden getoond.',
   bodyNotShown: 'De inhoud van dit bericht kan niet worden getoond: de opbouw ervan kon niet worden gelezen.',
+  partsNotRead:
+    'Dit bericht heeft meer delen dan hier gelezen kunnen worden: de tekst en de eerste {count} delen worden getoond, de rest is niet gelezen.',
 } satisfies Record<MailKey, string>;

@@ -134,6 +134,7 @@ export const pl = {
     'Podpis nie pasuje do tej wiadomości: tekst zmieniono po podpisaniu albo podpis jest uszkodzony.',
   pgpNoOwnKey: 'Na tym komputerze nie ma Twojego klucza prywatnego.',
   pgpOpenFailed: 'Nie udało się odszyfrować: wiadomość nie została zaszyfrowana dla Twojego klucza.',
+  pgpTooLarge: 'Nie odszyfrowano: odszyfrowana treść jest zbyt duża, by ją tu otworzyć.',
   smimeTitle: 'Certyfikaty (S/MIME)',
   smimeHint:
     'Podpisuj i szyfruj wiadomości certyfikatem firmy lub urzędu certyfikacji. Zaimportuj swój jako plik .p12 / .pfx; certyfikaty innych osób są zachowywane, gdy przysyłają Ci podpisane wiadomości. Klucz prywatny pozostaje na tym komputerze.',
@@ -740,4 +741,6 @@ export const pl = {
   passwordTooLong: 'To hasło ma ponad {n} znaków, więcej, niż przyjmuje konto pocztowe.',
   messageTooLarge: 'Ta wiadomość jest za duża, by otworzyć ją tutaj. Widać tylko jej nagłówki.',
   bodyNotShown: 'Nie można pokazać treści tej wiadomości: nie udało się odczytać jej struktury.',
+  partsNotRead:
+    'Ta wiadomość ma więcej części, niż można tu odczytać: pokazano jej tekst i pierwsze {count} części, reszty nie odczytano.',
 } satisfies Record<MailKey, string>;

@@ -134,6 +134,7 @@ export const pt = {
     'A assinatura não corresponde a esta mensagem: o texto foi alterado depois de assinado ou a assinatura está danificada.',
   pgpNoOwnKey: 'Não há nenhuma chave privada sua neste computador.',
   pgpOpenFailed: 'Não foi possível descriptografar: o e-mail não foi criptografado para a sua chave.',
+  pgpTooLarge: 'Não decifrado: o conteúdo decifrado é demasiado grande para abrir aqui.',
   smimeTitle: 'Certificados (S/MIME)',
   smimeHint:
     'Assine e criptografe e-mails com um certificado da sua empresa ou de uma autoridade certificadora. Importe o seu como arquivo .p12 / .pfx; os certificados de outras pessoas são mantidos quando elas enviam a você um e-mail assinado. Sua chave privada fica neste computador.',
@@ -746,4 +747,6 @@ export const pt = {
   passwordTooLong: 'Esta senha tem mais de {n} caracteres, mais do que uma conta de e-mail aceita.',
   messageTooLarge: 'Esta mensagem é grande demais para ser aberta aqui. Só os cabeçalhos são mostrados.',
   bodyNotShown: 'O conteúdo desta mensagem não pode ser mostrado: não foi possível ler sua estrutura.',
+  partsNotRead:
+    'Esta mensagem tem mais partes do que é possível ler aqui: são mostrados o texto e as primeiras {count} partes, o resto não foi lido.',
 } satisfies Record<MailKey, string>;

@@ -129,6 +129,7 @@ export const zhTW = {
   pgpBadSignature: '簽章與此郵件不符：簽署後內文遭到變更，或簽章已損毀。',
   pgpNoOwnKey: '這台電腦上沒有您的私密金鑰。',
   pgpOpenFailed: '無法解密：這封郵件不是以您的金鑰加密的。',
+  pgpTooLarge: '未解密：解密後的內容過大，無法在此開啟。',
   smimeTitle: '憑證 (S/MIME)',
   smimeHint:
     '使用公司或憑證授權單位核發的憑證來簽署及加密郵件。以 .p12 / .pfx 檔案匯入你自己的憑證；他人寄給你已簽章的郵件時，會保留對方的憑證。你的私密金鑰會保留在這台電腦上。',
@@ -714,4 +715,5 @@ export const zhTW = {
   passwordTooLong: '此密碼超過 {n} 個字元，郵件帳號不接受這麼長的密碼。',
   messageTooLarge: '此郵件太大，無法在此開啟。僅顯示郵件標頭。',
   bodyNotShown: '無法顯示此郵件的內容：無法讀取其結構。',
+  partsNotRead: '此郵件的部分多於此處可讀取的數量：顯示其內文和前 {count} 個部分，其餘部分未讀取。',
 } satisfies Record<MailKey, string>;

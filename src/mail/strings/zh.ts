@@ -129,6 +129,7 @@ export const zh = {
   pgpBadSignature: '签名与此邮件不符：签名后正文被改动过，或签名已损坏。',
   pgpNoOwnKey: '这台电脑上没有你的私钥。',
   pgpOpenFailed: '无法解密：此邮件并非用你的密钥加密。',
+  pgpTooLarge: '未解密：解密后的内容过大，无法在此打开。',
   smimeTitle: '证书（S/MIME）',
   smimeHint:
     '使用公司或证书颁发机构的证书对邮件签名和加密。以 .p12 / .pfx 文件导入你自己的证书；他人给你发送签名邮件时，会自动保存其证书。你的私钥只保存在这台电脑上。',
@@ -713,4 +714,5 @@ export const zh = {
   passwordTooLong: '此密码超过 {n} 个字符，邮件账户不接受这么长的密码。',
   messageTooLarge: '此邮件太大，无法在此打开。仅显示邮件头。',
   bodyNotShown: '无法显示此邮件的内容：无法读取其结构。',
+  partsNotRead: '此邮件的部分多于此处可读取的数量：显示其正文和前 {count} 个部分，其余部分未读取。',
 } satisfies Record<MailKey, string>;

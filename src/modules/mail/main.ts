@@ -421,6 +421,11 @@ const PGP_SIGNED = /-----BEGIN PGP SIGNED MESSAGE-----[\s\S]*?-----END PGP SIGNA
 type PgpOpenReply =
   ({ ok: true; text: string; signed?: boolean } & Partial<PgpSignatureCheck>) | { ok: false; error: string };
 
+const OPEN_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
+  pgpNoOwnKey: 'pgpNoOwnKey',
+  pgpTooLarge: 'pgpTooLarge',
+};
+
 /**
  * What a signature's check says: the signer only when "pgp:open" found it verified, and that the
  * signer is not the sender when the sender's address is not among the signing key's.
@@ -452,7 +457,7 @@ function showPgp(
   void (api.invoke(C.pgpOpen, armored) as Promise<PgpOpenReply>).then(
     (r) => {
       if (!r.ok) {
-        if (encrypted) note.textContent = t(r.error === 'pgpNoOwnKey' ? 'pgpNoOwnKey' : 'pgpOpenFailed');
+        if (encrypted) note.textContent = t(OPEN_FAILURE_TEXTS[r.error] ?? 'pgpOpenFailed');
         else signature.textContent = t(r.error === 'pgpBadSignature' ? 'pgpBadSignature' : 'pgpNotVerified');
         return;
       }
@@ -624,6 +629,12 @@ async function openThread(ref: MessageRef): Promise<void> {
       why.textContent = t(unshown);
       section.insertBefore(why, body);
       if (m.tooLarge) section.insertBefore(headerLines(m), body);
+    }
+    if (m.partsRead !== undefined) {
+      const cut = document.createElement('div');
+      cut.className = 'unshown';
+      cut.textContent = t('partsNotRead', { count: m.partsRead });
+      section.insertBefore(cut, body);
     }
     if (m.pgpSignature) {
       const note = document.createElement('div');
