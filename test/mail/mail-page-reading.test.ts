@@ -543,6 +543,76 @@ describe('the Mail page reading what senders made', () => {
     expect(await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)).toEqual([]);
   });
 
+  it('says which meeting of a series a message is about, and moves that one alone', async () => {
+    const weekly = (subject: string, n: number, lines: string[]) =>
+      mail(
+        [
+          ...head(subject, n, 'Olga <olga@example.test>'),
+          'MIME-Version: 1.0',
+          'Content-Type: text/calendar; method=REQUEST; charset=utf-8',
+        ],
+        [
+          'BEGIN:VCALENDAR',
+          'VERSION:2.0',
+          'PRODID:-//test//EN',
+          'METHOD:REQUEST',
+          'BEGIN:VEVENT',
+          'UID:weekly-1@example.test',
+          'DTSTAMP:20260601T080000Z',
+          ...lines,
+          'SUMMARY:Weekly',
+          'ORGANIZER;CN=Olga:mailto:olga@example.test',
+          `ATTENDEE;PARTSTAT=NEEDS-ACTION:mailto:${ANN.email}`,
+          'END:VEVENT',
+          'END:VCALENDAR',
+        ].join('\r\n'),
+      );
+    appendMail(server, ANN.email, [
+      {
+        folder: 'INBOX',
+        raw: weekly('Weekly series', 60, [
+          'DTSTART:20260907T080000Z',
+          'DTEND:20260907T090000Z',
+          'RRULE:FREQ=WEEKLY;COUNT=4',
+        ]),
+      },
+      {
+        folder: 'INBOX',
+        raw: weekly('Weekly moved', 61, [
+          'RECURRENCE-ID:20260914T080000Z',
+          'DTSTART:20260915T120000Z',
+          'DTEND:20260915T130000Z',
+          'SEQUENCE:1',
+        ]),
+      },
+    ]);
+    await syncUntilListed('Weekly moved');
+    const card = thread().locator('.invitation');
+    await openRow('Weekly series');
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => card.locator('.answer').textContent(), { timeout: 60_000 }).toBe('accepted');
+    expect(await card.locator('.occurrence').count()).toBe(0);
+    await openRow('Weekly moved');
+    await expect
+      .poll(() => card.locator('.occurrence').textContent(), { timeout: 60_000 })
+      .toMatch(
+        /^This message is about the meeting of .*2026.* only; the rest of the series stays as it is\.$/,
+      );
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => card.locator('.answer').textContent(), { timeout: 60_000 }).toBe('accepted');
+    const week = 7 * 86_400_000;
+    const first = Date.UTC(2026, 8, 7, 8);
+    const listed = (await main.invoke(MAIL_CHANNELS.calList, first - 1, first + 5 * week)) as {
+      start: number;
+    }[];
+    expect(listed.map((o) => o.start)).toEqual([
+      first,
+      Date.UTC(2026, 8, 15, 12),
+      first + 2 * week,
+      first + 3 * week,
+    ]);
+  });
+
   it('refuses at the add form a password longer than any account takes, and says so', async () => {
     await page.getByRole('button', { name: 'Add account' }).click();
     await page.getByLabel('Address').fill('carl@example.test');
