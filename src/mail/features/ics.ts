@@ -565,8 +565,7 @@ function veventLines(method: string, event: IcsEvent, now: number): string[] {
   lines.push(`SUMMARY:${escapeText(event.summary)}`);
   if (event.location) lines.push(`LOCATION:${escapeText(event.location)}`);
   if (event.description) lines.push(`DESCRIPTION:${escapeText(event.description)}`);
-  // One occurrence carries no rule of its own: a reader would take it for a second series.
-  const rrule = event.recurrenceId === undefined ? event.rrule : '';
+  const { rrule } = event;
   if (rrule) lines.push(`RRULE:${rrule}`);
   if (rrule && event.exdates?.length) {
     const stamp = event.allDay ? (t: number) => dateStamp(t) : utcStamp;
