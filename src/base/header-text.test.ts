@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownAddress, shownHeader } from './header-text.js';
+import { shownAddress, shownHeader, shownPerson } from './header-text.js';
 
 describe('a header value as shown', () => {
   it.each([
@@ -36,5 +36,34 @@ describe('a From value as shown', () => {
     ['no address at all', 'Undisclosed', { name: '', address: '' }],
   ])('%s', (_name, raw, shown) => {
     expect(shownAddress(raw)).toEqual(shown);
+  });
+});
+
+describe('a person as shown', () => {
+  it.each([
+    ['a plain name', { name: 'Ann Lee', address: 'ann@example.test' }, 'Ann Lee'],
+    ['no name', { name: '', address: 'ann@example.test' }, 'ann@example.test'],
+    [
+      'the address itself as the name',
+      { name: 'Ann@Example.test', address: 'ann@example.test' },
+      'Ann@Example.test',
+    ],
+    [
+      'another address as the name',
+      { name: 'support@bank.example', address: 'evil@evil.example' },
+      'support@bank.example <evil@evil.example>',
+    ],
+    [
+      'a name turned round',
+      { name: 'Bank \u202Eelpmaxe.knab', address: 'evil@evil.example' },
+      'Bank elpmaxe.knab <evil@evil.example>',
+    ],
+    [
+      'isolates and marks',
+      { name: '\u2067Ann\u2069\u200F', address: 'a\u202E@example.test' },
+      'Ann <a@example.test>',
+    ],
+  ])('%s', (_, person, shown) => {
+    expect(shownPerson(person)).toBe(shown);
   });
 });

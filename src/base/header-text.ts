@@ -6,6 +6,8 @@
 const ENCODED_WORD = /=\?([^?\s*]+)(?:\*[^?\s]*)?\?([QqBb])\?([^?\s]*)\?=/g;
 /** Blanks between two encoded words belong to neither (RFC 2047 §6.2). */
 const BETWEEN_WORDS = /(\?=)[ \t\r\n]+(?==\?)/g;
+import { withoutBidiControls } from './attachment-name.js';
+
 // eslint-disable-next-line no-control-regex -- controls are what it finds
 const LINE_BREAKING = /[\u0000-\u001f\u007f\u0085\u2028\u2029]+/g;
 
@@ -69,4 +71,16 @@ export function shownAddress(value: string): { name: string; address: string } {
   const angle = /^(.*?)\s*<([^<>\s]*)>\s*$/.exec(text);
   if (!angle) return { name: '', address: text.includes('@') && !text.includes(' ') ? text : '' };
   return { name: angle[1]!.replace(/^"(.*)"$/, '$1').trim(), address: angle[2]! };
+}
+
+/**
+ * A person as the list and the reader show them: no direction controls, which can make an address
+ * read backwards, and the real address beside a name that held some or reads as an address.
+ */
+export function shownPerson(person: { name: string; address: string }): string {
+  const name = oneLine(withoutBidiControls(person.name));
+  const address = withoutBidiControls(person.address);
+  if (name === '') return address;
+  const suspect = name.includes('@') || name !== oneLine(person.name);
+  return suspect && name.toLowerCase() !== address.toLowerCase() ? `${name} <${address}>` : name;
 }

@@ -219,7 +219,16 @@ export interface MailSendRequest {
 }
 
 /** `sentCopyFailed`: the mail went out, but its copy could not be filed in Sent. */
-export type MailSendReply = { ok: true; sentCopyFailed?: true } | { ok: false; error: string };
+export type MailSendReply =
+  | { ok: true; sentCopyFailed?: true }
+  | {
+      ok: false;
+      error: string;
+      /** The mail server's own reply to the refusal, on one line, at most 300 characters. */
+      serverReply?: string;
+      /** The server had the whole message when the connection ended unanswered: it may have gone out. */
+      maybeSent?: true;
+    };
 
 /** One entry of the scheduled mail. */
 export interface ScheduledMail {

@@ -108,7 +108,9 @@ export interface MessageBody {
   /** The Reply-To addresses, where the message gives them. */
   replyTo?: MailAddress[];
   /** The check of a PGP/MIME signature, made each time the message is opened. */
-  pgpSignature?: { signedBy: string | null; verified: boolean };
+  pgpSignature?: PgpSignatureCheck;
+  /** Set when the message has more parts than are read: only this many were, the rest left out. */
+  partsRead?: number;
 }
 
 export interface LabelEntry {
@@ -149,4 +151,14 @@ export interface CalendarInvite {
   myResponse: CalendarResponse | null;
   inCalendar: boolean;
   replyFrom?: { email: string; status: AttendeeStatus };
+  /** The start in the series of the one occurrence the message is about; absent for the series. */
+  occurrence?: number;
+}
+
+/** A signature's check: `bad` when it does not match under a key held here; the signer's addresses. */
+export interface PgpSignatureCheck {
+  signedBy: string | null;
+  verified: boolean;
+  bad?: true;
+  signerEmails?: string[];
 }

@@ -1,5 +1,6 @@
 // Invitations and the address book through real mail: the organiser's calendar sends through the SMTP sink, the mail
 // is put in the other side's dovecot INBOX, and that side's calendar reads and answers it.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,10 +46,10 @@ interface Side {
   reminders: [string, number][];
 }
 
-function side(user: string): Side {
+function side(user: string, calendarName = user): Side {
   const rig = serviceRig(server, user, { sink, account: { email: `${user}@example.test` } });
   rigs.push(rig);
-  const file = join(dir, `${user}.json`);
+  const file = join(dir, `${calendarName}.json`);
   const reminders: [string, number][] = [];
   const calendar = createCalendar({
     file,
@@ -228,6 +229,139 @@ describe('a meeting through mail', () => {
     const [row] = await guest.calendar.invites(ref);
     expect(row!.method).toBe('CANCEL');
     expect(guest.calendar.list(start - 1, start + 1)).toEqual([]);
+  });
+});
+
+// Another calendar's messages about a four-week series: python3-icalendar writes them as an
+// organiser's program sends them, each occurrence named by the UTC start it had in the series.
+const SERIES_MAIL = `
+import json
+from datetime import datetime, timedelta
+import pytz
+from icalendar import Calendar, Event, vCalAddress
+utc = pytz.utc
+first = utc.localize(datetime(2026, 9, 7, 8, 0))
+week = timedelta(days=7)
+def event(uid, start, seq, extra):
+    e = Event()
+    e.add('uid', uid); e.add('sequence', seq); e.add('summary', 'Weekly sync')
+    e.add('dtstart', start); e.add('dtend', start + timedelta(hours=1)); e.add('dtstamp', first)
+    org = vCalAddress('mailto:organiser@example.test'); org.params['cn'] = 'Organiser'
+    e['organizer'] = org
+    me = vCalAddress('mailto:guest@example.test'); me.params['partstat'] = 'NEEDS-ACTION'
+    e.add('attendee', me)
+    for k, v in extra: e.add(k, v)
+    return e
+def message(method, *events):
+    cal = Calendar(); cal.add('prodid', '-//another calendar//EN'); cal.add('version', '2.0'); cal.add('method', method)
+    for e in events: cal.add_component(e)
+    return cal.to_ical().decode()
+series = lambda uid: event(uid, first, 0, [('rrule', {'freq': 'weekly', 'count': 4})])
+moved = lambda uid: event(uid, first + week + timedelta(days=1, hours=4), 1, [('recurrence-id', first + week)])
+print(json.dumps({
+  'series': message('REQUEST', series('s1@another')),
+  'moved': message('REQUEST', moved('s1@another')),
+  'cancel': message('CANCEL', event('s1@another', first + 2 * week, 1, [('recurrence-id', first + 2 * week), ('status', 'CANCELLED')])),
+  'both': message('REQUEST', series('s2@another'), moved('s2@another')),
+}))
+`;
+
+const inviteMail = (n: string, ics: string, method: string) =>
+  plainMessage(`series-${n}`, {
+    from: 'Organiser <organiser@example.test>',
+    headers: `MIME-Version: 1.0\r\nContent-Type: text/calendar; method=${method}; charset=utf-8`,
+    body: ics.replace(/\r?\n/g, '\r\n'),
+  });
+
+/** The starts ical.js expands from a series and its kept-apart occurrences, cancelled ones left out. */
+function icalStarts(texts: string[]): number[] {
+  const events = texts.flatMap((t) =>
+    new ICAL.Component(ICAL.parse(t)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v)),
+  );
+  const series = events.find((e) => !e.isRecurrenceException())!;
+  for (const e of events) if (e.isRecurrenceException()) series.relateException(e);
+  const out: number[] = [];
+  const it = series.iterator();
+  for (let next = it.next(); next; next = it.next()) {
+    const details = series.getOccurrenceDetails(next);
+    if (!details.item.component.getFirstPropertyValue('status')?.toString().includes('CANCELLED'))
+      out.push(details.startDate.toJSDate().getTime());
+  }
+  return out.sort((a, b) => a - b);
+}
+
+describe('mail about one occurrence of a series', () => {
+  const mail = JSON.parse(execFileSync('/usr/bin/python3', ['-c', SERIES_MAIL]).toString()) as Record<
+    'series' | 'moved' | 'cancel' | 'both',
+    string
+  >;
+  const week = 7 * 86_400_000;
+  const first = Date.UTC(2026, 8, 7, 8);
+  const movedTo = first + week + 28 * 3_600_000;
+  let guest: Side;
+  const starts = (from = first - 1) => guest.calendar.list(from, first + 5 * week).map((o) => o.start);
+
+  beforeAll(() => {
+    guest = side('guest', 'guest-series');
+  });
+
+  it('moves, answers and cancels that occurrence alone, as ical.js reads the same mail', async () => {
+    const series = await deliver(guest, inviteMail('1', mail.series, 'REQUEST'));
+    expect(await guest.calendar.respond(series, 's1@another', 'accepted')).toBe(true);
+    expect(starts()).toEqual([0, 1, 2, 3].map((k) => first + k * week));
+
+    const moved = await deliver(guest, inviteMail('2', mail.moved, 'REQUEST'));
+    const [row] = await guest.calendar.invites(moved);
+    expect(row).toMatchObject({
+      uid: 's1@another',
+      start: movedTo,
+      occurrence: first + week,
+      inCalendar: true,
+    });
+    const mark = sink.messages.length;
+    expect(await guest.calendar.respond(moved, 's1@another', 'tentative', row!.occurrence)).toBe(true);
+    expect(starts()).toEqual([first, movedTo, first + 2 * week, first + 3 * week]);
+    const rows = guest.calendar.list(first - 1, first + 5 * week);
+    expect(rows.map((o) => o.event.myResponse)).toEqual(['accepted', 'tentative', 'accepted', 'accepted']);
+    // The answer names the occurrence, so the organiser's program does not take it for the series.
+    const reply = vevent(await icsOf(sentSince(mark).get('organiser@example.test')!));
+    expect(reply.getFirstPropertyValue('recurrence-id')?.toString()).toBe('2026-09-14T08:00:00Z');
+    expect([
+      reply.getFirstPropertyValue('rrule'),
+      reply.getFirstProperty('attendee')!.getParameter('partstat'),
+    ]).toEqual([null, 'TENTATIVE']);
+
+    const cancel = await deliver(guest, inviteMail('3', mail.cancel, 'CANCEL'));
+    const [gone] = await guest.calendar.invites(cancel);
+    expect(gone).toMatchObject({ method: 'CANCEL', occurrence: first + 2 * week, inCalendar: false });
+    expect(starts()).toEqual([first, movedTo, first + 3 * week]);
+    expect(starts()).toEqual(icalStarts([mail.series, mail.moved, mail.cancel]));
+    // Reading the cancellation again changes nothing more.
+    await guest.calendar.invites(cancel);
+    expect(starts()).toHaveLength(3);
+  });
+
+  it('takes a series sent with a moved occurrence whole, and answers both', async () => {
+    const ref = await deliver(guest, inviteMail('4', mail.both, 'REQUEST'));
+    const rows = await guest.calendar.invites(ref);
+    expect(rows.map((r) => [r.uid, r.occurrence])).toEqual([
+      ['s2@another', undefined],
+      ['s2@another', first + week],
+    ]);
+    const mark = sink.messages.length;
+    expect(await guest.calendar.respond(ref, 's2@another', 'accepted')).toBe(true);
+    const mine = guest.calendar
+      .list(first - 1, first + 5 * week)
+      .filter((o) => o.event.uid === 's2@another')
+      .map((o) => o.start);
+    expect(mine).toEqual(icalStarts([mail.both]));
+    expect(mine).toEqual([first, movedTo, first + 2 * week, first + 3 * week]);
+    const reply = await icsOf(sentSince(mark).get('organiser@example.test')!);
+    const parts = reply.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(parts.map((e) => [e.isRecurrenceException(), e.startDate.toJSDate().getTime()])).toEqual([
+      [false, first],
+      [true, movedTo],
+    ]);
   });
 });
 

@@ -240,7 +240,15 @@ describe('the chat channels', () => {
     }, 'online')) as Record<string, unknown>[];
     expect(Object.keys(listed!).sort()).toEqual(['id', 'jid', 'service', 'status']);
     expect(await H.chatSend!(listed!.id, 'fay@localhost', '   ')).toEqual({ ok: true });
-    expect(await H.chatHistory!(listed!.id, 'fay@localhost')).toEqual([]);
+    // Refused whole, with a reason the page words, rather than cut and sent.
+    expect(await H.chatSend!(listed!.id, 'fay@localhost', ` ${'x'.repeat(20_001)} `)).toEqual({
+      ok: false,
+      error: 'chatTooLong',
+    });
+    expect(await H.chatSend!(listed!.id, 'fay@localhost', ` ${'x'.repeat(20_000)} `)).toEqual({ ok: true });
+    expect((await H.chatHistory!(listed!.id, 'fay@localhost')) as { text: string }[]).toEqual([
+      expect.objectContaining({ text: 'x'.repeat(20_000) }),
+    ]);
     expect(await H.chatAddContact!(listed!.id, 'fay@localhost', 42)).toEqual({ ok: true });
     H.chatRemoveAccount!(listed!.id);
     expect(H.chatAccounts!()).toEqual([]);

@@ -42,11 +42,11 @@ interface Live {
   incoming: { peer: string; name: string; text: string }[];
 }
 
-function live(name: string, accounts: ChatAccount[] = [account(name)]): Live {
+function live(name: string, accounts: ChatAccount[] = [account(name)], tls = { ca: server.ca }): Live {
   const incoming: Live['incoming'] = [];
   const service = new ChatService({
     store: new ChatStore(join(dir, `${name}-${services.length}.sqlite`)),
-    transport: (a) => new XmppTransport(a, { tls: { ca: server.ca } }),
+    transport: (a) => new XmppTransport(a, { tls }),
     onUpdate: () => undefined,
     onIncoming: (_id, peer, display, text) => incoming.push({ peer, name: display, text }),
   });
@@ -219,6 +219,40 @@ describe('chat over prosody', () => {
       await until(() => l.service.status()[0]!.status === 'error', 'error');
       expect(l.service.status()[0]!.error).toBe(kind);
       await expect(l.service.send('id-ann', 'bob@localhost', 'x')).rejects.toThrow('chatOffline');
+    },
+    240_000,
+  );
+});
+
+describe('a message the server does not take', () => {
+  let small: ProsodyServer;
+  beforeAll(async () => {
+    small = await startProsody({ stanzaLimit: 8192 });
+    for (const name of ['ann', 'bob']) small.addUser(name, `${name}-secret`);
+  }, 120_000);
+  afterAll(() => small?.stop());
+
+  const on = (s: ProsodyServer, name: string) =>
+    live(name, [{ ...account(name), service: s.service }], { ca: s.ca });
+
+  it.each([
+    // text, the server, what the sender is told
+    ['longer than the history keeps, before the server sees it', 300_000, () => server, 'chatTooLong'],
+    ['over the server’s stanza limit, dropped with the stream', 15_000, () => small, 'chatDropped'],
+  ])(
+    'is not shown as sent when %s',
+    async (_, length, where, error) => {
+      const ann = on(where(), 'ann');
+      const bob = on(where(), 'bob');
+      await Promise.all([online(ann), online(bob)]);
+      await expect(ann.service.send('id-ann', 'bob@localhost', 'x'.repeat(length))).rejects.toThrow(error);
+      expect(ann.service.history('id-ann', 'bob@localhost')).toEqual([]);
+      // The account carries on, and what it sends next arrives alone.
+      await online(ann);
+      await ann.service.send('id-ann', 'bob@localhost', 'shorter');
+      await until(() => bob.incoming.length > 0, 'the next message');
+      expect(bob.incoming.map((m) => m.text)).toEqual(['shorter']);
+      expect(ann.service.history('id-ann', 'bob@localhost').map((m) => m.text)).toEqual(['shorter']);
     },
     240_000,
   );

@@ -286,6 +286,7 @@ describe('OpenPGP', () => {
       signed: true,
       signedBy: 'gnu@example.test',
       verified: true,
+      signerEmails: ['gnu@example.test'],
     });
     const damaged = encrypted.replace(/\n[A-Za-z0-9+/]{20}/, '\nAAAAAAAAAAAAAAAAAAAA');
     expect(await ask('pgpOpen', damaged)).toEqual({ ok: false, error: 'pgpFailed' });

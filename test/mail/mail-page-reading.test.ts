@@ -16,7 +16,7 @@ import type { FakePage, FakePlatform } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, mailRuntimeOnFakeDesktop } from '../support/mail-service-harness.js';
 import { openMailPage, type MailPageRun } from '../support/mail-page.js';
-import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
+import { startSmtpSink, type SinkAnswer, type SmtpSink } from '../support/smtp-sink.js';
 
 vi.setConfig({ testTimeout: 180_000 });
 
@@ -132,6 +132,29 @@ beforeAll(async () => {
       raw: mail(
         head('Signed altered', 6, 'Gnu <gnu@example.test>'),
         signed.replace('I owe you 10', 'I owe you 99'),
+      ),
+    },
+    {
+      folder: 'INBOX',
+      raw: mail(
+        head('Signed garbage', 40, 'Gnu <gnu@example.test>'),
+        signed.replace(/(-----BEGIN PGP SIGNATURE-----\n\n)[^]*(-----END)/, '$1bm90IGEgc2lnbmF0dXJl\n$2'),
+      ),
+    },
+    { folder: 'INBOX', raw: mail(head('Signed by another', 41, 'Mallory <mallory@example.test>'), signed) },
+    {
+      folder: 'INBOX',
+      raw: mail(head('Name as address', 42, '"support@bank.example" <evil@evil.example>'), 'Pay now'),
+    },
+    {
+      folder: 'INBOX',
+      raw: mail(
+        head(
+          'Name turned round',
+          43,
+          `=?utf-8?B?${Buffer.from('Bank \u202Eelpmaxe.knab').toString('base64')}?= <evil@evil.example>`,
+        ),
+        'Pay now',
       ),
     },
     {
@@ -295,6 +318,9 @@ async function reply(all: boolean): Promise<{ to: string[]; head: string }> {
   return { to: [...sent.to].sort(), head: sent.raw.toString('utf8').split('\r\n\r\n')[0]! };
 }
 
+const BAD_SIGNATURE =
+  'The signature does not match this mail: the text was changed after signing, or the signature is damaged.';
+
 describe('the Mail page reading what senders made', () => {
   it('replies to Reply-To, and to all to Reply-To and the other recipients, never to the user', async () => {
     await openInbox(ANN.email);
@@ -307,15 +333,32 @@ describe('the Mail page reading what senders made', () => {
     expect(all.head).toMatch(/^Cc: Carl <carl@example\.test>$/m);
   });
 
-  it('says a refused send as a failure, not as the name of the Other tab', async () => {
+  it.each<[string, SinkAnswer | null, string]>([
+    ['too large', null, 'The mail server refused the mail: 552 5.3.4 Message too big'],
+    [
+      'no such user',
+      { at: 'rcpt', code: 550, message: '5.1.1 <bob@example.test>: No such user' },
+      'The mail server refused the mail: 550 5.1.1 <bob@example.test>: No such user',
+    ],
+    [
+      'greylisted',
+      { at: 'rcpt', code: 450, message: '4.2.0 Greylisted, see you later.' },
+      'The mail server did not take the mail for now: 450 4.2.0 Greylisted, see you later. Try again later.',
+    ],
+    [
+      'taken and closed unanswered',
+      { at: 'data', close: true },
+      'The connection ended before the server confirmed the mail, so it may have gone out. Look in Sent or ask a recipient before sending it again.',
+    ],
+  ])('says a refused send (%s) in the server’s words, never as the Other tab', async (_, answer, said) => {
+    if (answer) bobSink.answer = answer;
     await openInbox(BOB.email);
     await openRow('Too big to answer');
     await page.getByLabel('Reply', { exact: true }).fill('Hi');
     await page.getByRole('button', { name: 'Send reply' }).click();
-    await expect
-      .poll(() => status().textContent(), { timeout: 60_000 })
-      .toBe("The mail couldn't be sent. Check the connection and try again.");
+    await expect.poll(() => status().textContent(), { timeout: 60_000 }).toBe(said);
     // Unsent, the reply stays typed: emptied, it asks nothing when the next message opens.
+    expect(await page.getByLabel('Reply', { exact: true }).inputValue()).toBe('Hi');
     await page.getByLabel('Reply', { exact: true }).fill('');
   });
 
@@ -337,10 +380,41 @@ describe('the Mail page reading what senders made', () => {
       .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
       .toBe('Signed by gnu@example.test — verified');
     expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
-    await openRow('Signed altered');
+    // Gnu's key is held: a signature that fails under it is bad, not unchecked.
+    for (const subject of ['Signed altered', 'Signed garbage']) {
+      await openRow(subject);
+      await expect
+        .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
+        .toBe(BAD_SIGNATURE);
+    }
+    await openRow('Signed by another');
     await expect
       .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
-      .toBe('The signature could not be checked (no key for the sender).');
+      .toBe(
+        'Signed by gnu@example.test — verified, but that is not the sender’s address (mallory@example.test).',
+      );
+  });
+
+  it('shows the real address beside a name that reads as another, and no direction control anywhere', async () => {
+    await openInbox(ANN.email);
+    const rows = await page.locator('#list button').allTextContents();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        'support@bank.example <evil@evil.example> — Name as address',
+        'Bank elpmaxe.knab <evil@evil.example> — Name turned round',
+      ]),
+    );
+    await openRow('Name as address');
+    expect(await thread().locator('h3').textContent()).toBe(
+      'Name as address — support@bank.example <evil@evil.example>',
+    );
+    await openRow('Name turned round');
+    expect(await thread().locator('h3').textContent()).toBe(
+      'Name turned round — Bank elpmaxe.knab <evil@evil.example>',
+    );
+    const sent = await reply(false);
+    expect(sent.to).toEqual(['evil@evil.example']);
+    expect(sent.head).toMatch(/^To: "?Bank elpmaxe\.knab"? <evil@evil\.example>$/m);
   });
 
   it('names a signer only for a signature the check says is verified, whatever else the reply holds', async () => {
@@ -388,9 +462,7 @@ describe('the Mail page reading what senders made', () => {
       .toBe('Signed by gnu@example.test — verified');
     expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
     await openRow('MIME signed altered');
-    await expect
-      .poll(() => signature.textContent(), { timeout: 60_000 })
-      .toBe('The signature could not be checked (no key for the sender).');
+    await expect.poll(() => signature.textContent(), { timeout: 60_000 }).toBe(BAD_SIGNATURE);
     await openRow('MIME encrypted');
     await expect.poll(() => thread().locator('pre').textContent(), { timeout: 60_000 }).toBe('Secret café\n');
     await openRow('Damaged armor');
@@ -419,6 +491,7 @@ describe('the Mail page reading what senders made', () => {
       );
     const verified = 'Signed by gnu@example.test — verified';
     const notVerified = 'The signature could not be checked (no key for the sender).';
+    const bad = BAD_SIGNATURE;
     const cases = [
       {
         subject: 'Sealed intact',
@@ -430,7 +503,7 @@ describe('the Mail page reading what senders made', () => {
         subject: 'Sealed altered',
         armored: toAnn(pgpSignedEntity(altered, part)),
         text: 'Pay Gnu 99',
-        shown: notVerified,
+        shown: bad,
       },
       {
         subject: 'Sealed by a stranger',
@@ -490,6 +563,76 @@ describe('the Mail page reading what senders made', () => {
     expect(await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)).toEqual([]);
   });
 
+  it('says which meeting of a series a message is about, and moves that one alone', async () => {
+    const weekly = (subject: string, n: number, lines: string[]) =>
+      mail(
+        [
+          ...head(subject, n, 'Olga <olga@example.test>'),
+          'MIME-Version: 1.0',
+          'Content-Type: text/calendar; method=REQUEST; charset=utf-8',
+        ],
+        [
+          'BEGIN:VCALENDAR',
+          'VERSION:2.0',
+          'PRODID:-//test//EN',
+          'METHOD:REQUEST',
+          'BEGIN:VEVENT',
+          'UID:weekly-1@example.test',
+          'DTSTAMP:20260601T080000Z',
+          ...lines,
+          'SUMMARY:Weekly',
+          'ORGANIZER;CN=Olga:mailto:olga@example.test',
+          `ATTENDEE;PARTSTAT=NEEDS-ACTION:mailto:${ANN.email}`,
+          'END:VEVENT',
+          'END:VCALENDAR',
+        ].join('\r\n'),
+      );
+    appendMail(server, ANN.email, [
+      {
+        folder: 'INBOX',
+        raw: weekly('Weekly series', 60, [
+          'DTSTART:20260907T080000Z',
+          'DTEND:20260907T090000Z',
+          'RRULE:FREQ=WEEKLY;COUNT=4',
+        ]),
+      },
+      {
+        folder: 'INBOX',
+        raw: weekly('Weekly moved', 61, [
+          'RECURRENCE-ID:20260914T080000Z',
+          'DTSTART:20260915T120000Z',
+          'DTEND:20260915T130000Z',
+          'SEQUENCE:1',
+        ]),
+      },
+    ]);
+    await syncUntilListed('Weekly moved');
+    const card = thread().locator('.invitation');
+    await openRow('Weekly series');
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => card.locator('.answer').textContent(), { timeout: 60_000 }).toBe('accepted');
+    expect(await card.locator('.occurrence').count()).toBe(0);
+    await openRow('Weekly moved');
+    await expect
+      .poll(() => card.locator('.occurrence').textContent(), { timeout: 60_000 })
+      .toMatch(
+        /^This message is about the meeting of .*2026.* only; the rest of the series stays as it is\.$/,
+      );
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => card.locator('.answer').textContent(), { timeout: 60_000 }).toBe('accepted');
+    const week = 7 * 86_400_000;
+    const first = Date.UTC(2026, 8, 7, 8);
+    const listed = (await main.invoke(MAIL_CHANNELS.calList, first - 1, first + 5 * week)) as {
+      start: number;
+    }[];
+    expect(listed.map((o) => o.start)).toEqual([
+      first,
+      Date.UTC(2026, 8, 15, 12),
+      first + 2 * week,
+      first + 3 * week,
+    ]);
+  });
+
   it('refuses at the add form a password longer than any account takes, and says so', async () => {
     await page.getByRole('button', { name: 'Add account' }).click();
     await page.getByLabel('Address').fill('carl@example.test');
@@ -511,6 +654,73 @@ describe('the Mail page reading what senders made', () => {
       .poll(() => status().textContent(), { timeout: 60_000 })
       .not.toMatch(/^This password is longer than/);
     await page.getByRole('button', { name: 'Add account' }).click();
+  });
+
+  it('reads the text and first parts of a mail of thousands of parts, and says an inflating one is refused for its size', async () => {
+    const manyParts = (n: number) =>
+      [
+        'Content-Type: multipart/mixed; boundary="P"',
+        '',
+        '--P',
+        'Content-Type: text/plain',
+        '',
+        'The text before the parts',
+        ...Array.from({ length: n }, (_, i) =>
+          [
+            `--P`,
+            `Content-Type: application/octet-stream; name="part-${i}.bin"`,
+            'Content-Disposition: attachment',
+            '',
+            `${i}`,
+          ].join('\r\n'),
+        ),
+        '--P--',
+      ].join('\r\n');
+    await annKeyToGpg();
+    // 96 MiB of zeros, compressed by gpg into a message of a few hundred kilobytes.
+    const zeros = path.join(gpgHome, 'zeros');
+    fs.closeSync(fs.openSync(zeros, 'w'));
+    fs.truncateSync(zeros, 96 * 1024 * 1024);
+    const bomb = gpg([
+      '--armor',
+      '--trust-model',
+      'always',
+      '--compress-algo',
+      'zlib',
+      '--encrypt',
+      '-r',
+      ANN.email,
+      '--output',
+      '-',
+      zeros,
+    ]);
+    fs.rmSync(zeros);
+    appendMail(server, ANN.email, [
+      ...[1000, 10_000].map((n, i) => ({
+        folder: 'INBOX',
+        raw: mail([...head(`Parts ${n}`, 50 + i), 'MIME-Version: 1.0'], manyParts(n)).replace(
+          /\r\n\r\nContent-Type/,
+          '\r\nContent-Type',
+        ),
+      })),
+      { folder: 'INBOX', raw: pgpMimeEncrypted('Inflating', 52, bomb) },
+    ]);
+    await syncUntilListed('Inflating');
+    for (const n of [1000, 10_000]) {
+      await openRow(new RegExp(`— Parts ${n}$`));
+      await expect
+        .poll(() => thread().locator('.unshown').textContent(), { timeout: 60_000 })
+        .toBe(
+          'This message has more parts than can be read here: its text and first 500 parts are shown, the rest were not read.',
+        );
+      expect(await thread().locator('pre').textContent()).toContain('The text before the parts');
+      const parts = await thread().locator('.attachment').count();
+      expect([n, parts]).toEqual([n, 499]);
+    }
+    await openRow('Inflating');
+    await expect
+      .poll(() => thread().locator('.pgp').textContent(), { timeout: 120_000 })
+      .toBe('Not decrypted: what the message decrypts to is too large to open here.');
   });
 
   it('says a message too large to open here is so, and shows its headers', async () => {

@@ -401,7 +401,7 @@ describe('sources the MIME parser refuses', () => {
     headers: `X-Long: ${'a'.repeat(1024 * 1024)}`,
   });
 
-  it('are kept and backed up as downloaded, and open as unreadable instead of failing', async () => {
+  it('are kept and backed up as downloaded, and open as far as they can be read instead of failing', async () => {
     const r = rig('unparsed');
     const id = r.account.id;
     const raws = [plainMessage('before'), manyParts, hugeHeader].map((t) => Buffer.from(t));
@@ -414,15 +414,18 @@ describe('sources the MIME parser refuses', () => {
       'mheader',
     ]);
     expect(sources[1]!.toString('latin1').replace(/\r\n/g, '\n')).toBe(manyParts.replace(/\r\n/g, '\n'));
-    for (const uid of uids.slice(1)) {
-      const [entry] = await r.service.openThread(id, 'Refused', uid, false);
-      expect(entry).toMatchObject({
-        html: null,
-        text: '',
-        attachments: [],
-        security: { error: 'unreadable' },
-      });
-    }
+    // Past the parser's limit of parts the first ones are read, and the body says the rest were not.
+    const [parts] = await r.service.openThread(id, 'Refused', uids[1]!, false);
+    expect(parts).toMatchObject({ partsRead: 500 });
+    expect(parts!.security).toBeUndefined();
+    expect(parts!.text).toMatch(/^x\n/);
+    const [header] = await r.service.openThread(id, 'Refused', uids[2]!, false);
+    expect(header).toMatchObject({
+      html: null,
+      text: '',
+      attachments: [],
+      security: { error: 'unreadable' },
+    });
     const [first] = await r.service.openThread(id, 'Refused', uids[0]!, false);
     expect(first!.text.trim()).toBe('Body of message before.');
     expect(first!.security).toBeUndefined();

@@ -164,6 +164,22 @@ describe('scheduled sending', () => {
     }
   });
 
+  it('does not try again by itself a mail the server may have taken', async () => {
+    sinkOptions.closeAfterData = true;
+    try {
+      const id = await scheduleNow('Maybe gone');
+      const before = dataSeen;
+      await platform.clock.advanceAsync(SCHEDULE_TICK_MS);
+      await expect.poll(() => entry(id)?.tries, { timeout: 120_000 }).toBe(SCHEDULE_TRIES);
+      await platform.clock.advanceAsync(SCHEDULE_TICK_MS);
+      await sendDue();
+      expect(dataSeen - before).toBe(1);
+      writeScheduled(readScheduled().filter((e) => e.id !== id));
+    } finally {
+      delete sinkOptions.closeAfterData;
+    }
+  });
+
   it('sends an entry removed during its send once, not one removed before its turn, and keeps what was added', async () => {
     const id = await scheduleNow('Removed meanwhile');
     const next = await scheduleNow('Removed before its turn');

@@ -38,7 +38,7 @@ async function freePort(): Promise<number> {
 }
 
 export async function startProsody(
-  options: { tls?: boolean; roster?: boolean } = {},
+  options: { tls?: boolean; roster?: boolean; stanzaLimit?: number } = {},
 ): Promise<ProsodyServer> {
   const tls = options.tls ?? true;
   const roster = options.roster ?? true;
@@ -62,6 +62,7 @@ c2s_interfaces = { "127.0.0.1" }
 ${tls ? `c2s_direct_tls_ports = { ${tlsPort} }\nc2s_direct_tls_interfaces = { "127.0.0.1" }` : ''}
 s2s_ports = {}
 c2s_require_encryption = ${tls}
+${options.stanzaLimit ? `c2s_stanza_size_limit = ${options.stanzaLimit}` : ''}
 allow_unencrypted_plain_auth = ${!tls}
 authentication = "internal_hashed"
 storage = "internal"

@@ -19,14 +19,22 @@ export interface SmtpSinkOptions {
   noStartTls?: boolean;
   /** Answers DATA with this 5xx error after the bytes arrive. */
   refuseData?: { code: number; message: string };
+  /** Takes the message bytes and closes the connection without answering. */
+  closeAfterData?: boolean;
   /** Takes the message bytes and never answers. */
   stallData?: boolean;
   /** Also takes XOAUTH2 logins whose token this check accepts for the user. */
   checkToken?: (user: string, token: string) => Promise<boolean>;
 }
 
+/** How the sink answers the next sends: a refusal at one command, or the connection closed after the data. */
+export type SinkAnswer =
+  { at: 'mail' | 'rcpt' | 'data'; code: number; message: string } | { at: 'data'; close: true };
+
 export interface SmtpSink {
   port: number;
+  /** Set to change how the following sends are answered; null takes every message. */
+  answer: SinkAnswer | null;
   ca: string;
   user: string;
   password: string;
@@ -46,11 +54,30 @@ export async function startSmtpSink(options: SmtpSinkOptions = {}): Promise<Smtp
     user,
     password,
     messages: [],
+    answer: null,
     logins: 0,
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+  // The options are read at every message, so a test may change them between sends.
+  const current = (): SinkAnswer | null =>
+    sink.answer ??
+    (options.closeAfterData
+      ? { at: 'data', close: true }
+      : options.refuseData
+        ? { at: 'data', ...options.refuseData }
+        : null);
+  const refusal = (at: 'mail' | 'rcpt' | 'data'): Error | null => {
+    const answer = current();
+    if (!answer || answer.at !== at || 'close' in answer) return null;
+    return Object.assign(new Error(answer.message), { responseCode: answer.code });
+  };
+  const closeAll = () => {
+    for (const connection of (server as unknown as { connections: Set<{ _socket: { destroy(): void } }> })
+      .connections)
+      connection._socket.destroy();
   };
   const server = new SMTPServer({
     key: readFileSync(join(dir, 'server.key')),
@@ -75,17 +102,25 @@ export async function startSmtpSink(options: SmtpSinkOptions = {}): Promise<Smtp
         callback(Object.assign(new Error('Invalid username or password'), { responseCode: 535 }));
       }
     },
+    onMailFrom(_address, _session, callback) {
+      callback(refusal('mail'));
+    },
+    onRcptTo(_address, _session, callback) {
+      callback(refusal('rcpt'));
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
         if (options.stallData) return;
-        if (options.refuseData) {
-          callback(
-            Object.assign(new Error(options.refuseData.message), { responseCode: options.refuseData.code }),
-          );
+        const answer = current();
+        if (answer?.at === 'data' && 'close' in answer) {
+          // Takes every byte, then goes away without the reply that would say so.
+          closeAll();
           return;
         }
+        const refused = refusal('data');
+        if (refused) return callback(refused);
         const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
         sink.messages.push({
           from,

@@ -36,10 +36,16 @@ function addAccount(request: unknown): { ok: true } | { ok: false; error: 'chatB
   return reply.ok ? { ok: true } : reply;
 }
 
-async function send(accountId: unknown, peer: unknown, text: unknown): Promise<{ ok: boolean }> {
+async function send(
+  accountId: unknown,
+  peer: unknown,
+  text: unknown,
+): Promise<{ ok: true } | { ok: false; error?: 'chatTooLong' }> {
   if (!isText(accountId) || !isText(peer) || !isText(text)) return { ok: false };
+  // Refused before anything is sent, so the page keeps the text for the user to shorten.
+  if (text.trim().length > MAX_CHAT_TEXT) return { ok: false, error: 'chatTooLong' };
   try {
-    await chat().send(accountId, peer, text.slice(0, MAX_CHAT_TEXT));
+    await chat().send(accountId, peer, text);
     return { ok: true };
   } catch {
     return { ok: false };

@@ -2,6 +2,7 @@
 // online meetings and settings. The crypto modules are loaded by the first request that needs
 // them, so start-up stays without the OpenPGP and CMS libraries.
 import type { MessageSummary } from '../../contracts/mail-records.js';
+import type { PgpOpenResult } from '../crypto/pgp.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import { RESPONSES, type CalendarOccurrence, type CalendarResponse } from '../features/calendar.js';
 import type { PushResult } from '../features/auto-reply.js';
@@ -128,11 +129,22 @@ async function calInvites(ref: unknown) {
   }
 }
 
-async function calRespond(ref: unknown, uid: unknown, response: unknown): Promise<boolean> {
+async function calRespond(
+  ref: unknown,
+  uid: unknown,
+  response: unknown,
+  occurrence?: unknown,
+): Promise<boolean> {
   if (!isRef(ref) || typeof uid !== 'string') return false;
   if (!(RESPONSES as readonly unknown[]).includes(response)) return false;
+  if (occurrence !== undefined && occurrence !== null && !Number.isFinite(occurrence)) return false;
   try {
-    return await calendar().respond(ref, uid, response as CalendarResponse);
+    return await calendar().respond(
+      ref,
+      uid,
+      response as CalendarResponse,
+      typeof occurrence === 'number' ? occurrence : undefined,
+    );
   } catch {
     return false;
   }
@@ -227,11 +239,10 @@ async function pgpMissing(list: unknown): Promise<string[]> {
   return pgp().missing(texts(list));
 }
 
-const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing']);
+const PASSED_PGP_ERRORS = new Set(['pgpNoOwnKey', 'pgpNothing', 'pgpBadSignature', 'pgpTooLarge']);
+type PassedPgpError = 'pgpNoOwnKey' | 'pgpNothing' | 'pgpBadSignature' | 'pgpTooLarge';
 
-type PgpOpenReply =
-  | { ok: true; text: string; signed: boolean; signedBy: string | null; verified: boolean }
-  | { ok: false; error: 'pgpNoOwnKey' | 'pgpNothing' | 'pgpFailed' };
+type PgpOpenReply = ({ ok: true } & PgpOpenResult) | { ok: false; error: PassedPgpError | 'pgpFailed' };
 
 async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
   try {
@@ -244,7 +255,7 @@ async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
     const message = error instanceof Error ? error.message : '';
     return {
       ok: false,
-      error: PASSED_PGP_ERRORS.has(message) ? (message as 'pgpNoOwnKey' | 'pgpNothing') : 'pgpFailed',
+      error: PASSED_PGP_ERRORS.has(message) ? (message as PassedPgpError) : 'pgpFailed',
     };
   }
 }

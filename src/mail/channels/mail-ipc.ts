@@ -17,7 +17,7 @@ import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { DOCUMENT_LINK_PROTOCOLS, openExternalIfSafe } from '../../shell/core/editor-runtime.js';
 import { getUiLang } from '../../shell/i18n/index.js';
 import type { MailAccount, MoveUndoRecord, ThreadEntry } from '../engine/mail-service.js';
-import type { MessageSummary } from '../../contracts/mail-records.js';
+import type { MessageSummary, PgpSignatureCheck } from '../../contracts/mail-records.js';
 import type { MessageListQuery } from '../store/mail-store.js';
 import { detectAccounts, type AddAccountRequest } from '../runtime/mail-accounts.js';
 import {
@@ -217,17 +217,15 @@ export async function moveAll(
  * The check of a PGP/MIME signed message's signature, with the keys there are now; one that fails
  * to run counts as not verified. Only a message carrying a PGP signature part is read again.
  */
-async function pgpSignatureOf(
-  entry: ThreadEntry,
-): Promise<{ signedBy: string | null; verified: boolean } | null> {
+async function pgpSignatureOf(entry: ThreadEntry): Promise<PgpSignatureCheck | null> {
   if (!entry.attachments.some((a) => a.contentType.toLowerCase() === 'application/pgp-signature'))
     return null;
   const parts = await getService().pgpSignedParts(entry.accountId, entry.folder, entry.uid);
   if (!parts) return null;
   try {
     const { pgp } = await import('../crypto/crypto-instances.js');
-    const { signedBy, verified } = await pgp().verifyDetached(parts.data, parts.signature);
-    return { signedBy, verified };
+    const { signedBy, verified, bad, signerEmails } = await pgp().verifyDetached(parts.data, parts.signature);
+    return { signedBy, verified, ...(bad && { bad }), ...(signerEmails && { signerEmails }) };
   } catch {
     return { signedBy: null, verified: false };
   }

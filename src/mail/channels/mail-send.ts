@@ -8,6 +8,7 @@ import type { MailAddress } from '../../contracts/mail-records.js';
 import { randomUuid } from '../../base/hash.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { RecipientAddressError, type OutgoingAttachment, type OutgoingMail } from '../engine/compose-mail.js';
+import { SmtpOutcomeUnknown, smtpReplyText } from '../engine/smtp-sender.js';
 import { SmimeError } from '../crypto/smime-error.js';
 import { failureKind } from '../runtime/mail-accounts.js';
 import { getService, sendDue } from '../runtime/mail-runtime.js';
@@ -159,7 +160,13 @@ export async function send(request: unknown): Promise<MailSendReply> {
     const { sentCopyFailed } = await getService().send(accountId, mail, remind);
     return sentCopyFailed ? { ok: true, sentCopyFailed } : { ok: true };
   } catch (error) {
-    return { ok: false, error: sendError(error) };
+    const serverReply = smtpReplyText(error);
+    return {
+      ok: false,
+      error: sendError(error),
+      ...(serverReply !== undefined && { serverReply }),
+      ...(error instanceof SmtpOutcomeUnknown && { maybeSent: true }),
+    };
   }
 }
 
@@ -231,7 +238,9 @@ export async function sendDuePass(): Promise<void> {
         if (at >= 0) list.splice(at, 1);
       } else if (at >= 0) {
         const current = list[at]!;
-        list[at] = { ...current, tries: triesOf(current) + 1, error: reply.error };
+        // A mail that may have gone out is not tried again by itself: that could deliver it twice.
+        const tries = reply.maybeSent ? SCHEDULE_TRIES : triesOf(current) + 1;
+        list[at] = { ...current, tries, error: reply.error };
       }
       writeScheduled(list);
     }

@@ -3,7 +3,7 @@
 // The transports report; this object keeps every bit of state and tells the pages after each change.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { ChatStore } from './chat-store.js';
+import { MAX_CHAT_TEXT, type ChatStore } from './chat-store.js';
 import {
   bareJid,
   isJid,
@@ -159,6 +159,8 @@ export class ChatService {
     const to = bareJid(peer);
     const body = text.trim();
     if (!body || !isJid(to) || to !== to.trim()) return;
+    // Longer than the history keeps: refused whole rather than stored cut.
+    if (body.length > MAX_CHAT_TEXT) throw new Error('chatTooLong');
     const now = Date.now();
     const id = `halvex-${now.toString(36)}-${random36(6)}`;
     await state.transport.send(to, body, id);

@@ -54,6 +54,7 @@ const IQ_TIMEOUT_MS = 30_000;
 const NS_FORWARD = 'urn:xmpp:forward:0';
 const NS_DELAY = 'urn:xmpp:delay';
 const NS_CHAT_STATES = 'http://jabber.org/protocol/chatstates';
+const NS_PING = 'urn:xmpp:ping';
 
 /** Bytes the server may send between two complete elements; a larger stanza drops the connection. */
 export const MAX_STANZA_BYTES = 8 * 1024 * 1024;
@@ -133,28 +134,48 @@ function random36(n: number): string {
   return [...randomBytes(n)].map((b) => (b % 36).toString(36)).join('');
 }
 
+interface IqOptions {
+  timeoutMs?: number;
+  /** A stanza sent just before the request; the answer then also means the server read it. */
+  after?: XmlElement;
+  /** Whether an error answer settles the request as well as a result does. */
+  anyAnswer?: boolean;
+}
+
+const STREAM_ENDS = ['error', 'disconnect', 'offline'] as const;
+
 /**
  * An IQ request that listens for its answer before sending: the client's own caller attaches to an
  * error answer only once its send has settled, so a quick refusal surfaced as an unhandled rejection.
+ * The stream is in order, so an answer also says the server read the stanza sent `after`; a stream
+ * that ends first, as when the server drops a stanza over its size limit, rejects with "chatDropped".
  */
-function requestIq(client: XmppClient, iq: XmlElement, timeoutMs = IQ_TIMEOUT_MS): Promise<XmlElement> {
+function requestIq(client: XmppClient, iq: XmlElement, options: IqOptions = {}): Promise<XmlElement> {
   const id = `hx-${random36(10)}`;
   iq.attrs.id = id;
   return new Promise((resolve, reject) => {
     const settle = (finish: () => void) => {
       clearTimeout(timer);
       client.off('stanza', onStanza);
+      for (const event of STREAM_ENDS) client.off(event, onEnd);
       finish();
     };
     const onStanza = (stanza: XmlElement) => {
       if (!stanza.is('iq') || stanza.attrs.id !== id) return;
-      if (stanza.attrs.type === 'result') settle(() => resolve(stanza));
-      else if (stanza.attrs.type === 'error')
-        settle(() => reject(new Error(`The server refused request ${id}`)));
+      const type = stanza.attrs.type;
+      if (type === 'result' || (type === 'error' && options.anyAnswer)) settle(() => resolve(stanza));
+      else if (type === 'error') settle(() => reject(new Error(`The server refused request ${id}`)));
     };
-    const timer = setTimeout(() => settle(() => reject(new Error(`No answer to request ${id}`))), timeoutMs);
+    const onEnd = () => settle(() => reject(new Error('chatDropped')));
+    const timer = setTimeout(
+      () => settle(() => reject(new Error(`No answer to request ${id}`))),
+      options.timeoutMs ?? IQ_TIMEOUT_MS,
+    );
     client.on('stanza', onStanza);
-    client.send(iq).catch((error: unknown) => settle(() => reject(error)));
+    for (const event of STREAM_ENDS) client.on(event, onEnd);
+    (options.after ? client.send(options.after) : Promise.resolve())
+      .then(() => client.send(iq))
+      .catch((error: unknown) => settle(() => reject(error)));
   });
 }
 
@@ -276,16 +297,19 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     await client.stop().catch(() => undefined);
   }
 
+  /** Settles once the server has taken the message: a message it drops is not reported as sent. */
   async send(jid: string, text: string, id: string): Promise<void> {
     const { client, xml } = this.live();
-    await client.send(
-      xml(
+    const domain = this.me.slice(this.me.indexOf('@') + 1);
+    await requestIq(client, xml('iq', { type: 'get', to: domain }, xml('ping', { xmlns: NS_PING })), {
+      after: xml(
         'message',
         { to: jid, type: 'chat', id },
         xml('body', {}, text),
         xml('active', { xmlns: NS_CHAT_STATES }),
       ),
-    );
+      anyAnswer: true,
+    });
   }
 
   async addContact(jid: string, name: string): Promise<void> {
@@ -313,11 +337,9 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     const xml = this.xml!;
     await client.send(xml('presence'));
     // A roster that could not be fetched is not an empty one: the last one stays in place.
-    const roster = await requestIq(
-      client,
-      xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })),
-      ROSTER_TIMEOUT_MS,
-    )
+    const roster = await requestIq(client, xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })), {
+      timeoutMs: ROSTER_TIMEOUT_MS,
+    })
       .then((reply: XmlElement) => rosterItems(reply.getChild('query', NS_ROSTER)))
       .catch(() => null);
     if (this.client !== client) return;

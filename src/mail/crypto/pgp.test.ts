@@ -75,7 +75,13 @@ describe('OpenPGP against GnuPG', () => {
     expect(status).toContain('GOODSIG');
     expect(status).toMatch(/ENC_TO|DECRYPTION_OKAY/);
     // Our own copy stays readable: the sender's key is among the recipients.
-    expect(await pgp.open(encrypted)).toEqual({ text, signed: true, signedBy: ME, verified: true });
+    expect(await pgp.open(encrypted)).toEqual({
+      text,
+      signed: true,
+      signedBy: ME,
+      verified: true,
+      signerEmails: [ME],
+    });
 
     const clear = await pgp.protect(ME, [], 'signed only\n', { encrypt: false, sign: true });
     expect(clear).toContain('signed only');
@@ -90,6 +96,7 @@ describe('OpenPGP against GnuPG', () => {
       signed: true,
       signedBy: GPG_USER,
       verified: true,
+      signerEmails: [GPG_USER],
     });
     const unsigned = gpg(['--armor', '--encrypt', '--recipient', ME], 'no signature\n');
     expect(await pgp.open(unsigned)).toEqual({
@@ -166,13 +173,39 @@ describe('OpenPGP against GnuPG', () => {
     expect(pgp.missing([GPG_USER, ME])).toEqual([GPG_USER]);
   }, 120_000);
 
-  it('does not verify a message signed by a known key whose text was altered', async () => {
+  it('calls a signature bad that fails under a known key or is no signature at all', async () => {
     const { pgp } = makeStore();
     await pgp.importKeys(gpg(['--armor', '--export', GPG_USER]));
     const clear = gpg(['--clearsign', '--local-user', GPG_USER], 'pay 10 euros\n');
-    expect(await pgp.open(clear)).toMatchObject({ signedBy: GPG_USER, verified: true });
+    expect(await pgp.open(clear)).toMatchObject({
+      signedBy: GPG_USER,
+      verified: true,
+      signerEmails: [GPG_USER],
+    });
     expect(await pgp.open(clear.replace('pay 10 euros', 'pay 90 euros'))).toEqual({
       text: 'pay 90 euros',
+      signed: true,
+      signedBy: null,
+      verified: false,
+      bad: true,
+    });
+    const garbage = clear.replace(
+      /(-----BEGIN PGP SIGNATURE-----\n\n)[^]*(-----END)/,
+      '$1bm90IGEgc2lnbmF0dXJl\n$2',
+    );
+    await expect(pgp.open(garbage)).rejects.toThrow('pgpBadSignature');
+    const data = new TextEncoder().encode('part\r\n');
+    const detached = gpg(['--armor', '--detach-sign', '--local-user', GPG_USER], 'part\r\n');
+    expect(await pgp.verifyDetached(data, detached)).toMatchObject({ verified: true, signedBy: GPG_USER });
+    expect(await pgp.verifyDetached(new TextEncoder().encode('other\r\n'), detached)).toMatchObject({
+      bad: true,
+    });
+    expect(
+      await pgp.verifyDetached(data, '-----BEGIN PGP SIGNATURE-----\n\nbm90\n-----END PGP SIGNATURE-----'),
+    ).toMatchObject({ bad: true });
+    // Without the signer's key the signature is unchecked, not bad.
+    pgp.removeKey(GPG_USER, false);
+    expect(await pgp.verifyDetached(new TextEncoder().encode('other\r\n'), detached)).toEqual({
       signed: true,
       signedBy: null,
       verified: false,
@@ -207,39 +240,32 @@ describe('OpenPGP against GnuPG', () => {
         inner,
       );
     const verified = { signed: true, signedBy: GPG_USER, verified: true };
-    const notVerified = { signed: true, signedBy: null, verified: false };
+    const notVerified = { signed: true, signedBy: null, verified: false, bad: undefined };
+    const bad = { signed: true, signedBy: null, verified: false, bad: true };
     const cases: [string, string, object][] = [
       ['intact', encrypted(entity(part, good)), verified],
       ['intact, line ends as LF', encrypted(entity(part, good).replaceAll('\r\n', '\n')), verified],
-      ['a part altered', encrypted(entity(part.replace('10', '99'), good)), notVerified],
-      ['a trailing space added', encrypted(entity(`${part} `, good)), notVerified],
+      ['a part altered', encrypted(entity(part.replace('10', '99'), good)), bad],
+      ['a trailing space added', encrypted(entity(`${part} `, good)), bad],
       ['signed by a key not known', encrypted(entity(part, sign('curve@example.test', part))), notVerified],
-      [
-        'signed over the whole entity',
-        encrypted(entity(part, sign(GPG_USER, entity(part, '')))),
-        notVerified,
-      ],
-      [
-        'a damaged signature',
-        encrypted(entity(part, good.replace(/\n[A-Za-z0-9+/]{8}/, '\n!!!!!!!!'))),
-        notVerified,
-      ],
+      ['signed over the whole entity', encrypted(entity(part, sign(GPG_USER, entity(part, '')))), bad],
+      ['a damaged signature', encrypted(entity(part, good.replace(/\n[A-Za-z0-9+/]{8}/, '\n!!!!!!!!'))), bad],
       [
         'an empty signature armor',
         encrypted(entity(part, '-----BEGIN PGP SIGNATURE-----\r\n\r\n-----END PGP SIGNATURE-----')),
-        notVerified,
+        bad,
       ],
       ['one-pass signed around it too', encrypted(entity(part, good), GPG_USER), verified],
       ['one-pass signed by an unknown key', encrypted(entity(part, good), 'curve@example.test'), notVerified],
       [
         'one-pass signed around an altered part',
         encrypted(entity(part.replace('10', '99'), good), GPG_USER),
-        notVerified,
+        bad,
       ],
       ['one-pass signed only', encrypted(part, GPG_USER), verified],
     ];
     for (const [name, armored, expected] of cases) {
-      expect({ name, ...(await pgp.open(armored)) }).toMatchObject({ name, ...expected });
+      expect({ name, bad: undefined, ...(await pgp.open(armored)) }).toMatchObject({ name, ...expected });
     }
     // Opened, the entity is what the sender encrypted, line ends read as LF as for any text.
     expect((await pgp.open(cases[0]![1])).text).toBe(entity(part, good).replaceAll('\r\n', '\n'));
@@ -273,7 +299,8 @@ describe('OpenPGP against GnuPG', () => {
     ]);
     fs.rmSync(zeros);
     expect(bomb.length).toBeLessThan(PGP_OPEN_LIMIT);
-    await expect(pgp.open(bomb)).rejects.toThrow(/decompressed/i);
+    // Decrypted with the right key, then refused for its size: said as such, not as another key's.
+    await expect(pgp.open(bomb)).rejects.toThrow('pgpTooLarge');
     expect(
       await pgp.importKeys(`-----BEGIN PGP PUBLIC KEY BLOCK-----\n${'B'.repeat(50 * 1024 * 1024)}`),
     ).toEqual([]);

@@ -16,6 +16,10 @@ export interface PgpOpenResult {
   signed: boolean;
   signedBy: string | null;
   verified: boolean;
+  /** The signature was made by a key held here and does not match, or could not be read at all. */
+  bad?: true;
+  /** Every address of the verified signer's key, to tell whether the sender is among them. */
+  signerEmails?: string[];
 }
 
 interface PgpStore {
@@ -86,9 +90,10 @@ function fileAddress(userId: string): string | null {
   return angleAddress(userId) ?? (userId.includes('@') ? userId.trim().toLowerCase() : null);
 }
 
-type SignatureSummary = Pick<PgpOpenResult, 'signed' | 'signedBy' | 'verified'>;
+type SignatureSummary = Omit<PgpOpenResult, 'text'>;
 
 const NOT_VERIFIED: SignatureSummary = { signed: true, signedBy: null, verified: false };
+const BAD: SignatureSummary = { ...NOT_VERIFIED, bad: true };
 
 /**
  * A decrypted entity signed both ways (a one-pass signature around a PGP/MIME signed part) reads
@@ -132,6 +137,7 @@ export function createPgp(deps: SecretFileDeps): Pgp {
     signatures: Awaited<ReturnType<typeof OpenPgp.verify>>['signatures'],
     keys: readonly OpenPgp.Key[],
   ): Promise<SignatureSummary> {
+    let bad = false;
     for (const signature of signatures) {
       let verified: boolean;
       try {
@@ -139,12 +145,16 @@ export function createPgp(deps: SecretFileDeps): Pgp {
       } catch {
         verified = false;
       }
-      if (!verified) continue;
       const key = keys.find((k) => k.getKeys(signature.keyID).length > 0);
-      const first = key?.getUserIDs()[0];
-      const address = first === undefined ? null : angleAddress(first);
-      if (address) return { signed: true, signedBy: address, verified: true };
+      // With the signer's key at hand a failed check is a mismatch, not a missing key.
+      if (!verified) {
+        bad ||= key !== undefined;
+        continue;
+      }
+      const emails = (key?.getUserIDs() ?? []).flatMap((id) => angleAddress(id) ?? []);
+      if (emails[0]) return { signed: true, signedBy: emails[0], verified: true, signerEmails: emails };
     }
+    if (bad) return BAD;
     return { signed: signatures.length > 0, signedBy: null, verified: false };
   }
 
@@ -155,14 +165,19 @@ export function createPgp(deps: SecretFileDeps): Pgp {
     armoredSignature: string,
   ): Promise<SignatureSummary> {
     const message = await pgp.createMessage({ binary: data });
-    const signature = await pgp.readSignature({ armoredSignature });
+    let signature: OpenPgp.Signature;
+    try {
+      signature = await pgp.readSignature({ armoredSignature });
+    } catch {
+      return BAD;
+    }
     const result = await pgp.verify({ message, signature, verificationKeys: [...keys] });
     return summary(result.signatures, keys);
   }
 
   /**
    * The check of a PGP/MIME signed part that an encrypted message holds, over that part's exact
-   * bytes; null when the decrypted entity is no such part. A signature that cannot be read fails.
+   * bytes; null when the decrypted entity is no such part. A signature that cannot be read is bad.
    */
   async function innerSignature(
     pgp: typeof OpenPgp,
@@ -174,7 +189,7 @@ export function createPgp(deps: SecretFileDeps): Pgp {
     try {
       return await detached(pgp, keys, parts.data, parts.signature);
     } catch {
-      return NOT_VERIFIED;
+      return BAD;
     }
   }
 
@@ -304,14 +319,21 @@ export function createPgp(deps: SecretFileDeps): Pgp {
         for (const armored of Object.values(store.mine)) decryptionKeys.push(await ownKey(pgp, armored));
         const keys = await verificationKeys(pgp, store);
         const message = await pgp.readMessage({ armoredMessage });
-        const result = await pgp.decrypt({
-          message,
-          decryptionKeys,
-          verificationKeys: keys,
-          expectSigned: false,
-          format: 'binary',
-          config: { maxDecompressedMessageSize: PGP_DECRYPTED_LIMIT },
-        });
+        const result = await pgp
+          .decrypt({
+            message,
+            decryptionKeys,
+            verificationKeys: keys,
+            expectSigned: false,
+            format: 'binary',
+            config: { maxDecompressedMessageSize: PGP_DECRYPTED_LIMIT },
+          })
+          .catch((error: unknown) => {
+            // Decrypted, then refused for what it inflates to: not a message for another key.
+            if (error instanceof Error && /decompressed message size/i.test(error.message))
+              throw pgpError('pgpTooLarge');
+            throw error;
+          });
         const outer = await summary(result.signatures, keys);
         const inner = await innerSignature(pgp, keys, result.data);
         return { text: decodedText(result.data), ...bothLayers(outer, inner) };
@@ -320,9 +342,16 @@ export function createPgp(deps: SecretFileDeps): Pgp {
       if (cleartext === undefined) throw pgpError('pgpNothing');
       const pgp = await openpgp();
       const keys = await verificationKeys(pgp, store);
-      const message = await pgp.readCleartextMessage({ cleartextMessage: cleartext });
+      let message: OpenPgp.CleartextMessage;
+      try {
+        message = await pgp.readCleartextMessage({ cleartextMessage: cleartext });
+      } catch {
+        // A signature block that is no signature: the text cannot be vouched for.
+        throw pgpError('pgpBadSignature');
+      }
       const result = await pgp.verify({ message, verificationKeys: keys });
-      return { text: String(result.data), ...(await summary(result.signatures, keys)) };
+      const checked = result.signatures.length > 0 ? await summary(result.signatures, keys) : BAD;
+      return { text: String(result.data), ...checked };
     },
 
     async verifyDetached(data, armoredSignature) {

@@ -4,6 +4,7 @@ import {
   calendarParts,
   htmlPlainText,
   inlineImages,
+  MAX_PARTS_READ,
   openSource,
   parseSource,
   pgpSignedParts,
@@ -26,11 +27,22 @@ function wide(parts: number): Buffer {
 }
 
 describe('hostile MIME trees', () => {
+  it('refuses a tree 1,000 levels deep with an error, not parsed without bound', async () => {
+    await expect(parseSource(nested(1000))).rejects.toThrow(/child nodes/);
+  });
+
   it.each([
-    ['1,000 levels deep', nested(1000)],
-    ['100,000 parts', wide(100_000)],
-  ])('%s is refused with an error, not parsed without bound', async (_name, source) => {
-    await expect(parseSource(source)).rejects.toThrow(/child nodes/);
+    [999, 999, undefined],
+    [1000, MAX_PARTS_READ, MAX_PARTS_READ],
+    [100_000, MAX_PARTS_READ, MAX_PARTS_READ],
+  ])('reads %i parts as %i, the rest said to be left out', async (parts, read, partsRead) => {
+    const source = wide(parts);
+    const body = await parseSource(source);
+    expect([body.attachments.length, body.partsRead]).toEqual([read, partsRead]);
+    // The attachments the page lists are the ones it can fetch, the last one whole.
+    const last = await attachmentContent(source, read - 1);
+    expect(last?.content.toString()).toBe('x');
+    expect(await attachmentContent(source, read)).toBeNull();
   });
 
   it('a modest tree parses', async () => {

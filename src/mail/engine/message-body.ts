@@ -56,6 +56,35 @@ const UNKNOWN_TYPE = 'application/octet-stream';
 
 let parser: Promise<typeof Mailparser> | null = null;
 
+/** Parts read of a message past the parser's limit of parts; the rest are left out, saying so. */
+export const MAX_PARTS_READ = 500;
+const TOO_MANY_PARTS = 'Max allowed child nodes exceeded';
+/** Multiparts a message may hold and still be cut to its first parts. */
+const MAX_MULTIPARTS_CUT = 100;
+
+/**
+ * The source up to the delimiter line that would open part `MAX_PARTS_READ + 1`: an unclosed
+ * multipart ends there, as a cut-off message does. Null when it holds no more parts than that.
+ */
+function firstParts(source: Buffer): Buffer | null {
+  // Latin-1 keeps one character per byte, so an index found is the byte offset.
+  const text = source.toString('latin1');
+  const delimiters = new Set<string>();
+  for (const m of text.matchAll(/boundary\s*=\s*(?:"([^"\r\n]+)"|([^;\s"]+))/gi))
+    delimiters.add(`--${m[1] ?? m[2]}`);
+  // So many multiparts are a tree too deep to read, not a wide one: it stays refused.
+  if (delimiters.size > MAX_MULTIPARTS_CUT) return null;
+  let parts = 0;
+  // A closing delimiter ("--b--") is not in the set: only the lines that open a part count.
+  for (const m of text.matchAll(/^--[^\r\n]*/gm)) {
+    if (!delimiters.has(m[0].trimEnd()) || ++parts <= MAX_PARTS_READ) continue;
+    // The line break before a delimiter belongs to it, not to the part it ends.
+    const end = m.index - (text[m.index - 2] === '\r' ? 2 : 1);
+    return source.subarray(0, Math.max(0, end));
+  }
+  return null;
+}
+
 /**
  * Parses a source; the attachment readers need no text, so only `parseSource` has the HTML turned
  * into text. A part whose Content-Type is empty or only parameters reads as application/octet-stream.
@@ -67,17 +96,28 @@ async function parse(source: Buffer, withText = false) {
     parser = null;
     throw err;
   }));
-  const parsed = await simpleParser(source, {
+  const options = {
     skipTextToHtml: true,
     skipTextLinks: true,
     skipImageLinks: true,
     skipHtmlToText: !withText,
     maxHtmlLengthToParse: MAX_HTML_TO_TEXT_CHARS,
-  });
+  };
+  let parsed: Mailparser.ParsedMail;
+  let partsRead: number | undefined;
+  try {
+    parsed = await simpleParser(source, options);
+  } catch (error) {
+    // Past the parser's limit the whole message would be unreadable: its first parts are not.
+    const first = error instanceof Error && error.message === TOO_MANY_PARTS ? firstParts(source) : null;
+    if (!first) throw error;
+    parsed = await simpleParser(first, options);
+    partsRead = MAX_PARTS_READ;
+  }
   for (const a of parsed.attachments) {
     if (typeof a.contentType !== 'string' || a.contentType === '') a.contentType = UNKNOWN_TYPE;
   }
-  return parsed;
+  return Object.assign(parsed, { partsRead });
 }
 
 const BREAK_TAGS = new Set([
@@ -216,6 +256,7 @@ export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'se
     text,
     attachments,
     references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
+    ...(parsed.partsRead !== undefined && { partsRead: parsed.partsRead }),
   };
 }
 

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSmtpSink, type SmtpSink } from '../../../test/support/smtp-sink.js';
+import { startSmtpSink, type SinkAnswer, type SmtpSink } from '../../../test/support/smtp-sink.js';
 import { composeRaw, type OutgoingMail } from './compose-mail.js';
-import { SmtpSender, testSmtp, type SmtpAccount } from './smtp-sender.js';
+import { SmtpOutcomeUnknown, SmtpSender, smtpReplyText, testSmtp, type SmtpAccount } from './smtp-sender.js';
 
 // Python's email package as the independent reader of what was sent.
 const PY_STRUCTURE = `
@@ -142,6 +142,76 @@ describe('servers that refuse', () => {
   });
 });
 
+/** A sink for the tests of one describe, and a sender logged in to it. */
+function sinkAndSender(): { sink: SmtpSink; sender: SmtpSender } {
+  const rig = {} as { sink: SmtpSink; sender: SmtpSender };
+  beforeAll(async () => {
+    rig.sink = await startSmtpSink();
+    const account = { user: rig.sink.user, smtp: { host: '127.0.0.1', port: rig.sink.port, secure: false } };
+    rig.sender = new SmtpSender(account, { password: rig.sink.password }, { tls: { ca: rig.sink.ca } });
+  });
+  afterAll(async () => {
+    await rig.sink.close();
+  });
+  return rig;
+}
+
+describe('what a refusing server said', () => {
+  const rig = sinkAndSender();
+
+  const refusedWith = async (answer: SinkAnswer): Promise<unknown> => {
+    rig.sink.answer = answer;
+    try {
+      const error = await rig.sender.send(FULL_MAIL, FROM).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).not.toBeInstanceOf(SmtpOutcomeUnknown);
+      expect(rig.sink.messages).toEqual([]);
+      return error;
+    } finally {
+      rig.sink.answer = null;
+    }
+  };
+
+  it.each<[string, 'mail' | 'rcpt' | 'data', number, string]>([
+    ['no such user', 'rcpt', 550, '5.1.1 <nobody@example.test>: No such user'],
+    ['too large', 'data', 552, 'Message size exceeds fixed maximum message size'],
+    ['spam', 'data', 554, '5.7.1 Rejected as spam'],
+    ['too many recipients', 'rcpt', 452, '4.5.3 Too many recipients'],
+    ['greylisted', 'rcpt', 450, '4.2.0 Greylisted, come back later'],
+    ['busy', 'mail', 451, '4.3.0 Try again later'],
+    ['closing', 'mail', 421, '4.3.2 Service shutting down'],
+  ])('passes on the reply of a refusal (%s) as the server gave it', async (_, at, code, message) => {
+    expect(smtpReplyText(await refusedWith({ at, code, message }))).toBe(`${code} ${message}`);
+  });
+
+  it('passes on a reply of many lines on one line, cut to 300 characters', async () => {
+    const message = `first\r\nsecond\r\n\u202E5.7.1 ${'policy '.repeat(80)}`;
+    const text = smtpReplyText(await refusedWith({ at: 'data', code: 554, message }))!;
+    expect([...text]).toHaveLength(300);
+    expect(text).toMatch(/^554 first second \u202E5\.7\.1 policy policy .*…$/);
+  });
+
+  it('says the outcome is unknown only when the server had the whole message', async () => {
+    rig.sink.answer = { at: 'data', close: true };
+    try {
+      const after = await rig.sender.send(FULL_MAIL, FROM).catch((e: unknown) => e);
+      expect(after).toBeInstanceOf(SmtpOutcomeUnknown);
+      expect(smtpReplyText(after)).toBeUndefined();
+    } finally {
+      rig.sink.answer = null;
+    }
+    const closed = new SmtpSender(
+      { user: rig.sink.user, smtp: { host: '127.0.0.1', port: 1, secure: false } },
+      { password: rig.sink.password },
+    );
+    const before = await closed.send(FULL_MAIL, FROM).catch((e: unknown) => e);
+    expect(before).toMatchObject({ originalCode: 'ECONNREFUSED' });
+    expect(before).not.toBeInstanceOf(SmtpOutcomeUnknown);
+  });
+});
+
 describe('a server that stops answering after DATA', () => {
   it('fails the send once the connection has been silent too long', async () => {
     const sink = await startSmtpSink({ stallData: true });
@@ -152,7 +222,11 @@ describe('a server that stops answering after DATA', () => {
         { password: sink.password },
         { tls: { ca: sink.ca }, socketTimeoutMs: 300 },
       );
-      await expect(sender.send(FULL_MAIL, FROM)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+      // The server has the whole message: it may deliver it, so this is no plain failure.
+      await expect(sender.send(FULL_MAIL, FROM)).rejects.toMatchObject({
+        code: 'ETIMEDOUT',
+        maybeSent: true,
+      });
     } finally {
       await sink.close();
     }
@@ -160,16 +234,7 @@ describe('a server that stops answering after DATA', () => {
 });
 
 describe('a recipient record holding more than one address', () => {
-  let sink: SmtpSink;
-  let sender: SmtpSender;
-  beforeAll(async () => {
-    sink = await startSmtpSink();
-    const account = { user: sink.user, smtp: { host: '127.0.0.1', port: sink.port, secure: false } };
-    sender = new SmtpSender(account, { password: sink.password }, { tls: { ca: sink.ca } });
-  });
-  afterAll(async () => {
-    await sink.close();
-  });
+  const rig = sinkAndSender();
 
   const one = (address: string, name = ''): OutgoingMail['to'] => [{ name, address }];
   it.each([
@@ -179,18 +244,20 @@ describe('a recipient record holding more than one address', () => {
     ['Cc: a line feed at the end', { to: one('a@example.test'), cc: one('c@example.test\n', 'Cy') }],
     ['Bcc: a carriage return', { to: one('a@example.test'), bcc: one('d@exa\rmple.test') }],
   ])('%s is refused, naming it, and nothing is sent', async (_name, recipients) => {
-    const before = sink.messages.length;
+    const before = rig.sink.messages.length;
     const mail: OutgoingMail = { subject: 's', text: 't', ...recipients };
     const address = [...mail.to, ...(mail.cc ?? []), ...(mail.bcc ?? [])].find((a) =>
       /[,\r\n]/.test(a.address),
     )!;
-    await expect(sender.send(mail, FROM)).rejects.toThrow(`badAddress: ${JSON.stringify(address.address)}`);
-    expect(sink.messages.length).toBe(before);
+    await expect(rig.sender.send(mail, FROM)).rejects.toThrow(
+      `badAddress: ${JSON.stringify(address.address)}`,
+    );
+    expect(rig.sink.messages.length).toBe(before);
   });
 
   it('sends one address whose quoted local part holds a comma', async () => {
-    await sender.send({ to: one('"a,b"@example.test'), subject: 's', text: 't' }, FROM);
-    expect(sink.messages.at(-1)!.to).toEqual(['"a,b"@example.test']);
+    await rig.sender.send({ to: one('"a,b"@example.test'), subject: 's', text: 't' }, FROM);
+    expect(rig.sink.messages.at(-1)!.to).toEqual(['"a,b"@example.test']);
   });
 });
 

@@ -3,6 +3,7 @@
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ConnectionOptions } from 'node:tls';
+import { oneLine } from '../../base/header-text.js';
 import type { MailAddress } from '../../contracts/mail-records.js';
 import type { MailCredential } from './imap-connection.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
@@ -30,7 +31,42 @@ export function smtpAuth(user: string, credential: MailCredential): SmtpAuth {
   return { user, pass: credential.password ?? '' };
 }
 
-function transportOf(account: SmtpAccount, credential: MailCredential, options: SmtpTransportOptions) {
+/** The longest server reply passed on to the page. */
+export const SMTP_REPLY_MAX_CHARS = 300;
+
+/**
+ * The server had the whole message when the connection ended without its answer: it may have
+ * taken the mail, so sending again could deliver a second copy.
+ */
+export class SmtpOutcomeUnknown extends Error {
+  readonly maybeSent = true;
+  /** The connection's failure code, so the failure class stays that of the network fault. */
+  readonly code: unknown;
+  constructor(cause: unknown) {
+    super('The connection ended after the message was sent, before the server answered', { cause });
+    this.code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  }
+}
+
+/** The server's own reply to a refused send, on one line and cut; undefined when it gave none. */
+export function smtpReplyText(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { response, responseCode } = error as { response?: unknown; responseCode?: unknown };
+  if (typeof responseCode !== 'number' || typeof response !== 'string') return undefined;
+  const line = oneLine(response);
+  if (line === '') return undefined;
+  const chars = [...line];
+  return chars.length > SMTP_REPLY_MAX_CHARS ? `${chars.slice(0, SMTP_REPLY_MAX_CHARS - 1).join('')}…` : line;
+}
+
+const quiet = () => undefined;
+
+function transportOf(
+  account: SmtpAccount,
+  credential: MailCredential,
+  options: SmtpTransportOptions,
+  onMessageWritten: () => void = quiet,
+) {
   const settings: SMTPTransport.Options = {
     host: account.smtp.host,
     port: account.smtp.port,
@@ -39,6 +75,20 @@ function transportOf(account: SmtpAccount, credential: MailCredential, options: 
     auth: smtpAuth(account.user, credential),
     tls: options.tls,
     socketTimeout: options.socketTimeoutMs ?? SMTP_SOCKET_TIMEOUT_MS,
+    // The transport tells only its log that the message's last byte went out; nothing else of the
+    // log is kept. Every level is given, or the transport routes them all to `info`.
+    logger: {
+      trace: quiet,
+      debug: quiet,
+      warn: quiet,
+      error: quiet,
+      fatal: quiet,
+      level: quiet,
+      info: (entry: unknown) => {
+        if (typeof entry === 'object' && entry !== null && (entry as { tnx?: unknown }).tnx === 'message')
+          onMessageWritten();
+      },
+    },
   };
   return nodemailer.createTransport(settings);
 }
@@ -57,12 +107,18 @@ export class SmtpSender {
 
   async send(mail: OutgoingMail, from: MailAddress): Promise<ComposedMail> {
     const composed = await composeRaw(mail, from);
-    const transport = transportOf(this.account, this.credential, this.options);
+    let written = false;
+    const transport = transportOf(this.account, this.credential, this.options, () => {
+      written = true;
+    });
     try {
       await transport.sendMail({
         envelope: { from: from.address, to: recipients(mail) },
         raw: composed.raw,
       });
+    } catch (error) {
+      const answered = typeof (error as { responseCode?: unknown })?.responseCode === 'number';
+      throw written && !answered ? new SmtpOutcomeUnknown(error) : error;
     } finally {
       transport.close();
     }

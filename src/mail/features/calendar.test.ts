@@ -188,6 +188,67 @@ print(json.dumps([str(e['uid']), [[str(a), str(a.params.get('cn')), str(a.params
   });
 });
 
+describe('a series with an occurrence kept apart', () => {
+  const first = Date.UTC(2026, 8, 7, 8);
+  const week = 7 * 86_400_000;
+  async function seeded() {
+    const c = calendar();
+    const series = (await c.cal.save(
+      {
+        uid: 's',
+        title: 'Sync',
+        start: first,
+        end: first + 3_600_000,
+        repeat: 'FREQ=WEEKLY;COUNT=3',
+        remind: 0,
+      },
+      false,
+    ))!;
+    const moved = (await c.cal.save(
+      {
+        uid: 's',
+        title: 'Sync',
+        start: first + week + 7_200_000,
+        end: first + week + 10_800_000,
+        recurrenceId: first + week,
+        repeat: 'FREQ=DAILY',
+        remind: 0,
+      },
+      false,
+    ))!;
+    return { ...c, series, moved };
+  }
+  const starts = (cal: ReturnType<typeof calendar>['cal']) => cal.list(0, Infinity).map((o) => o.start);
+
+  it('shows and reminds the moved occurrence in place of the start it replaces', async () => {
+    const shown: number[] = [];
+    const { cal, moved } = await seeded();
+    expect(moved.repeat).toBe('');
+    expect(starts(cal)).toEqual([first, first + week + 7_200_000, first + 2 * week]);
+    const reminded = createCalendar({
+      file: (await seeded()).file,
+      accounts: () => [],
+      send: async () => {},
+      calendarParts: async () => [],
+      sender: () => null,
+      notify: (_e, start) => shown.push(start),
+      changed: () => {},
+    });
+    reminded.checkReminders(first + week);
+    reminded.checkReminders(first + week + 7_200_000);
+    expect(shown).toEqual([first + week + 7_200_000]);
+  });
+
+  it('leaves a gap when the occurrence is deleted, and takes the occurrences with a deleted series', async () => {
+    const one = await seeded();
+    await one.cal.remove(one.moved.id, false);
+    expect(starts(one.cal)).toEqual([first, first + 2 * week]);
+    const all = await seeded();
+    await all.cal.remove(all.series.id, false);
+    expect(starts(all.cal)).toEqual([]);
+  });
+});
+
 describe('task reminders', () => {
   it('reminds again when the due time moves and keeps the last 500 keys', async () => {
     const { cal, tasks, file } = calendar();

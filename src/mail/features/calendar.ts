@@ -55,6 +55,8 @@ export interface CalendarEvent {
   accountId: string | null;
   /** Starts of the series that were cancelled (EXDATE of an invitation). */
   exdates?: number[];
+  /** Set on one occurrence of a series kept apart (moved or answered alone): its start in the series. */
+  recurrenceId?: number;
 }
 
 export interface CalendarTask {
@@ -174,7 +176,11 @@ export function cleanEvent(raw: unknown): CalendarEvent | null {
       : null,
     accountId: typeof raw.accountId === 'string' ? raw.accountId : null,
   };
-  if (Array.isArray(raw.exdates)) {
+  if (finite(raw.recurrenceId)) {
+    // One occurrence repeats nothing itself; the series it belongs to holds the rule.
+    event.recurrenceId = raw.recurrenceId;
+    event.repeat = '';
+  } else if (Array.isArray(raw.exdates)) {
     const exdates = raw.exdates.filter(finite).slice(0, MAX_EXDATES);
     if (exdates.length) event.exdates = exdates;
   }
@@ -225,6 +231,33 @@ export function linkIn(text: string): string {
     if (MEETING_HOSTS.some((host) => lower.includes(host))) return run;
   }
   return '';
+}
+
+/** Whether `e` is the stored form of the series `uid` (no `recurrenceId`) or of one of its occurrences. */
+const isEntry = (e: CalendarEvent, uid: string, recurrenceId: number | undefined): boolean =>
+  e.uid === uid && e.recurrenceId === recurrenceId;
+
+/** Per series UID, the starts that an occurrence kept apart stands in for. */
+function keptApart(events: readonly CalendarEvent[]): Map<string, Set<number>> {
+  const out = new Map<string, Set<number>>();
+  for (const e of events) {
+    if (e.recurrenceId === undefined) continue;
+    const starts = out.get(e.uid) ?? new Set<number>();
+    starts.add(e.recurrenceId);
+    out.set(e.uid, starts);
+  }
+  return out;
+}
+
+/** The starts of a series not to show: cancelled ones and those an occurrence of its own replaces. */
+function skippedStarts(event: CalendarEvent, apart: Map<string, Set<number>>): Set<number> {
+  const skip = new Set(event.exdates ?? []);
+  if (event.recurrenceId === undefined) for (const t of apart.get(event.uid) ?? []) skip.add(t);
+  return skip;
+}
+
+function withExdate(series: CalendarEvent, start: number): void {
+  series.exdates = [...new Set([...(series.exdates ?? []), start])].sort((a, b) => a - b).slice(-MAX_EXDATES);
 }
 
 export function createCalendar(deps: CalendarDeps) {
@@ -280,6 +313,7 @@ export function createCalendar(deps: CalendarDeps) {
       status: '',
     };
     if (event.exdates?.length) ics.exdates = event.exdates;
+    if (event.recurrenceId !== undefined) ics.recurrenceId = event.recurrenceId;
     return ics;
   }
 
@@ -339,10 +373,12 @@ export function createCalendar(deps: CalendarDeps) {
 
     list(from: number, to: number): CalendarOccurrence[] {
       const rows: CalendarOccurrence[] = [];
-      for (const event of read().events) {
+      const events = read().events;
+      const apart = keptApart(events);
+      for (const event of events) {
         if (event.myResponse === 'declined') continue;
         const length = event.end - event.start;
-        const skip = new Set(event.exdates ?? []);
+        const skip = skippedStarts(event, apart);
         for (const start of occurrences(event.start, event.repeat, from - length, to)) {
           if (start + Math.max(length, 1) > from && !skip.has(start))
             rows.push({ event, start, end: start + length });
@@ -374,7 +410,13 @@ export function createCalendar(deps: CalendarDeps) {
       const file = read();
       const event = file.events.find((e) => e.id === id);
       if (!event) return;
-      file.events = file.events.filter((e) => e.id !== id);
+      const { uid, recurrenceId } = event;
+      // A series goes with its occurrences; one occurrence leaves a gap in its series, not its old date.
+      file.events = file.events.filter((e) =>
+        recurrenceId === undefined ? e.id !== id && e.uid !== uid : e.id !== id,
+      );
+      const series = file.events.find((e) => isEntry(e, uid, undefined));
+      if (recurrenceId !== undefined && series) withExdate(series, recurrenceId);
       write(file);
       if (notify && !event.organizer)
         await mailInvite({ ...event, sequence: event.sequence + 1 }, 'CANCEL', event.attendees);
@@ -387,12 +429,17 @@ export function createCalendar(deps: CalendarDeps) {
       const seen = new Set<string>();
       const rows: CalendarInvite[] = [];
       for (const { method, event } of eventsOf(texts)) {
-        if (seen.has(event.uid)) continue;
-        seen.add(event.uid);
-        const own = stored.find((e) => e.uid === event.uid);
+        const { uid, recurrenceId } = event;
+        const key = `${uid}\n${recurrenceId ?? ''}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const series = stored.find((e) => isEntry(e, uid, undefined));
+        const single =
+          recurrenceId === undefined ? undefined : stored.find((e) => isEntry(e, uid, recurrenceId));
+        const own = single ?? series ?? stored.find((e) => e.uid === uid);
         const row: CalendarInvite = {
           method,
-          uid: event.uid,
+          uid,
           title: event.summary,
           start: event.start,
           end: event.end,
@@ -400,8 +447,12 @@ export function createCalendar(deps: CalendarDeps) {
           location: event.location,
           organizer: event.organizer,
           myResponse: own?.myResponse ?? null,
-          inCalendar: own !== undefined,
+          inCalendar:
+            recurrenceId === undefined
+              ? own !== undefined
+              : single !== undefined || (series !== undefined && !series.exdates?.includes(recurrenceId)),
         };
+        if (recurrenceId !== undefined) row.occurrence = recurrenceId;
         const replier = event.attendees[0];
         if (method === 'REPLY' && replier)
           row.replyFrom = { email: replier.email, status: fromIcsStatus(replier.status) };
@@ -411,7 +462,8 @@ export function createCalendar(deps: CalendarDeps) {
           // Only the attendee may answer for itself.
           if (!from || address !== from) continue;
           const file = read();
-          const target = file.events.find((e) => e.uid === event.uid);
+          // An answer about one occurrence is not an answer for the whole series.
+          const target = file.events.find((e) => isEntry(e, uid, recurrenceId));
           const attendee = target?.attendees.find((a) => a.email === address);
           if (!attendee) continue;
           attendee.status = fromIcsStatus(replier.status);
@@ -420,7 +472,12 @@ export function createCalendar(deps: CalendarDeps) {
           // Only the organizer may cancel the meeting.
           if (!from || own.organizer.email !== from) continue;
           const file = read();
-          file.events = file.events.filter((e) => e.uid !== event.uid);
+          if (recurrenceId === undefined) file.events = file.events.filter((e) => e.uid !== uid);
+          else {
+            file.events = file.events.filter((e) => !isEntry(e, uid, recurrenceId));
+            const kept = file.events.find((e) => isEntry(e, uid, undefined));
+            if (kept) withExdate(kept, recurrenceId);
+          }
           write(file);
           // The card tells what the calendar now holds: a refused cancellation keeps the event.
           row.inCalendar = false;
@@ -429,44 +486,84 @@ export function createCalendar(deps: CalendarDeps) {
       return rows;
     },
 
-    async respond(ref: MessageRef, uid: string, response: CalendarResponse): Promise<boolean> {
+    async respond(
+      ref: MessageRef,
+      uid: string,
+      response: CalendarResponse,
+      occurrence?: number,
+    ): Promise<boolean> {
       if (!(RESPONSES as readonly string[]).includes(response)) return false;
-      const invite = eventsOf(await deps.calendarParts(ref)).find((f) => f.event.uid === uid)?.event;
+      const found = eventsOf(await deps.calendarParts(ref))
+        .map((f) => f.event)
+        .filter((e) => e.uid === uid);
+      const invite =
+        occurrence === undefined
+          ? (found.find((e) => e.recurrenceId === undefined) ?? found[0])
+          : found.find((e) => e.recurrenceId === occurrence);
       if (!invite) return false;
+      // Answering the series answers the occurrences the same message moved.
+      const exceptions: IcsEvent[] = [];
+      if (invite.recurrenceId === undefined) {
+        const taken = new Set<number>();
+        for (const e of found) {
+          if (e.recurrenceId === undefined || taken.has(e.recurrenceId)) continue;
+          taken.add(e.recurrenceId);
+          exceptions.push(e);
+        }
+      }
       const accounts = deps.accounts();
       const account = accounts.find((a) => a.id === ref.accountId) ?? accounts[0];
       const addresses = mine();
       const me = invite.attendees.find((a) => addresses.has(a.email.toLowerCase()));
       const file = read();
-      const existing = file.events.find((e) => e.uid === uid);
-      const base = existing ?? cleanEvent({ start: invite.start, end: invite.end });
-      if (!base) return false;
-      const event: CalendarEvent = {
-        ...base,
-        uid: invite.uid,
-        sequence: Math.max(0, Math.floor(invite.sequence)),
-        title: invite.summary,
-        start: invite.start,
-        end: Math.max(invite.start, invite.end),
-        allDay: invite.allDay,
-        location: invite.location,
-        notes: invite.description,
-        link: linkIn(`${invite.location}\n${invite.description}`),
-        repeat: repeatOf(invite.rrule),
-        remind: existing?.remind ?? 15,
-        organizer: invite.organizer ? personOf(invite.organizer) : null,
-        // The user's own row carries the answer just given, not the invitation's "no answer yet".
-        attendees: invite.attendees.flatMap((a) => {
-          const p = personOf(a);
-          if (!p) return [];
-          return [{ ...p, status: a === me ? response : fromIcsStatus(a.status) }];
-        }),
-        myResponse: response,
-        accountId: account?.id ?? null,
+      const stored = (from: IcsEvent): CalendarEvent | null => {
+        const existing = file.events.find((e) => isEntry(e, uid, from.recurrenceId));
+        const base = existing ?? cleanEvent({ start: from.start, end: from.end });
+        if (!base) return null;
+        const event: CalendarEvent = {
+          ...base,
+          uid: from.uid,
+          sequence: Math.max(0, Math.floor(from.sequence)),
+          title: from.summary,
+          start: from.start,
+          end: Math.max(from.start, from.end),
+          allDay: from.allDay,
+          location: from.location,
+          notes: from.description,
+          link: linkIn(`${from.location}\n${from.description}`),
+          repeat: from.recurrenceId === undefined ? repeatOf(from.rrule) : '',
+          remind: existing?.remind ?? 15,
+          organizer: from.organizer ? personOf(from.organizer) : null,
+          // The user's own row carries the answer just given, not the invitation's "no answer yet".
+          attendees: from.attendees.flatMap((a) => {
+            const p = personOf(a);
+            if (!p) return [];
+            const mineRow = addresses.has(a.email.toLowerCase());
+            return [{ ...p, status: mineRow ? response : fromIcsStatus(a.status) }];
+          }),
+          myResponse: response,
+          accountId: account?.id ?? null,
+        };
+        delete event.exdates;
+        delete event.recurrenceId;
+        if (from.recurrenceId !== undefined) event.recurrenceId = from.recurrenceId;
+        else if (from.exdates?.length) event.exdates = from.exdates.slice(0, MAX_EXDATES);
+        return event;
       };
-      if (invite.exdates?.length) event.exdates = invite.exdates.slice(0, MAX_EXDATES);
-      else delete event.exdates;
-      file.events = [...file.events.filter((e) => e.uid !== uid), event];
+      const written = [invite, ...exceptions].map(stored);
+      if (written.some((e) => e === null)) return false;
+      const replaced = new Set([invite, ...exceptions].map((e) => e.recurrenceId));
+      const series = written[0]!.recurrenceId === undefined ? written[0]! : undefined;
+      file.events = [
+        // An occurrence the new series cancels goes with it.
+        ...file.events.filter(
+          (e) =>
+            e.uid !== uid ||
+            (!replaced.has(e.recurrenceId) &&
+              !(series && e.recurrenceId !== undefined && series.exdates?.includes(e.recurrenceId))),
+        ),
+        ...(written as CalendarEvent[]),
+      ];
       write(file);
       if (account && invite.organizer) {
         const who = me?.name || me?.email || account.name || account.email;
@@ -475,8 +572,8 @@ export function createCalendar(deps: CalendarDeps) {
           declined: ['Declined: ', 'has declined'],
           tentative: ['Tentative: ', 'has tentatively accepted'],
         }[response];
-        const reply: IcsEvent = {
-          ...invite,
+        const reply = (e: IcsEvent): IcsEvent => ({
+          ...e,
           attendees: [
             {
               email: me?.email || account.email,
@@ -484,12 +581,15 @@ export function createCalendar(deps: CalendarDeps) {
               status: toIcsStatus(response),
             },
           ],
-        };
+        });
         await deps.send(account.id, {
           to: [{ name: invite.organizer.name, address: invite.organizer.email }],
           subject: `${words[0]}${invite.summary}`,
           text: `${who} ${words[1]} this meeting.`,
-          icalEvent: { method: 'REPLY', content: buildIcs('REPLY', reply) },
+          icalEvent: {
+            method: 'REPLY',
+            content: buildIcs('REPLY', reply(invite), undefined, exceptions.map(reply)),
+          },
         });
       }
       return true;
@@ -498,11 +598,12 @@ export function createCalendar(deps: CalendarDeps) {
     checkReminders(now: number = Date.now()): void {
       const file = read();
       const shown = new Set(file.shown);
+      const apart = keptApart(file.events);
       let added = false;
       for (const event of file.events) {
         if (event.remind === null || event.myResponse === 'declined') continue;
         const lead = event.remind * 60_000;
-        const skip = new Set(event.exdates ?? []);
+        const skip = skippedStarts(event, apart);
         for (const start of occurrences(event.start, event.repeat, now - 3_600_000, now + lead + 60_000)) {
           const key = `${event.id}@${start}`;
           if (skip.has(start) || !(start - lead <= now && now < start + 3_600_000) || shown.has(key))

@@ -34,6 +34,8 @@ export interface IcsEvent {
   status: string;
   /** Cancelled starts of the series (EXDATE), ascending. */
   exdates?: number[];
+  /** The start in the series that this event replaces (RECURRENCE-ID): one occurrence, not the series. */
+  recurrenceId?: number;
 }
 
 export interface ParsedIcs {
@@ -415,6 +417,7 @@ interface Draft {
   rrule: string;
   status: string;
   exdates: number[];
+  recurrenceId?: number;
 }
 
 export function parseIcs(text: string): ParsedIcs {
@@ -473,6 +476,7 @@ export function parseIcs(text: string): ParsedIcs {
           status: draft.status,
         };
         if (draft.exdates.length) event.exdates = [...new Set(draft.exdates)].sort((a, b) => a - b);
+        if (draft.recurrenceId !== undefined) event.recurrenceId = draft.recurrenceId;
         events.push(event);
       }
       draft = null;
@@ -520,6 +524,11 @@ export function parseIcs(text: string): ParsedIcs {
           if (t) draft.exdates.push(t.instant);
         }
         break;
+      case 'RECURRENCE-ID': {
+        const t = parseIcsTime(value, params.TZID, zones);
+        if (t) draft.recurrenceId = t.instant;
+        break;
+      }
       case 'ORGANIZER':
         draft.organizer = person(line);
         break;
@@ -542,29 +551,23 @@ function cn(name: string): string {
   return clean ? `;CN="${clean}"` : '';
 }
 
-export function buildIcs(method: string, event: IcsEvent, now: number = Date.now()): string {
+function veventLines(method: string, event: IcsEvent, now: number): string[] {
   const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//halvex//halvex office//EN',
-    'CALSCALE:GREGORIAN',
-    `METHOD:${method}`,
     'BEGIN:VEVENT',
     `UID:${withoutControls(event.uid)}`,
     `SEQUENCE:${event.sequence}`,
     `DTSTAMP:${utcStamp(now)}`,
   ];
-  for (const [name, instant] of [
-    ['DTSTART', event.start],
-    ['DTEND', event.end],
-  ] as const) {
-    lines.push(event.allDay ? `${name};VALUE=DATE:${dateStamp(instant)}` : `${name}:${utcStamp(instant)}`);
-  }
+  const when = (name: string, instant: number) =>
+    event.allDay ? `${name};VALUE=DATE:${dateStamp(instant)}` : `${name}:${utcStamp(instant)}`;
+  if (event.recurrenceId !== undefined) lines.push(when('RECURRENCE-ID', event.recurrenceId));
+  lines.push(when('DTSTART', event.start), when('DTEND', event.end));
   lines.push(`SUMMARY:${escapeText(event.summary)}`);
   if (event.location) lines.push(`LOCATION:${escapeText(event.location)}`);
   if (event.description) lines.push(`DESCRIPTION:${escapeText(event.description)}`);
-  if (event.rrule) lines.push(`RRULE:${event.rrule}`);
-  if (event.rrule && event.exdates?.length) {
+  const { rrule } = event;
+  if (rrule) lines.push(`RRULE:${rrule}`);
+  if (rrule && event.exdates?.length) {
     const stamp = event.allDay ? (t: number) => dateStamp(t) : utcStamp;
     lines.push(`EXDATE${event.allDay ? ';VALUE=DATE' : ''}:${event.exdates.map(stamp).join(',')}`);
   }
@@ -578,7 +581,27 @@ export function buildIcs(method: string, event: IcsEvent, now: number = Date.now
         `;RSVP=${method === 'REQUEST' ? 'TRUE' : 'FALSE'}:mailto:${a.email}`,
     );
   }
-  lines.push(`STATUS:${method === 'CANCEL' ? 'CANCELLED' : 'CONFIRMED'}`, 'END:VEVENT', 'END:VCALENDAR');
+  lines.push(`STATUS:${method === 'CANCEL' ? 'CANCELLED' : 'CONFIRMED'}`, 'END:VEVENT');
+  return lines;
+}
+
+/** An iTIP message of one event; `exceptions` are its moved occurrences, each a VEVENT of the same UID. */
+export function buildIcs(
+  method: string,
+  event: IcsEvent,
+  now: number = Date.now(),
+  exceptions: readonly IcsEvent[] = [],
+): string {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//halvex//halvex office//EN',
+    'CALSCALE:GREGORIAN',
+    `METHOD:${method}`,
+    ...veventLines(method, event, now),
+    ...exceptions.flatMap((e) => veventLines(method, { ...e, uid: event.uid }, now)),
+    'END:VCALENDAR',
+  ];
   return `${lines.map(fold).join('\r\n')}\r\n`;
 }
 

@@ -171,6 +171,11 @@ describe('failure classes', () => {
     [coded('NoConnection'), 'network'],
     [coded('GREETING_TIMEOUT'), 'network'],
     [coded('ETIMEDOUT'), 'network'],
+    // What the SMTP client gives for a refused connection, a name not found and a closed one.
+    [Object.assign(coded('ESOCKET'), { originalCode: 'ECONNREFUSED' }), 'network'],
+    [Object.assign(coded('EDNS'), { originalCode: 'ENOTFOUND' }), 'network'],
+    [coded('ECONNECTION'), 'network'],
+    [Object.assign(coded('ESOCKET'), { originalCode: 'CERT_HAS_EXPIRED' }), 'other'],
     [coded('CERT_HAS_EXPIRED'), 'other'],
     ['a text', 'other'],
     [null, 'other'],

@@ -128,6 +128,8 @@ const NETWORK_CODES = [
   'ENETUNREACH',
   'EHOSTUNREACH',
   'NoConnection',
+  // The SMTP client's code for a connection that closed.
+  'ECONNECTION',
   // A server that takes the connection and never greets or answers: the IMAP client's own codes.
   'GREETING_TIMEOUT',
   'ETIMEOUT',
@@ -152,7 +154,9 @@ export function failureKind(error: unknown): 'auth' | 'network' | 'other' {
   ) {
     return 'auth';
   }
-  if (typeof e.code === 'string' && NETWORK_CODES.includes(e.code)) return 'network';
+  // The SMTP client puts its own class in `code` and the socket's code in `originalCode`.
+  for (const code of [e.code, e.originalCode])
+    if (typeof code === 'string' && NETWORK_CODES.includes(code)) return 'network';
   return 'other';
 }
 

@@ -148,6 +148,7 @@ interface BodyRow {
   references_json: string;
   source: Buffer | null;
   security_json: string | null;
+  parts_read: number | null;
 }
 
 const SORT_KEYS: Record<string, string> = {
@@ -360,9 +361,9 @@ export class MailStore {
   }
 
   migrate(): void {
-    if (!columnsOf(this.db, 'bodies').has('security_json')) {
-      this.db.exec('ALTER TABLE bodies ADD COLUMN security_json TEXT');
-    }
+    const bodyColumns = columnsOf(this.db, 'bodies');
+    if (!bodyColumns.has('security_json')) this.db.exec('ALTER TABLE bodies ADD COLUMN security_json TEXT');
+    if (!bodyColumns.has('parts_read')) this.db.exec('ALTER TABLE bodies ADD COLUMN parts_read INTEGER');
     const columns = columnsOf(this.db, 'messages');
     for (const name of ADDED_MESSAGE_COLUMNS) {
       if (!columns.has(name))
@@ -780,6 +781,7 @@ export class MailStore {
       references: JSON.parse(row.references_json) as string[],
     };
     if (row.security_json !== null) body.security = JSON.parse(row.security_json) as MessageBody['security'];
+    if (row.parts_read !== null) body.partsRead = row.parts_read;
     return body;
   }
 
@@ -792,7 +794,7 @@ export class MailStore {
   ): void {
     this.sql(
       `INSERT OR REPLACE INTO bodies (account_id, folder, uid, html, text, attachments_json, references_json,
-          source, security_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          source, security_json, parts_read) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       accountId,
       folder,
@@ -803,6 +805,7 @@ export class MailStore {
       JSON.stringify(body.references),
       source ? Buffer.from(source.buffer, source.byteOffset, source.byteLength) : null,
       body.security ? JSON.stringify(body.security) : null,
+      body.partsRead ?? null,
     );
     const row = this.sql(
       'SELECT rowid AS id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?',

@@ -85,6 +85,8 @@ export const de = {
   chatYou: 'Sie',
   chatMessage: 'Nachricht',
   chatSendFailed: 'Nicht gesendet: Das Chat-Konto ist nicht verbunden.',
+  chatTooLong:
+    'Nicht gesendet: Die Nachricht ist länger als {max} Zeichen. Kürzen Sie sie und senden Sie sie erneut.',
   chatPick: 'Wählen Sie einen Kontakt, um zu chatten.',
   xmppTitle: 'Chat-Konten (XMPP / Jabber)',
   xmppHint:
@@ -128,9 +130,14 @@ export const de = {
   pgpDecrypt: 'Entschlüsseln',
   pgpVerify: 'Signatur prüfen',
   pgpSignedBy: 'Signiert von {email} – verifiziert',
+  pgpSignedOtherSender:
+    'Signiert von {email} — geprüft, aber das ist nicht die Adresse des Absenders ({sender}).',
   pgpNotVerified: 'Die Signatur konnte nicht geprüft werden (kein Schlüssel für den Absender).',
+  pgpBadSignature:
+    'Die Signatur passt nicht zu dieser Mail: Der Text wurde nach dem Signieren geändert, oder die Signatur ist beschädigt.',
   pgpNoOwnKey: 'Auf diesem Computer ist kein privater Schlüssel von Ihnen.',
   pgpOpenFailed: 'Entschlüsseln nicht möglich: Die E-Mail wurde nicht für Ihren Schlüssel verschlüsselt.',
+  pgpTooLarge: 'Nicht entschlüsselt: Der entschlüsselte Inhalt ist zu groß, um ihn hier zu öffnen.',
   smimeTitle: 'Zertifikate (S/MIME)',
   smimeHint:
     'Signieren und verschlüsseln Sie E-Mails mit einem Zertifikat Ihres Unternehmens oder einer Zertifizierungsstelle. Importieren Sie Ihres als .p12- / .pfx-Datei; Zertifikate anderer werden gespeichert, wenn diese Ihnen signierte E-Mails senden. Ihr privater Schlüssel bleibt auf diesem Computer.',
@@ -323,6 +330,7 @@ export const de = {
   calTentativeBtn: 'Vielleicht',
   calDecline: 'Absagen',
   calCanceled: 'Diese Besprechung wurde abgesagt.',
+  calOccurrence: 'Diese Nachricht betrifft nur den Termin am {date}; die übrige Serie bleibt, wie sie ist.',
   calReplied: '{name}: {answer}',
   importTitle: 'Aus anderen E-Mail-Programmen importieren',
   importAccountsTitle: 'Auf diesem Computer gefundene Konten',
@@ -437,6 +445,12 @@ export const de = {
   needRecipient: 'Fügen Sie mindestens einen Empfänger hinzu.',
   sendFailed:
     'Die E-Mail konnte nicht gesendet werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  sendRefused: 'Der Mailserver hat die Mail abgelehnt: {reply}',
+  sendDeferred:
+    'Der Mailserver hat die Mail vorerst nicht angenommen: {reply} Versuchen Sie es später erneut.',
+  sendFailedOther: 'Die Mail konnte nicht gesendet werden.',
+  sendMaybeSent:
+    'Die Verbindung endete, bevor der Server die Mail bestätigt hat; sie wurde möglicherweise trotzdem gesendet. Sehen Sie unter „Gesendet“ nach oder fragen Sie einen Empfänger, bevor Sie sie erneut senden.',
   sent: 'E-Mail gesendet.',
   waitingForReply: 'Wartet auf Antwort',
   snoozed: 'Zurückgestellt',
@@ -745,4 +759,6 @@ export const de = {
   messageTooLarge:
     'Diese Nachricht ist zu groß, um sie hier zu öffnen. Nur ihre Kopfzeilen werden angezeigt.',
   bodyNotShown: 'Der Inhalt dieser Nachricht kann nicht angezeigt werden: Ihr Aufbau ließ sich nicht lesen.',
+  partsNotRead:
+    'Diese Nachricht hat mehr Teile, als hier gelesen werden können: Ihr Text und die ersten {count} Teile werden angezeigt, der Rest wurde nicht gelesen.',
 } satisfies Record<MailKey, string>;

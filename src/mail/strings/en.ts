@@ -84,6 +84,7 @@ export const en = {
   chatYou: 'You',
   chatMessage: 'Message',
   chatSendFailed: 'Not sent: the chat account is not connected.',
+  chatTooLong: 'Not sent: the message is longer than {max} characters. Shorten it and send it again.',
   chatPick: 'Pick a contact to start chatting.',
   xmppTitle: 'Chat accounts (XMPP / Jabber)',
   xmppHint:
@@ -125,9 +126,13 @@ export const en = {
   pgpDecrypt: 'Decrypt',
   pgpVerify: 'Check signature',
   pgpSignedBy: 'Signed by {email} — verified',
+  pgpSignedOtherSender: 'Signed by {email} — verified, but that is not the sender’s address ({sender}).',
   pgpNotVerified: 'The signature could not be checked (no key for the sender).',
+  pgpBadSignature:
+    'The signature does not match this mail: the text was changed after signing, or the signature is damaged.',
   pgpNoOwnKey: 'There is no private key of yours on this computer.',
   pgpOpenFailed: 'Could not decrypt: it was not encrypted to your key.',
+  pgpTooLarge: 'Not decrypted: what the message decrypts to is too large to open here.',
   smimeTitle: 'Certificates (S/MIME)',
   smimeHint:
     'Sign and encrypt mail with a certificate from your company or a certificate authority. Import yours as a .p12 / .pfx file; other people’s certificates are kept when they send you signed mail. Your private key stays on this computer.',
@@ -314,6 +319,7 @@ export const en = {
   calTentativeBtn: 'Maybe',
   calDecline: 'Decline',
   calCanceled: 'This meeting has been canceled.',
+  calOccurrence: 'This message is about the meeting of {date} only; the rest of the series stays as it is.',
   calReplied: '{name}: {answer}',
   importTitle: 'Import from other mail programs',
   importAccountsTitle: 'Accounts found on this computer',
@@ -425,6 +431,11 @@ export const en = {
   discard: 'Discard',
   needRecipient: 'Add at least one recipient.',
   sendFailed: "The mail couldn't be sent. Check the connection and try again.",
+  sendRefused: 'The mail server refused the mail: {reply}',
+  sendDeferred: 'The mail server did not take the mail for now: {reply} Try again later.',
+  sendFailedOther: "The mail couldn't be sent.",
+  sendMaybeSent:
+    'The connection ended before the server confirmed the mail, so it may have gone out. Look in Sent or ask a recipient before sending it again.',
   sent: 'Mail sent.',
   waitingForReply: 'Waiting for a reply',
   snoozed: 'Snoozed',
@@ -720,4 +731,6 @@ export const en = {
   passwordTooLong: 'This password is longer than {n} characters, more than a mail account takes.',
   messageTooLarge: 'This message is too large to open here. Only its headers are shown.',
   bodyNotShown: 'The content of this message cannot be shown: its structure could not be read.',
+  partsNotRead:
+    'This message has more parts than can be read here: its text and first {count} parts are shown, the rest were not read.',
 } satisfies Record<MailKey, string>;

@@ -85,6 +85,7 @@ export const es = {
   chatYou: 'Tú',
   chatMessage: 'Mensaje',
   chatSendFailed: 'No enviado: la cuenta de chat no está conectada.',
+  chatTooLong: 'No enviado: el mensaje tiene más de {max} caracteres. Acórtalo y envíalo de nuevo.',
   chatPick: 'Elige un contacto para chatear.',
   xmppTitle: 'Cuentas de chat (XMPP / Jabber)',
   xmppHint:
@@ -126,9 +127,13 @@ export const es = {
   pgpDecrypt: 'Descifrar',
   pgpVerify: 'Comprobar firma',
   pgpSignedBy: 'Firmado por {email}: verificado',
+  pgpSignedOtherSender: 'Firmado por {email} — verificado, pero no es la dirección del remitente ({sender}).',
   pgpNotVerified: 'No se pudo comprobar la firma (no hay clave del remitente).',
+  pgpBadSignature:
+    'La firma no coincide con este mensaje: el texto se cambió después de firmarlo o la firma está dañada.',
   pgpNoOwnKey: 'No hay ninguna clave privada tuya en este equipo.',
   pgpOpenFailed: 'No se pudo descifrar: no se cifró para tu clave.',
+  pgpTooLarge: 'No descifrado: el contenido descifrado es demasiado grande para abrirlo aquí.',
   smimeTitle: 'Certificados (S/MIME)',
   smimeHint:
     'Firma y cifra el correo con un certificado de tu empresa o de una autoridad de certificación. Importa el tuyo como archivo .p12 / .pfx; los certificados de otras personas se guardan cuando te envían correo firmado. Tu clave privada se queda en este equipo.',
@@ -320,6 +325,7 @@ export const es = {
   calTentativeBtn: 'Quizás',
   calDecline: 'Rechazar',
   calCanceled: 'Esta reunión se ha cancelado.',
+  calOccurrence: 'Este mensaje trata solo de la reunión del {date}; el resto de la serie sigue igual.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importar desde otros programas de correo',
   importAccountsTitle: 'Cuentas encontradas en este equipo',
@@ -432,6 +438,11 @@ export const es = {
   discard: 'Descartar',
   needRecipient: 'Añade al menos un destinatario.',
   sendFailed: 'No se pudo enviar el correo. Comprueba la conexión y vuelve a intentarlo.',
+  sendRefused: 'El servidor de correo rechazó el mensaje: {reply}',
+  sendDeferred: 'El servidor de correo no aceptó el mensaje por ahora: {reply} Inténtalo de nuevo más tarde.',
+  sendFailedOther: 'No se pudo enviar el mensaje.',
+  sendMaybeSent:
+    'La conexión terminó antes de que el servidor confirmara el mensaje, así que puede que se haya enviado. Mira en Enviados o pregunta a un destinatario antes de enviarlo otra vez.',
   sent: 'Correo enviado.',
   waitingForReply: 'Esperando respuesta',
   snoozed: 'Pospuestos',
@@ -735,4 +746,6 @@ export const es = {
   passwordTooLong: 'Esta contraseña tiene más de {n} caracteres, más de lo que admite una cuenta de correo.',
   messageTooLarge: 'Este mensaje es demasiado grande para abrirlo aquí. Solo se muestran sus encabezados.',
   bodyNotShown: 'No se puede mostrar el contenido de este mensaje: no se pudo leer su estructura.',
+  partsNotRead:
+    'Este mensaje tiene más partes de las que se pueden leer aquí: se muestran su texto y las primeras {count} partes; el resto no se leyó.',
 } satisfies Record<MailKey, string>;

@@ -85,6 +85,7 @@ export const fr = {
   chatYou: 'Vous',
   chatMessage: 'Message',
   chatSendFailed: 'Non envoyé : le compte de chat n’est pas connecté.',
+  chatTooLong: 'Non envoyé : le message dépasse {max} caractères. Raccourcissez-le et envoyez-le à nouveau.',
   chatPick: 'Choisissez un contact pour discuter.',
   xmppTitle: 'Comptes de chat (XMPP / Jabber)',
   xmppHint:
@@ -127,9 +128,14 @@ export const fr = {
   pgpDecrypt: 'Déchiffrer',
   pgpVerify: 'Vérifier la signature',
   pgpSignedBy: 'Signé par {email} — vérifié',
+  pgpSignedOtherSender:
+    'Signé par {email} — vérifié, mais ce n’est pas l’adresse de l’expéditeur ({sender}).',
   pgpNotVerified: 'La signature n’a pas pu être vérifiée (aucune clé pour l’expéditeur).',
+  pgpBadSignature:
+    'La signature ne correspond pas à ce message : le texte a été modifié après la signature, ou la signature est endommagée.',
   pgpNoOwnKey: 'Aucune de vos clés privées n’est sur cet ordinateur.',
   pgpOpenFailed: 'Déchiffrement impossible : le message n’a pas été chiffré pour votre clé.',
+  pgpTooLarge: 'Non déchiffré : le contenu déchiffré est trop volumineux pour être ouvert ici.',
   smimeTitle: 'Certificats (S/MIME)',
   smimeHint:
     'Signez et chiffrez vos messages avec un certificat de votre entreprise ou d’une autorité de certification. Importez le vôtre sous forme de fichier .p12 / .pfx ; les certificats des autres personnes sont conservés quand elles vous envoient un message signé. Votre clé privée reste sur cet ordinateur.',
@@ -322,6 +328,7 @@ export const fr = {
   calTentativeBtn: 'Peut-être',
   calDecline: 'Refuser',
   calCanceled: 'Cette réunion a été annulée.',
+  calOccurrence: 'Ce message ne concerne que la réunion du {date} ; le reste de la série ne change pas.',
   calReplied: '{name} : {answer}',
   importTitle: 'Importer depuis d’autres messageries',
   importAccountsTitle: 'Comptes trouvés sur cet ordinateur',
@@ -435,6 +442,12 @@ export const fr = {
   discard: 'Abandonner',
   needRecipient: 'Ajoutez au moins un destinataire.',
   sendFailed: "Le message n'a pas pu être envoyé. Vérifiez la connexion et réessayez.",
+  sendRefused: 'Le serveur de messagerie a refusé le message : {reply}',
+  sendDeferred:
+    'Le serveur de messagerie n’a pas pris le message pour l’instant : {reply} Réessayez plus tard.',
+  sendFailedOther: 'Le message n’a pas pu être envoyé.',
+  sendMaybeSent:
+    'La connexion s’est terminée avant que le serveur confirme le message : il est peut-être parti. Regardez dans Envoyés ou demandez à un destinataire avant de le renvoyer.',
   sent: 'Message envoyé.',
   waitingForReply: 'En attente de réponse',
   snoozed: 'En pause',
@@ -746,4 +759,6 @@ export const fr = {
   passwordTooLong: 'Ce mot de passe dépasse {n} caractères, plus qu’un compte de messagerie n’en accepte.',
   messageTooLarge: 'Ce message est trop volumineux pour être ouvert ici. Seuls ses en-têtes sont affichés.',
   bodyNotShown: 'Le contenu de ce message ne peut pas être affiché : sa structure n’a pas pu être lue.',
+  partsNotRead:
+    'Ce message a plus de parties qu’il n’est possible d’en lire ici : son texte et ses {count} premières parties sont affichés, le reste n’a pas été lu.',
 } satisfies Record<MailKey, string>;

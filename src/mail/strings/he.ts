@@ -84,6 +84,7 @@ export const he = {
   chatYou: 'אני',
   chatMessage: 'הודעה',
   chatSendFailed: 'לא נשלח: חשבון הצ׳אט לא מחובר.',
+  chatTooLong: 'לא נשלח: ההודעה ארוכה מ־{max} תווים. קצרו אותה ושלחו שוב.',
   chatPick: 'בחרו איש קשר כדי להתחיל לשוחח.',
   xmppTitle: 'חשבונות צ׳אט (XMPP / Jabber)',
   xmppHint:
@@ -125,9 +126,12 @@ export const he = {
   pgpDecrypt: 'פענח',
   pgpVerify: 'בדוק חתימה',
   pgpSignedBy: 'נחתם על ידי {email} — מאומת',
+  pgpSignedOtherSender: 'נחתם על ידי {email} — אומת, אך זו אינה הכתובת של השולח ({sender}).',
   pgpNotVerified: 'לא ניתן לבדוק את החתימה (אין מפתח של השולח).',
+  pgpBadSignature: 'החתימה אינה תואמת להודעה: הטקסט שונה אחרי החתימה, או שהחתימה פגומה.',
   pgpNoOwnKey: 'אין במחשב זה מפתח פרטי שלך.',
   pgpOpenFailed: 'הפענוח נכשל: ההודעה לא הוצפנה למפתח שלך.',
+  pgpTooLarge: 'לא פוענח: התוכן המפוענח גדול מכדי לפתוח אותו כאן.',
   smimeTitle: 'אישורים (S/MIME)',
   smimeHint:
     'חתמו והצפינו דואר עם אישור מהחברה שלכם או מרשות אישורים. ייבאו את שלכם כקובץ \u200E.p12 / .pfx\u200E; אישורים של אחרים נשמרים כשהם שולחים לכם דואר חתום. המפתח הפרטי שלכם נשאר במחשב זה.',
@@ -310,6 +314,7 @@ export const he = {
   calTentativeBtn: 'אולי',
   calDecline: 'דחה',
   calCanceled: 'הפגישה הזו בוטלה.',
+  calOccurrence: 'הודעה זו עוסקת רק בפגישה של {date}; שאר הסדרה נשארת כפי שהיא.',
   calReplied: '{name}: {answer}',
   importTitle: 'ייבוא מתוכנות דואר אחרות',
   importAccountsTitle: 'חשבונות שנמצאו במחשב זה',
@@ -420,6 +425,11 @@ export const he = {
   discard: 'מחיקת טיוטה',
   needRecipient: 'הוסיפו נמען אחד לפחות.',
   sendFailed: 'לא ניתן היה לשלוח את ההודעה. בדקו את החיבור ונסו שוב.',
+  sendRefused: 'שרת הדואר דחה את ההודעה: {reply}',
+  sendDeferred: 'שרת הדואר לא קיבל את ההודעה כרגע: {reply} נסו שוב מאוחר יותר.',
+  sendFailedOther: 'לא ניתן היה לשלוח את ההודעה.',
+  sendMaybeSent:
+    'החיבור נסגר לפני שהשרת אישר את ההודעה, ולכן ייתכן שהיא נשלחה. בדקו בדואר היוצא או שאלו נמען לפני שתשלחו שוב.',
   sent: 'ההודעה נשלחה.',
   waitingForReply: 'ממתין לתשובה',
   snoozed: 'נדחו',
@@ -711,4 +721,6 @@ export const he = {
   passwordTooLong: 'אורך הסיסמה הזו עולה על {n} תווים, יותר ממה שחשבון דואר מקבל.',
   messageTooLarge: 'ההודעה הזו גדולה מכדי לפתוח אותה כאן. מוצגות רק הכותרות שלה.',
   bodyNotShown: 'אי אפשר להציג את תוכן ההודעה: לא ניתן היה לקרוא את המבנה שלה.',
+  partsNotRead:
+    'בהודעה זו יש יותר חלקים ממה שניתן לקרוא כאן: מוצגים הטקסט שלה ו־{count} החלקים הראשונים, והשאר לא נקראו.',
 } satisfies Record<MailKey, string>;

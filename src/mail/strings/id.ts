@@ -85,6 +85,7 @@ export const id = {
   chatYou: 'Anda',
   chatMessage: 'Pesan',
   chatSendFailed: 'Tidak terkirim: akun obrolan tidak tersambung.',
+  chatTooLong: 'Tidak terkirim: pesan lebih dari {max} karakter. Persingkat lalu kirim lagi.',
   chatPick: 'Pilih kontak untuk mulai mengobrol.',
   xmppTitle: 'Akun obrolan (XMPP / Jabber)',
   xmppHint:
@@ -127,9 +128,14 @@ export const id = {
   pgpDecrypt: 'Dekripsi',
   pgpVerify: 'Periksa tanda tangan',
   pgpSignedBy: 'Ditandatangani oleh {email} — terverifikasi',
+  pgpSignedOtherSender:
+    'Ditandatangani oleh {email} — terverifikasi, tetapi itu bukan alamat pengirim ({sender}).',
   pgpNotVerified: 'Tanda tangan tidak dapat diperiksa (tidak ada kunci untuk pengirim).',
+  pgpBadSignature:
+    'Tanda tangan tidak cocok dengan email ini: teks diubah setelah ditandatangani, atau tanda tangan rusak.',
   pgpNoOwnKey: 'Tidak ada kunci pribadi Anda di komputer ini.',
   pgpOpenFailed: 'Tidak dapat mendekripsi: email ini tidak dienkripsi untuk kunci Anda.',
+  pgpTooLarge: 'Tidak didekripsi: isi hasil dekripsi terlalu besar untuk dibuka di sini.',
   smimeTitle: 'Sertifikat (S/MIME)',
   smimeHint:
     'Tanda tangani dan enkripsi email dengan sertifikat dari perusahaan Anda atau otoritas sertifikat. Impor milik Anda sebagai file .p12 / .pfx; sertifikat orang lain disimpan saat mereka mengirimi Anda email bertanda tangan. Kunci pribadi Anda tetap di komputer ini.',
@@ -320,6 +326,8 @@ export const id = {
   calTentativeBtn: 'Mungkin',
   calDecline: 'Tolak',
   calCanceled: 'Rapat ini telah dibatalkan.',
+  calOccurrence:
+    'Pesan ini hanya tentang rapat pada {date}; rapat lain dalam rangkaian tetap seperti semula.',
   calReplied: '{name}: {answer}',
   importTitle: 'Impor dari program email lain',
   importAccountsTitle: 'Akun yang ditemukan di komputer ini',
@@ -433,6 +441,11 @@ export const id = {
   discard: 'Buang',
   needRecipient: 'Tambahkan setidaknya satu penerima.',
   sendFailed: 'Email tidak dapat dikirim. Periksa koneksi dan coba lagi.',
+  sendRefused: 'Server email menolak email ini: {reply}',
+  sendDeferred: 'Server email belum menerima email ini: {reply} Coba lagi nanti.',
+  sendFailedOther: 'Email tidak dapat dikirim.',
+  sendMaybeSent:
+    'Koneksi terputus sebelum server mengonfirmasi email, jadi email mungkin sudah terkirim. Periksa Terkirim atau tanyakan penerima sebelum mengirimnya lagi.',
   sent: 'Email terkirim.',
   waitingForReply: 'Menunggu balasan',
   snoozed: 'Ditunda',
@@ -731,4 +744,6 @@ export const id = {
   passwordTooLong: 'Kata sandi ini lebih dari {n} karakter, melebihi batas yang diterima akun email.',
   messageTooLarge: 'Pesan ini terlalu besar untuk dibuka di sini. Hanya header-nya yang ditampilkan.',
   bodyNotShown: 'Isi pesan ini tidak dapat ditampilkan: strukturnya tidak dapat dibaca.',
+  partsNotRead:
+    'Pesan ini memiliki lebih banyak bagian daripada yang dapat dibaca di sini: teks dan {count} bagian pertamanya ditampilkan, sisanya tidak dibaca.',
 } satisfies Record<MailKey, string>;

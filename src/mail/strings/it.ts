@@ -85,6 +85,7 @@ export const it = {
   chatYou: 'Io',
   chatMessage: 'Messaggio',
   chatSendFailed: 'Non inviato: l’account chat non è connesso.',
+  chatTooLong: 'Non inviato: il messaggio supera i {max} caratteri. Accorcialo e invialo di nuovo.',
   chatPick: 'Scegli un contatto per iniziare a chattare.',
   xmppTitle: 'Account chat (XMPP / Jabber)',
   xmppHint:
@@ -126,9 +127,13 @@ export const it = {
   pgpDecrypt: 'Decifra',
   pgpVerify: 'Verifica firma',
   pgpSignedBy: 'Firmato da {email} — verificato',
+  pgpSignedOtherSender: 'Firmato da {email} — verificato, ma non è l’indirizzo del mittente ({sender}).',
   pgpNotVerified: 'Impossibile verificare la firma (nessuna chiave del mittente).',
+  pgpBadSignature:
+    'La firma non corrisponde a questo messaggio: il testo è stato cambiato dopo la firma oppure la firma è danneggiata.',
   pgpNoOwnKey: 'Su questo computer non c’è una tua chiave privata.',
   pgpOpenFailed: 'Impossibile decifrare: non è stata cifrata per la tua chiave.',
+  pgpTooLarge: 'Non decifrato: il contenuto decifrato è troppo grande per essere aperto qui.',
   smimeTitle: 'Certificati (S/MIME)',
   smimeHint:
     'Firma e cifra i messaggi con un certificato della tua azienda o di un’autorità di certificazione. Importa il tuo come file .p12 / .pfx; i certificati degli altri vengono conservati quando ti inviano un messaggio firmato. La tua chiave privata resta su questo computer.',
@@ -317,6 +322,7 @@ export const it = {
   calTentativeBtn: 'Forse',
   calDecline: 'Rifiuta',
   calCanceled: 'Questa riunione è stata annullata.',
+  calOccurrence: 'Questo messaggio riguarda solo la riunione del {date}; il resto della serie resta com’è.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importa da un’altra app di posta',
   importAccountsTitle: 'Account trovati su questo computer',
@@ -430,6 +436,11 @@ export const it = {
   discard: 'Elimina',
   needRecipient: 'Aggiungi almeno un destinatario.',
   sendFailed: "Impossibile inviare l'email. Controlla la connessione e riprova.",
+  sendRefused: 'Il server di posta ha rifiutato il messaggio: {reply}',
+  sendDeferred: 'Il server di posta per ora non ha accettato il messaggio: {reply} Riprova più tardi.',
+  sendFailedOther: 'Impossibile inviare il messaggio.',
+  sendMaybeSent:
+    'La connessione si è chiusa prima che il server confermasse il messaggio, quindi potrebbe essere stato inviato. Controlla in Inviata o chiedi a un destinatario prima di inviarlo di nuovo.',
   sent: 'Email inviata.',
   waitingForReply: 'In attesa di risposta',
   snoozed: 'Posticipati',
@@ -739,4 +750,6 @@ export const it = {
     'Questo messaggio è troppo grande per essere aperto qui. Sono mostrate solo le intestazioni.',
   bodyNotShown:
     'Il contenuto di questo messaggio non può essere mostrato: non è stato possibile leggerne la struttura.',
+  partsNotRead:
+    'Questo messaggio ha più parti di quante se ne possano leggere qui: sono mostrati il testo e le prime {count} parti, il resto non è stato letto.',
 } satisfies Record<MailKey, string>;

@@ -84,6 +84,8 @@ export const ja = {
   chatYou: '自分',
   chatMessage: 'メッセージ',
   chatSendFailed: '送信されませんでした: チャット アカウントが接続されていません。',
+  chatTooLong:
+    '送信されませんでした: メッセージが {max} 文字を超えています。短くしてからもう一度送信してください。',
   chatPick: '連絡先を選んでチャットを始めましょう。',
   xmppTitle: 'チャット アカウント（XMPP / Jabber）',
   xmppHint:
@@ -125,9 +127,12 @@ export const ja = {
   pgpDecrypt: '復号',
   pgpVerify: '署名を確認',
   pgpSignedBy: '{email} による署名（検証済み）',
+  pgpSignedOtherSender: '{email} による署名 — 検証済みですが、送信者のアドレス ({sender}) ではありません。',
   pgpNotVerified: '署名を確認できませんでした（差出人のキーがありません）。',
+  pgpBadSignature: '署名がこのメールと一致しません。署名後に本文が変更されたか、署名が壊れています。',
   pgpNoOwnKey: 'このコンピュータにはあなたの秘密キーがありません。',
   pgpOpenFailed: '復号できませんでした: あなたのキーで暗号化されていません。',
+  pgpTooLarge: '復号していません: 復号後の内容が大きすぎて、ここでは開けません。',
   smimeTitle: '証明書（S/MIME）',
   smimeHint:
     '会社または認証局の証明書でメールに署名し、暗号化します。自分の証明書は .p12 / .pfx ファイルで読み込みます。他の人の証明書は、署名付きメールを受け取ったときに保存されます。秘密キーはこのコンピュータから出ません。',
@@ -313,6 +318,7 @@ export const ja = {
   calTentativeBtn: '仮承諾',
   calDecline: '辞退',
   calCanceled: 'この会議はキャンセルされました。',
+  calOccurrence: 'このメッセージは {date} の会議だけに関するものです。シリーズのほかの会議は変わりません。',
   calReplied: '{name}: {answer}',
   importTitle: '他のメール ソフトから読み込む',
   importAccountsTitle: 'このコンピュータで見つかったアカウント',
@@ -425,6 +431,11 @@ export const ja = {
   discard: '破棄',
   needRecipient: '宛先を 1 つ以上追加してください。',
   sendFailed: 'メールを送信できませんでした。接続を確認してもう一度お試しください。',
+  sendRefused: 'メール サーバーがメールを拒否しました: {reply}',
+  sendDeferred: 'メール サーバーは今はメールを受け付けませんでした: {reply} 後でもう一度お試しください。',
+  sendFailedOther: 'メールを送信できませんでした。',
+  sendMaybeSent:
+    'サーバーがメールを確認する前に接続が切れたため、メールは送信された可能性があります。もう一度送信する前に送信済みを確認するか、受信者に問い合わせてください。',
   sent: 'メールを送信しました。',
   waitingForReply: '返信待ち',
   snoozed: 'スヌーズ中',
@@ -725,4 +736,6 @@ export const ja = {
   passwordTooLong: 'このパスワードは {n} 文字を超えているため、メールアカウントでは使えません。',
   messageTooLarge: 'このメッセージは大きすぎるため、ここでは開けません。ヘッダーのみを表示しています。',
   bodyNotShown: 'このメッセージの内容は表示できません。構造を読み取れませんでした。',
+  partsNotRead:
+    'このメッセージにはここで読める数を超えるパートがあります。本文と最初の {count} 個のパートを表示し、残りは読み込んでいません。',
 } satisfies Record<MailKey, string>;

@@ -83,6 +83,7 @@ export const ko = {
   chatYou: '나',
   chatMessage: '메시지',
   chatSendFailed: '보내지 못했습니다: 채팅 계정이 연결되어 있지 않습니다.',
+  chatTooLong: '보내지 않음: 메시지가 {max}자를 넘습니다. 줄인 다음 다시 보내세요.',
   chatPick: '채팅을 시작할 연락처를 선택하세요.',
   xmppTitle: '채팅 계정(XMPP / Jabber)',
   xmppHint:
@@ -124,9 +125,12 @@ export const ko = {
   pgpDecrypt: '복호화',
   pgpVerify: '서명 확인',
   pgpSignedBy: '{email} 님이 서명함 — 확인됨',
+  pgpSignedOtherSender: '{email}의 서명 — 확인되었지만 보낸 사람의 주소({sender})가 아닙니다.',
   pgpNotVerified: '서명을 확인할 수 없습니다(보낸 사람의 키가 없음).',
+  pgpBadSignature: '서명이 이 메일과 일치하지 않습니다. 서명 후 본문이 바뀌었거나 서명이 손상되었습니다.',
   pgpNoOwnKey: '이 컴퓨터에 회원님의 개인 키가 없습니다.',
   pgpOpenFailed: '복호화할 수 없습니다: 회원님의 키로 암호화된 메일이 아닙니다.',
+  pgpTooLarge: '해독하지 않음: 해독된 내용이 너무 커서 여기에서 열 수 없습니다.',
   smimeTitle: '인증서(S/MIME)',
   smimeHint:
     '회사나 인증 기관의 인증서로 메일에 서명하고 암호화하세요. 내 인증서는 .p12 / .pfx 파일로 가져오고, 다른 사람의 인증서는 서명된 메일을 받을 때 보관됩니다. 개인 키는 이 컴퓨터에만 보관됩니다.',
@@ -311,6 +315,7 @@ export const ko = {
   calTentativeBtn: '미정',
   calDecline: '거절',
   calCanceled: '이 회의는 취소되었습니다.',
+  calOccurrence: '이 메시지는 {date} 회의에만 해당합니다. 시리즈의 나머지 회의는 그대로입니다.',
   calReplied: '{name}: {answer}',
   importTitle: '다른 메일 프로그램에서 가져오기',
   importAccountsTitle: '이 컴퓨터에서 찾은 계정',
@@ -422,6 +427,11 @@ export const ko = {
   discard: '삭제',
   needRecipient: '받는 사람을 한 명 이상 추가하세요.',
   sendFailed: '메일을 보내지 못했습니다. 연결을 확인하고 다시 시도하세요.',
+  sendRefused: '메일 서버가 메일을 거부했습니다: {reply}',
+  sendDeferred: '메일 서버가 지금은 메일을 받지 않았습니다: {reply} 나중에 다시 시도하세요.',
+  sendFailedOther: '메일을 보낼 수 없습니다.',
+  sendMaybeSent:
+    '서버가 메일을 확인하기 전에 연결이 끊어져 메일이 이미 발송되었을 수 있습니다. 다시 보내기 전에 보낸편지함을 보거나 받는 사람에게 확인하세요.',
   sent: '메일을 보냈습니다.',
   waitingForReply: '답장 대기 중',
   snoozed: '다시 알림',
@@ -714,4 +724,6 @@ export const ko = {
   passwordTooLong: '이 비밀번호는 {n}자를 넘어 메일 계정에서 사용할 수 없습니다.',
   messageTooLarge: '이 메시지는 너무 커서 여기에서 열 수 없습니다. 헤더만 표시합니다.',
   bodyNotShown: '이 메시지의 내용을 표시할 수 없습니다. 구조를 읽지 못했습니다.',
+  partsNotRead:
+    '이 메시지에는 여기에서 읽을 수 있는 것보다 많은 부분이 있습니다. 본문과 처음 {count}개 부분만 표시하고 나머지는 읽지 않았습니다.',
 } satisfies Record<MailKey, string>;

@@ -108,7 +108,7 @@ const tr = createI18n(strings as MessageDicts<MailKey>, { isMac: false });
 describe('the mail texts', () => {
   it('hold the languages written so far, in the order of the language list', () => {
     expect(Object.keys(strings)).toEqual(LANGS.filter((l) => WRITTEN.includes(l)));
-    expect(Object.keys(MAIL_KEYS)).toHaveLength(691);
+    expect(Object.keys(MAIL_KEYS)).toHaveLength(701);
   });
 
   it.each(tables)('%s keeps every rule of the tables', (lang, table) => {

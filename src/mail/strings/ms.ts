@@ -85,6 +85,7 @@ export const ms = {
   chatYou: 'Saya',
   chatMessage: 'Mesej',
   chatSendFailed: 'Tidak dihantar: akaun sembang tidak bersambung.',
+  chatTooLong: 'Tidak dihantar: mesej melebihi {max} aksara. Pendekkan dan hantar semula.',
   chatPick: 'Pilih kenalan untuk mula bersembang.',
   xmppTitle: 'Akaun sembang (XMPP / Jabber)',
   xmppHint:
@@ -126,9 +127,14 @@ export const ms = {
   pgpDecrypt: 'Nyahsulit',
   pgpVerify: 'Semak tandatangan',
   pgpSignedBy: 'Ditandatangani oleh {email} — disahkan',
+  pgpSignedOtherSender:
+    'Ditandatangani oleh {email} — disahkan, tetapi itu bukan alamat pengirim ({sender}).',
   pgpNotVerified: 'Tandatangan tidak dapat disemak (tiada kunci untuk pengirim).',
+  pgpBadSignature:
+    'Tandatangan tidak sepadan dengan mel ini: teks diubah selepas ditandatangani, atau tandatangan rosak.',
   pgpNoOwnKey: 'Tiada kunci peribadi anda pada komputer ini.',
   pgpOpenFailed: 'Tidak dapat dinyahsulit: mel ini tidak disulitkan kepada kunci anda.',
+  pgpTooLarge: 'Tidak dinyahsulit: kandungan yang dinyahsulit terlalu besar untuk dibuka di sini.',
   smimeTitle: 'Sijil (S/MIME)',
   smimeHint:
     'Tandatangan dan sulitkan mel dengan sijil daripada syarikat anda atau pihak berkuasa sijil. Import sijil anda sebagai fail .p12 / .pfx; sijil orang lain disimpan apabila mereka menghantar mel bertandatangan kepada anda. Kunci peribadi anda kekal pada komputer ini.',
@@ -316,6 +322,8 @@ export const ms = {
   calTentativeBtn: 'Mungkin',
   calDecline: 'Tolak',
   calCanceled: 'Mesyuarat ini telah dibatalkan.',
+  calOccurrence:
+    'Mesej ini hanya tentang mesyuarat pada {date}; mesyuarat lain dalam siri kekal seperti sedia ada.',
   calReplied: '{name}: {answer}',
   importTitle: 'Import daripada program mel lain',
   importAccountsTitle: 'Akaun yang ditemui pada komputer ini',
@@ -429,6 +437,11 @@ export const ms = {
   discard: 'Buang',
   needRecipient: 'Tambah sekurang-kurangnya seorang penerima.',
   sendFailed: 'Mel tidak dapat dihantar. Semak sambungan dan cuba lagi.',
+  sendRefused: 'Pelayan mel menolak mel ini: {reply}',
+  sendDeferred: 'Pelayan mel belum menerima mel ini: {reply} Cuba lagi nanti.',
+  sendFailedOther: 'Mel tidak dapat dihantar.',
+  sendMaybeSent:
+    'Sambungan tamat sebelum pelayan mengesahkan mel, jadi mel mungkin sudah dihantar. Semak Dihantar atau tanya penerima sebelum menghantarnya semula.',
   sent: 'Mel dihantar.',
   waitingForReply: 'Menunggu balasan',
   snoozed: 'Ditunda',
@@ -729,4 +742,6 @@ export const ms = {
   passwordTooLong: 'Kata laluan ini melebihi {n} aksara, lebih daripada yang diterima oleh akaun e-mel.',
   messageTooLarge: 'Mesej ini terlalu besar untuk dibuka di sini. Hanya pengepalanya dipaparkan.',
   bodyNotShown: 'Kandungan mesej ini tidak dapat dipaparkan: strukturnya tidak dapat dibaca.',
+  partsNotRead:
+    'Mesej ini mempunyai lebih banyak bahagian daripada yang boleh dibaca di sini: teks dan {count} bahagian pertamanya ditunjukkan, selebihnya tidak dibaca.',
 } satisfies Record<MailKey, string>;

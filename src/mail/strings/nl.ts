@@ -85,6 +85,8 @@ export const nl = {
   chatYou: 'Ik',
   chatMessage: 'Bericht',
   chatSendFailed: 'Niet verzonden: het chataccount is niet verbonden.',
+  chatTooLong:
+    'Niet verzonden: het bericht is langer dan {max} tekens. Maak het korter en verstuur het opnieuw.',
   chatPick: 'Kies iemand om mee te chatten.',
   xmppTitle: 'Chataccounts (XMPP / Jabber)',
   xmppHint:
@@ -127,9 +129,14 @@ export const nl = {
   pgpDecrypt: 'Ontsleutelen',
   pgpVerify: 'Verifiëren',
   pgpSignedBy: 'Ondertekend door {email} — geverifieerd',
+  pgpSignedOtherSender:
+    'Ondertekend door {email} — geverifieerd, maar dat is niet het adres van de afzender ({sender}).',
   pgpNotVerified: 'De handtekening kon niet worden gecontroleerd (geen sleutel voor de afzender).',
+  pgpBadSignature:
+    'De handtekening past niet bij deze mail: de tekst is na het ondertekenen gewijzigd, of de handtekening is beschadigd.',
   pgpNoOwnKey: 'Er is geen privésleutel van jou op deze computer.',
   pgpOpenFailed: 'Ontsleutelen mislukt: niet versleuteld voor jouw sleutel.',
+  pgpTooLarge: 'Niet ontsleuteld: de ontsleutelde inhoud is te groot om hier te openen.',
   smimeTitle: 'Certificaten (S/MIME)',
   smimeHint:
     'Onderteken en versleutel e-mail met een certificaat van je bedrijf of van een certificaatautoriteit. Importeer het jouwe als .p12 / .pfx-bestand; certificaten van anderen worden bewaard wanneer ze je ondertekende e-mail sturen. Je privésleutel blijft op deze computer.',
@@ -319,6 +326,8 @@ export const nl = {
   calTentativeBtn: 'Misschien',
   calDecline: 'Afwijzen',
   calCanceled: 'Deze vergadering is geannuleerd.',
+  calOccurrence:
+    'Dit bericht gaat alleen over de vergadering van {date}; de rest van de reeks blijft zoals hij is.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importeren uit een ander mailprogramma',
   importAccountsTitle: 'Accounts gevonden op deze computer',
@@ -431,6 +440,11 @@ export const nl = {
   discard: 'Weggooien',
   needRecipient: 'Voeg minstens één ontvanger toe.',
   sendFailed: 'De mail kon niet worden verzonden. Controleer de verbinding en probeer het opnieuw.',
+  sendRefused: 'De mailserver heeft de mail geweigerd: {reply}',
+  sendDeferred: 'De mailserver heeft de mail voorlopig niet aangenomen: {reply} Probeer het later opnieuw.',
+  sendFailedOther: 'De mail kon niet worden verzonden.',
+  sendMaybeSent:
+    'De verbinding werd verbroken voordat de server de mail bevestigde; hij is misschien toch verzonden. Kijk bij Verzonden of vraag het een ontvanger voordat u hem opnieuw verstuurt.',
   sent: 'Mail verzonden.',
   waitingForReply: 'Wacht op antwoord',
   snoozed: 'Gesluimerd',
@@ -736,4 +750,6 @@ export const nl = {
   passwordTooLong: 'Dit wachtwoord is langer dan {n} tekens, meer dan een e-mailaccount aanneemt.',
   messageTooLarge: 'Dit bericht is te groot om hier te openen. Alleen de kopregels worden getoond.',
   bodyNotShown: 'De inhoud van dit bericht kan niet worden getoond: de opbouw ervan kon niet worden gelezen.',
+  partsNotRead:
+    'Dit bericht heeft meer delen dan hier gelezen kunnen worden: de tekst en de eerste {count} delen worden getoond, de rest is niet gelezen.',
 } satisfies Record<MailKey, string>;

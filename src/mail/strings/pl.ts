@@ -85,6 +85,7 @@ export const pl = {
   chatYou: 'Ja',
   chatMessage: 'Wiadomość',
   chatSendFailed: 'Nie wysłano: konto czatu nie jest połączone.',
+  chatTooLong: 'Nie wysłano: wiadomość ma więcej niż {max} znaków. Skróć ją i wyślij ponownie.',
   chatPick: 'Wybierz osobę do rozmowy.',
   xmppTitle: 'Konta czatu (XMPP / Jabber)',
   xmppHint:
@@ -127,9 +128,13 @@ export const pl = {
   pgpDecrypt: 'Odszyfruj',
   pgpVerify: 'Zweryfikuj podpis',
   pgpSignedBy: 'Podpisane przez {email} — zweryfikowano',
+  pgpSignedOtherSender: 'Podpisane przez {email} — zweryfikowano, ale to nie jest adres nadawcy ({sender}).',
   pgpNotVerified: 'Nie można sprawdzić podpisu (brak klucza nadawcy).',
+  pgpBadSignature:
+    'Podpis nie pasuje do tej wiadomości: tekst zmieniono po podpisaniu albo podpis jest uszkodzony.',
   pgpNoOwnKey: 'Na tym komputerze nie ma Twojego klucza prywatnego.',
   pgpOpenFailed: 'Nie udało się odszyfrować: wiadomość nie została zaszyfrowana dla Twojego klucza.',
+  pgpTooLarge: 'Nie odszyfrowano: odszyfrowana treść jest zbyt duża, by ją tu otworzyć.',
   smimeTitle: 'Certyfikaty (S/MIME)',
   smimeHint:
     'Podpisuj i szyfruj wiadomości certyfikatem firmy lub urzędu certyfikacji. Zaimportuj swój jako plik .p12 / .pfx; certyfikaty innych osób są zachowywane, gdy przysyłają Ci podpisane wiadomości. Klucz prywatny pozostaje na tym komputerze.',
@@ -317,6 +322,7 @@ export const pl = {
   calTentativeBtn: 'Może',
   calDecline: 'Odrzuć',
   calCanceled: 'To spotkanie zostało odwołane.',
+  calOccurrence: 'Ta wiadomość dotyczy tylko spotkania z dnia {date}; reszta serii pozostaje bez zmian.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importuj z innych programów pocztowych',
   importAccountsTitle: 'Konta znalezione na tym komputerze',
@@ -429,6 +435,11 @@ export const pl = {
   discard: 'Odrzuć',
   needRecipient: 'Dodaj co najmniej jednego odbiorcę.',
   sendFailed: 'Nie udało się wysłać wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  sendRefused: 'Serwer poczty odrzucił wiadomość: {reply}',
+  sendDeferred: 'Serwer poczty na razie nie przyjął wiadomości: {reply} Spróbuj ponownie później.',
+  sendFailedOther: 'Nie udało się wysłać wiadomości.',
+  sendMaybeSent:
+    'Połączenie zakończyło się, zanim serwer potwierdził wiadomość, więc mogła zostać wysłana. Sprawdź folder Wysłane lub zapytaj odbiorcę, zanim wyślesz ją ponownie.',
   sent: 'Wiadomość wysłana.',
   waitingForReply: 'Czeka na odpowiedź',
   snoozed: 'Odłożone',
@@ -730,4 +741,6 @@ export const pl = {
   passwordTooLong: 'To hasło ma ponad {n} znaków, więcej, niż przyjmuje konto pocztowe.',
   messageTooLarge: 'Ta wiadomość jest za duża, by otworzyć ją tutaj. Widać tylko jej nagłówki.',
   bodyNotShown: 'Nie można pokazać treści tej wiadomości: nie udało się odczytać jej struktury.',
+  partsNotRead:
+    'Ta wiadomość ma więcej części, niż można tu odczytać: pokazano jej tekst i pierwsze {count} części, reszty nie odczytano.',
 } satisfies Record<MailKey, string>;

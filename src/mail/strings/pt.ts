@@ -85,6 +85,7 @@ export const pt = {
   chatYou: 'Eu',
   chatMessage: 'Mensagem',
   chatSendFailed: 'Não enviado: a conta de chat não está conectada.',
+  chatTooLong: 'Não enviado: a mensagem tem mais de {max} caracteres. Encurte-a e envie-a novamente.',
   chatPick: 'Escolha um contato para começar a conversar.',
   xmppTitle: 'Contas de chat (XMPP / Jabber)',
   xmppHint:
@@ -127,9 +128,13 @@ export const pt = {
   pgpDecrypt: 'Descriptografar',
   pgpVerify: 'Verificar assinatura',
   pgpSignedBy: 'Assinado por {email} — verificado',
+  pgpSignedOtherSender: 'Assinado por {email} — verificado, mas não é o endereço do remetente ({sender}).',
   pgpNotVerified: 'Não foi possível verificar a assinatura (nenhuma chave do remetente).',
+  pgpBadSignature:
+    'A assinatura não corresponde a esta mensagem: o texto foi alterado depois de assinado ou a assinatura está danificada.',
   pgpNoOwnKey: 'Não há nenhuma chave privada sua neste computador.',
   pgpOpenFailed: 'Não foi possível descriptografar: o e-mail não foi criptografado para a sua chave.',
+  pgpTooLarge: 'Não decifrado: o conteúdo decifrado é demasiado grande para abrir aqui.',
   smimeTitle: 'Certificados (S/MIME)',
   smimeHint:
     'Assine e criptografe e-mails com um certificado da sua empresa ou de uma autoridade certificadora. Importe o seu como arquivo .p12 / .pfx; os certificados de outras pessoas são mantidos quando elas enviam a você um e-mail assinado. Sua chave privada fica neste computador.',
@@ -318,6 +323,7 @@ export const pt = {
   calTentativeBtn: 'Talvez',
   calDecline: 'Recusar',
   calCanceled: 'Esta reunião foi cancelada.',
+  calOccurrence: 'Esta mensagem refere-se apenas à reunião de {date}; o resto da série fica como está.',
   calReplied: '{name}: {answer}',
   importTitle: 'Importar de outro app de e-mail',
   importAccountsTitle: 'Contas encontradas neste computador',
@@ -430,6 +436,11 @@ export const pt = {
   discard: 'Descartar',
   needRecipient: 'Adicione pelo menos um destinatário.',
   sendFailed: 'Não foi possível enviar o e-mail. Verifique a conexão e tente novamente.',
+  sendRefused: 'O servidor de correio recusou a mensagem: {reply}',
+  sendDeferred: 'O servidor de correio não aceitou a mensagem por agora: {reply} Tente novamente mais tarde.',
+  sendFailedOther: 'Não foi possível enviar a mensagem.',
+  sendMaybeSent:
+    'A ligação terminou antes de o servidor confirmar a mensagem, por isso ela pode ter sido enviada. Veja em Enviados ou pergunte a um destinatário antes de a enviar novamente.',
   sent: 'E-mail enviado.',
   waitingForReply: 'Aguardando resposta',
   snoozed: 'Adiados',
@@ -736,4 +747,6 @@ export const pt = {
   passwordTooLong: 'Esta senha tem mais de {n} caracteres, mais do que uma conta de e-mail aceita.',
   messageTooLarge: 'Esta mensagem é grande demais para ser aberta aqui. Só os cabeçalhos são mostrados.',
   bodyNotShown: 'O conteúdo desta mensagem não pode ser mostrado: não foi possível ler sua estrutura.',
+  partsNotRead:
+    'Esta mensagem tem mais partes do que é possível ler aqui: são mostrados o texto e as primeiras {count} partes, o resto não foi lido.',
 } satisfies Record<MailKey, string>;

@@ -83,6 +83,7 @@ export const zhTW = {
   chatYou: '我',
   chatMessage: '訊息',
   chatSendFailed: '未送出：聊天帳戶未連線。',
+  chatTooLong: '未送出：訊息超過 {max} 個字元。請縮短後重新傳送。',
   chatPick: '選擇一位連絡人開始聊天。',
   xmppTitle: '聊天帳戶 (XMPP / Jabber)',
   xmppHint:
@@ -123,9 +124,12 @@ export const zhTW = {
   pgpDecrypt: '解密',
   pgpVerify: '檢查簽章',
   pgpSignedBy: '由 {email} 簽署，已驗證',
+  pgpSignedOtherSender: '由 {email} 簽署 — 已驗證，但這不是寄件者的地址（{sender}）。',
   pgpNotVerified: '無法檢查簽章（沒有寄件者的金鑰）。',
+  pgpBadSignature: '簽章與此郵件不符：簽署後內文遭到變更，或簽章已損毀。',
   pgpNoOwnKey: '這台電腦上沒有您的私密金鑰。',
   pgpOpenFailed: '無法解密：這封郵件不是以您的金鑰加密的。',
+  pgpTooLarge: '未解密：解密後的內容過大，無法在此開啟。',
   smimeTitle: '憑證 (S/MIME)',
   smimeHint:
     '使用公司或憑證授權單位核發的憑證來簽署及加密郵件。以 .p12 / .pfx 檔案匯入你自己的憑證；他人寄給你已簽章的郵件時，會保留對方的憑證。你的私密金鑰會保留在這台電腦上。',
@@ -308,6 +312,7 @@ export const zhTW = {
   calTentativeBtn: '也許',
   calDecline: '拒絕',
   calCanceled: '此會議已取消。',
+  calOccurrence: '此郵件僅涉及 {date} 的會議；該系列的其餘會議維持不變。',
   calReplied: '{name}：{answer}',
   importTitle: '從其他郵件程式匯入',
   importAccountsTitle: '在這台電腦上找到的帳戶',
@@ -417,6 +422,11 @@ export const zhTW = {
   discard: '捨棄',
   needRecipient: '請至少新增一位收件者。',
   sendFailed: '無法傳送郵件。請檢查連線後再試一次。',
+  sendRefused: '郵件伺服器拒絕了此郵件：{reply}',
+  sendDeferred: '郵件伺服器暫時未接收此郵件：{reply} 請稍後再試。',
+  sendFailedOther: '無法傳送此郵件。',
+  sendMaybeSent:
+    '伺服器確認此郵件之前連線已中斷，郵件可能已經寄出。再次傳送前，請查看「寄件備份」或詢問收件者。',
   sent: '郵件已傳送。',
   waitingForReply: '等待回覆',
   snoozed: '已延後',
@@ -705,4 +715,5 @@ export const zhTW = {
   passwordTooLong: '此密碼超過 {n} 個字元，郵件帳號不接受這麼長的密碼。',
   messageTooLarge: '此郵件太大，無法在此開啟。僅顯示郵件標頭。',
   bodyNotShown: '無法顯示此郵件的內容：無法讀取其結構。',
+  partsNotRead: '此郵件的部分多於此處可讀取的數量：顯示其內文和前 {count} 個部分，其餘部分未讀取。',
 } satisfies Record<MailKey, string>;

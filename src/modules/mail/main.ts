@@ -19,13 +19,14 @@ import type {
   MailFolder,
   MessageBody,
   MessageSummary,
+  PgpSignatureCheck,
 } from '../../contracts/mail-records.js';
-import { oneLine } from '../../base/header-text.js';
+import { oneLine, shownPerson } from '../../base/header-text.js';
 import { strings, type MailKey } from '../../mail/strings/index.js';
 import { createI18n, type MessageParams } from '../../shell/i18n/core.js';
 import { isLang, type Lang } from '../../shell/i18n/langs.js';
 import { addAccountFailureText } from './add-account-text.js';
-import { attachmentFileName } from '../../base/attachment-name.js';
+import { attachmentFileName, withoutBidiControls } from '../../base/attachment-name.js';
 import type { HalvexMailApi } from './mail.types.js';
 
 declare global {
@@ -148,10 +149,20 @@ const SEND_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
   smimeNoCert: 'smimeSendFailed',
 };
 /**
- * A send refusal in words: the codes of keys and certificates by what is missing, any other as a
+ * A send refusal in words: the codes of keys and certificates by what is missing, a refusal the
+ * server explained in its own words, and the advice to check the connection only for a network
  * failure. A code is never looked up as a key: "other" is also the name of the Other tab.
  */
-const sendFailureText = (code: string): string => t(SEND_FAILURE_TEXTS[code] ?? 'sendFailed');
+function sendFailureText(r: Extract<MailSendReply, { ok: false }>): string {
+  if (r.maybeSent) return t('sendMaybeSent');
+  const own = SEND_FAILURE_TEXTS[r.error];
+  if (own) return t(own);
+  if (r.error === 'auth') return t('errAuth');
+  // A 4xx reply is the server's "not now" (greylisting, a full queue); 5xx is a refusal.
+  if (r.serverReply)
+    return t(r.serverReply.startsWith('4') ? 'sendDeferred' : 'sendRefused', { reply: r.serverReply });
+  return t(r.error === 'network' ? 'sendFailed' : 'sendFailedOther');
+}
 
 /** A password past what an account takes is said at the form, before anything is tried. */
 function passwordTooLong(password: string): boolean {
@@ -402,25 +413,42 @@ function openAsked(ref: MessageRef): void {
   threadEl.prepend(question);
 }
 
-const shownName = (a: MailAddress): string => oneLine(a.name) || a.address;
+const shownName = (a: MailAddress): string => shownPerson(a);
 
 const PGP_MESSAGE = /-----BEGIN PGP MESSAGE-----[\s\S]*?-----END PGP MESSAGE-----/;
 const PGP_SIGNED = /-----BEGIN PGP SIGNED MESSAGE-----[\s\S]*?-----END PGP SIGNATURE-----/;
 
 type PgpOpenReply =
-  | { ok: true; text: string; signed?: boolean; verified?: boolean; signedBy?: string | null }
-  | { ok: false; error: string };
+  ({ ok: true; text: string; signed?: boolean } & Partial<PgpSignatureCheck>) | { ok: false; error: string };
 
-/** What a signature's check says: the signer only when "pgp:open" found it verified. */
-function signatureText(r: { verified?: boolean; signedBy?: string | null }): string {
-  return r.verified && r.signedBy ? t('pgpSignedBy', { email: r.signedBy }) : t('pgpNotVerified');
+const OPEN_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
+  pgpNoOwnKey: 'pgpNoOwnKey',
+  pgpTooLarge: 'pgpTooLarge',
+};
+
+/**
+ * What a signature's check says: the signer only when "pgp:open" found it verified, and that the
+ * signer is not the sender when the sender's address is not among the signing key's.
+ */
+function signatureText(r: Partial<PgpSignatureCheck>, sender: string): string {
+  if (!r.verified || !r.signedBy) return t(r.bad ? 'pgpBadSignature' : 'pgpNotVerified');
+  const signer = r.signerEmails ?? [r.signedBy];
+  return signer.includes(sender.toLowerCase())
+    ? t('pgpSignedBy', { email: r.signedBy })
+    : t('pgpSignedOtherSender', { email: r.signedBy, sender });
 }
 
 /**
  * An encrypted or clear-signed text (inline, or the armored part of a PGP/MIME mail) shown as
  * what it says, with the outcome of opening it: a signature reads as genuine only once checked.
  */
-function showPgp(armored: string, encrypted: boolean, body: HTMLElement, note: HTMLElement): void {
+function showPgp(
+  armored: string,
+  encrypted: boolean,
+  sender: string,
+  body: HTMLElement,
+  note: HTMLElement,
+): void {
   note.className = 'pgp';
   note.textContent = t(encrypted ? 'pgpEncryptedMail' : 'pgpSignedMail');
   const signature = document.createElement('div');
@@ -429,12 +457,12 @@ function showPgp(armored: string, encrypted: boolean, body: HTMLElement, note: H
   void (api.invoke(C.pgpOpen, armored) as Promise<PgpOpenReply>).then(
     (r) => {
       if (!r.ok) {
-        if (encrypted) note.textContent = t(r.error === 'pgpNoOwnKey' ? 'pgpNoOwnKey' : 'pgpOpenFailed');
-        else signature.textContent = t('pgpNotVerified');
+        if (encrypted) note.textContent = t(OPEN_FAILURE_TEXTS[r.error] ?? 'pgpOpenFailed');
+        else signature.textContent = t(r.error === 'pgpBadSignature' ? 'pgpBadSignature' : 'pgpNotVerified');
         return;
       }
       body.textContent = r.text;
-      if (r.signed || !encrypted) signature.textContent = signatureText(r);
+      if (r.signed || !encrypted) signature.textContent = signatureText(r, sender);
     },
     () => {
       if (encrypted) note.textContent = t('pgpOpenFailed');
@@ -448,7 +476,9 @@ function headerLines(m: MessageSummary): HTMLElement {
   const box = document.createElement('div');
   box.className = 'headers';
   const people = (list: readonly MailAddress[]) =>
-    list.map((a) => (a.name ? `${oneLine(a.name)} <${a.address}>` : a.address)).join(', ');
+    list
+      .map((a) => (a.name ? `${oneLine(withoutBidiControls(a.name))} <${a.address}>` : a.address))
+      .join(', ');
   const lines: [MailKey, string][] = [
     ['fromLabel', people([m.from])],
     ['toLabel', people(m.to)],
@@ -481,7 +511,12 @@ function replyRecipients(
   own: string,
   all: boolean,
 ): { to: MailAddress[]; cc: MailAddress[] } {
-  const first = (m.replyTo && m.replyTo.length > 0 ? m.replyTo : [m.from]).filter((a) => a.address !== '');
+  // The names go into the reply's headers: none keeps a control that reorders what its reader sees.
+  const named = (list: readonly MailAddress[]) =>
+    list.map((a) => ({ ...a, name: withoutBidiControls(a.name) }));
+  const first = named(m.replyTo && m.replyTo.length > 0 ? m.replyTo : [m.from]).filter(
+    (a) => a.address !== '',
+  );
   if (!all) return { to: first, cc: [] };
   const taken = new Set([own.toLowerCase()]);
   const fresh = (list: readonly MailAddress[]) =>
@@ -491,8 +526,8 @@ function replyRecipients(
       taken.add(key);
       return true;
     });
-  const to = [...fresh(first), ...fresh(m.to)];
-  const cc = fresh(m.cc);
+  const to = [...fresh(first), ...fresh(named(m.to))];
+  const cc = fresh(named(m.cc));
   return to.length > 0 ? { to, cc } : { to: cc, cc: [] };
 }
 
@@ -528,6 +563,13 @@ async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<
         by.textContent = t('calInvitedBy', { name: i.organizer.name || i.organizer.email });
         box.append(by);
       }
+      if (i.occurrence !== undefined) {
+        // Named by its place in the series, which a moved meeting no longer shares with its new time.
+        const which = document.createElement('div');
+        which.className = 'occurrence';
+        which.textContent = t('calOccurrence', { date: when({ ...i, start: i.occurrence }) });
+        box.append(which);
+      }
       if (i.method === 'CANCEL') {
         // Only a cancellation the calendar took says so; one it refused leaves the meeting there.
         if (!i.inCalendar) {
@@ -553,7 +595,7 @@ async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<
       answer.className = 'answer';
       answer.textContent = t(i.myResponse ? RESPONSE_TEXTS[i.myResponse] : 'calPending');
       const respond = (response: CalendarResponse) => () => {
-        void (api.invoke(C.calRespond, ref, i.uid, response) as Promise<boolean>).then((ok) => {
+        void (api.invoke(C.calRespond, ref, i.uid, response, i.occurrence) as Promise<boolean>).then((ok) => {
           if (ok) void showCalendarInvites(ref, into);
           else setStatus(t('sendFailed'));
         });
@@ -588,13 +630,19 @@ async function openThread(ref: MessageRef): Promise<void> {
       section.insertBefore(why, body);
       if (m.tooLarge) section.insertBefore(headerLines(m), body);
     }
+    if (m.partsRead !== undefined) {
+      const cut = document.createElement('div');
+      cut.className = 'unshown';
+      cut.textContent = t('partsNotRead', { count: m.partsRead });
+      section.insertBefore(cut, body);
+    }
     if (m.pgpSignature) {
       const note = document.createElement('div');
       note.className = 'pgp';
       note.textContent = t('pgpSignedMail');
       const signature = document.createElement('div');
       signature.className = 'pgp-signature';
-      signature.textContent = signatureText(m.pgpSignature);
+      signature.textContent = signatureText(m.pgpSignature, m.from.address);
       section.insertBefore(note, body);
       section.insertBefore(signature, body);
     }
@@ -603,7 +651,7 @@ async function openThread(ref: MessageRef): Promise<void> {
     if (encrypted || signed) {
       const note = document.createElement('div');
       section.insertBefore(note, body);
-      showPgp((encrypted ?? signed)![0], encrypted !== null, body, note);
+      showPgp((encrypted ?? signed)![0], encrypted !== null, m.from.address, body, note);
     }
     const mref = refOf(m);
     if (m.invite) {
@@ -721,7 +769,7 @@ async function openThread(ref: MessageRef): Promise<void> {
         if (r.ok) {
           reply.value = '';
           setStatus(r.sentCopyFailed ? t('sentNoCopy') : 'Sent');
-        } else setStatus(sendFailureText(r.error));
+        } else setStatus(sendFailureText(r));
       },
       () => setStatus(t('sendFailed')),
     );
