@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ideographsOfRadicals } from '../base/cjk-radicals.js';
-import { formDrawsOfFile } from '../base/pdf-form-draws.js';
 import { getBidi } from '../pdf-convert/analysis/lines-words.js';
 import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
@@ -29,6 +28,8 @@ export class PdfTextLimitError extends Error {
  * object library; a file it cannot read is left to the text library, within its time bound.
  */
 async function checkForms(bytes: Uint8Array): Promise<void> {
+  // The object library it reads with is large: loaded at the first PDF, not at start.
+  const { formDrawsOfFile } = await import('../base/pdf-form-draws.js');
   const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
   if (!counts) return;
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)

@@ -8,7 +8,7 @@ import type { MailAddress } from '../../contracts/mail-records.js';
 import { randomUuid } from '../../base/hash.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { RecipientAddressError, type OutgoingAttachment, type OutgoingMail } from '../engine/compose-mail.js';
-import { SmtpOutcomeUnknown, smtpReplyText } from '../engine/smtp-sender.js';
+import { SmtpOutcomeUnknown, smtpReplyText } from '../engine/smtp-reply.js';
 import { SmimeError } from '../crypto/smime-error.js';
 import { failureKind } from '../runtime/mail-accounts.js';
 import { getService, sendDue } from '../runtime/mail-runtime.js';

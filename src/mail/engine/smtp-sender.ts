@@ -3,10 +3,12 @@
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ConnectionOptions } from 'node:tls';
-import { oneLine } from '../../base/header-text.js';
 import type { MailAddress } from '../../contracts/mail-records.js';
 import type { MailCredential } from './imap-connection.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
+import { SmtpOutcomeUnknown } from './smtp-reply.js';
+
+export { SMTP_REPLY_MAX_CHARS, SmtpOutcomeUnknown, smtpReplyText } from './smtp-reply.js';
 
 /** The fields of an account the sender reads. */
 export interface SmtpAccount {
@@ -29,34 +31,6 @@ export function smtpAuth(user: string, credential: MailCredential): SmtpAuth {
   if (credential.accessToken !== undefined)
     return { type: 'OAuth2', user, accessToken: credential.accessToken };
   return { user, pass: credential.password ?? '' };
-}
-
-/** The longest server reply passed on to the page. */
-export const SMTP_REPLY_MAX_CHARS = 300;
-
-/**
- * The server had the whole message when the connection ended without its answer: it may have
- * taken the mail, so sending again could deliver a second copy.
- */
-export class SmtpOutcomeUnknown extends Error {
-  readonly maybeSent = true;
-  /** The connection's failure code, so the failure class stays that of the network fault. */
-  readonly code: unknown;
-  constructor(cause: unknown) {
-    super('The connection ended after the message was sent, before the server answered', { cause });
-    this.code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
-  }
-}
-
-/** The server's own reply to a refused send, on one line and cut; undefined when it gave none. */
-export function smtpReplyText(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const { response, responseCode } = error as { response?: unknown; responseCode?: unknown };
-  if (typeof responseCode !== 'number' || typeof response !== 'string') return undefined;
-  const line = oneLine(response);
-  if (line === '') return undefined;
-  const chars = [...line];
-  return chars.length > SMTP_REPLY_MAX_CHARS ? `${chars.slice(0, SMTP_REPLY_MAX_CHARS - 1).join('')}…` : line;
 }
 
 const quiet = () => undefined;

@@ -2,7 +2,6 @@
 // instance that stopped inside a job is replaced), one document open per job, and one chain on which
 // every job runs alone, since the engine keeps state between calls and must never see two jobs
 // interleave.
-import { pageFormDrawsPastBound } from '../../base/pdf-form-draws.js';
 import {
   loadPdfiumInstance,
   PdfiumAbortedError,
@@ -146,6 +145,7 @@ export async function withDocument<T>(
   access: { readOnly?: boolean; password?: string } = {},
 ): Promise<T> {
   // The engine expands every form draw as it reads a page: past the bound it runs out of memory.
+  const { pageFormDrawsPastBound } = await import('../../base/pdf-form-draws.js');
   if (await pageFormDrawsPastBound(bytes)) throw new PdfiumAbortedError();
   const buffer = engineMalloc(engine, bytes.length);
   let doc = 0;
