@@ -140,10 +140,10 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
 }
 
 /**
- * The form draws of a file as the object library reads it, or undefined when it cannot (damaged,
- * encrypted, or past the library's own bounds): a reader then meets the file on its own terms.
+ * The file as the object library reads it, or undefined when it cannot (damaged, encrypted, or
+ * past the library's own bounds): a reader then meets the file on its own terms.
  */
-export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+export async function objectsOfFile(bytes: Uint8Array): Promise<PDFDocument | undefined> {
   if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
     return undefined;
   try {
@@ -152,8 +152,17 @@ export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Prom
       updateMetadata: false,
       throwOnInvalidObject: false,
     });
-    if (doc.isEncrypted || pageTreeFault(doc)) return undefined;
-    return countFormDraws(doc, maxDepth);
+    return doc.isEncrypted || pageTreeFault(doc) ? undefined : doc;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The form draws of a file as the object library reads it, or undefined when it cannot. */
+export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+  const doc = await objectsOfFile(bytes);
+  try {
+    return doc && countFormDraws(doc, maxDepth);
   } catch {
     return undefined;
   }
