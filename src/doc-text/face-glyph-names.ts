@@ -37,9 +37,8 @@ function streamBytes(stream: PDFObject | undefined, max: number): Uint8Array | u
 
 type Ranges = [number, number][];
 
-/** The codes a ToUnicode map maps, or undefined for a map built on another (not read here). */
-function mappedCodes(cmap: string): Ranges | undefined {
-  if (/\busecmap\b/.test(cmap)) return undefined;
+/** The codes a ToUnicode map maps. */
+function mappedCodes(cmap: string): Ranges {
   const ranges: Ranges = [];
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
     const tokens = block[1]!.match(/<[^>]*>|\/[^\s<>[\]/]+/g) ?? [];
@@ -75,8 +74,8 @@ function faceOf(bytes: Uint8Array): Face | undefined {
     return {
       numGlyphs: font.numGlyphs,
       glyphName: (gid) => font.getGlyph(gid).name ?? null,
-      // A symbolic face maps its codes at 0xF000 and up.
-      glyphOfCode: (code) => font.glyphForCodePoint(0xf000 + code).id || font.glyphForCodePoint(code).id,
+      // The face reader looks a symbolic face's codes up at 0xF000 and up itself.
+      glyphOfCode: (code) => font.glyphForCodePoint(code).id,
     };
   } catch {
     return undefined;
@@ -141,8 +140,8 @@ function utf16Hex(text: string): string {
 /** Entries for the codes the map leaves out whose glyphs have standard names. */
 function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string): string[] {
   const mapped = mappedCodes(cmap);
-  const codes = mapped && codeGlyphs(doc, font);
-  if (!mapped || !codes) return [];
+  const codes = codeGlyphs(doc, font);
+  if (!codes) return [];
   const entries: string[] = [];
   for (const [code, gid] of codes.glyphs) {
     if (isMapped(mapped, code)) continue;

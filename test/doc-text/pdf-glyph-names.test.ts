@@ -3,7 +3,7 @@
 // font, each map missing x, α, ∑, ℝ, 𝔸 and ⊕, whose glyph name is made non-standard; γ mapped but
 // named for δ).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -71,6 +71,18 @@ describe('codes the ToUnicode map leaves out', () => {
     for (const word of right) expect(words).toContain(word);
   });
 
+  it('amends the maps in an update another program reads without repair', async () => {
+    const bytes = new Uint8Array(readFileSync(FIXTURE));
+    const amended = withFaceGlyphNames(await PDFDocument.load(bytes, { updateMetadata: false }), bytes);
+    expect(Buffer.from(amended.subarray(0, bytes.length)).equals(bytes)).toBe(true);
+    const file = join(dir, 'amended.pdf');
+    writeFileSync(file, amended);
+    // qpdf answers 0 only for a file with no damage it had to work round
+    execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    const lines = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split('\n');
+    expect(lines[0]).toBe(SOURCE[0]);
+  });
+
   it('reads them in the reader bundled as the main process is', async () => {
     const script = await bundledPdfText(dir);
     const out = execFileSync(process.execPath, [script, FIXTURE], { encoding: 'utf8', timeout: 60_000 });
@@ -98,8 +110,8 @@ function edited(from: string, to: string): Buffer {
 }
 
 describe('damaged fonts and maps', () => {
-  // Each damage is to the composite font or to the file: the simple font is still read by its names
-  // where the file can take an update.
+  // The composite font's map and the file's tail are damaged apart from the simple font, which is
+  // still read by its names; the face is the two fonts' own.
   it.each<[string, () => Buffer, number]>([
     [
       'a face that is no font',
@@ -109,10 +121,10 @@ describe('damaged fonts and maps', () => {
         bytes.fill(0x41, at, at + 4000);
         return bytes;
       },
-      1,
+      0,
     ],
     ['a map without its end', () => edited('endbfchar endcmap', 'endbfchar xxxxxxx'), 1],
-    ['a map built on another', () => edited('/CMapType 2 def', '/X usecmap     '), 1],
+    ['a map the text library cannot read', () => edited('/CMapType 2 def', '/X usecmap     '), 1],
     ['a file whose tail names no cross-reference table', () => edited('startxref', 'startxrex'), 0],
   ])('%s: nothing made up', async (_name, make, mended) => {
     const text = await pdfToText(make());
