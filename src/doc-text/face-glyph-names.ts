@@ -3,23 +3,24 @@
 // code as the character of the same number. The map is amended in an update appended to the file,
 // so every other object stays as the file has it.
 import {
-  decodePDFRawStream,
   PDFArray,
   PDFDict,
   PDFName,
   PDFNumber,
-  PDFRawStream,
+  PDFStream,
   PDFRef,
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import * as fontkit from 'fontkit';
 import { textOfGlyphName } from '../base/glyph-name-text.js';
+import { streamData } from '../base/pdf-form-draws.js';
 
 /** Largest face read for its names; a larger one is left as the text library reads it. */
 const MAX_FACE_BYTES = 32 * 1024 * 1024;
-/** Fonts of one file looked at; past it the rest are left alone. */
+/** Fonts of one file looked at, and the face bytes read for them; past either the rest are left alone. */
 const MAX_FONTS = 256;
+const MAX_FACES_BYTES = 64 * 1024 * 1024;
 const MAX_CMAP_BYTES = 4 * 1024 * 1024;
 
 const name = (key: string): PDFName => PDFName.of(key);
@@ -29,37 +30,41 @@ function lookup(doc: PDFDocument, dict: PDFDict, key: string): PDFObject | undef
   return value instanceof PDFRef ? doc.context.lookup(value) : value;
 }
 
-function streamBytes(stream: PDFObject | undefined, max: number): Uint8Array | undefined {
-  if (!(stream instanceof PDFRawStream) || stream.contents.length > max) return undefined;
-  const bytes = decodePDFRawStream(stream).decode();
-  return bytes.length > max ? undefined : bytes;
+/** A stream's data within `max` bytes, or undefined past it or unreadable. */
+function streamBytes(doc: PDFDocument, stream: PDFObject | undefined, max: number): Uint8Array | undefined {
+  if (!(stream instanceof PDFStream)) return undefined;
+  const data = streamData(doc, stream, max);
+  return data?.whole && data.bytes.length <= max ? data.bytes : undefined;
 }
 
-type Ranges = [number, number][];
+/** Codes a font may have: two bytes at most. */
+const CODES = 0x10000;
 
-/** The codes a ToUnicode map maps. */
-function mappedCodes(cmap: string): Ranges {
-  const ranges: Ranges = [];
+/** The codes a ToUnicode map maps, one flag a code. */
+function mappedCodes(cmap: string): Uint8Array {
+  const mapped = new Uint8Array(CODES);
+  const mark = (lo: number, hi: number): void => {
+    if (Number.isFinite(lo) && Number.isFinite(hi) && lo <= hi)
+      mapped.fill(1, Math.max(0, lo), Math.min(CODES, hi + 1));
+  };
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
     const tokens = block[1]!.match(/<[^>]*>|\/[^\s<>[\]/]+/g) ?? [];
     for (let i = 0; i + 1 < tokens.length; i += 2) {
       const code = parseInt(tokens[i]!.replace(/[<>\s]/g, ''), 16);
-      if (Number.isFinite(code)) ranges.push([code, code]);
+      mark(code, code);
     }
   }
   for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
     const tokens = block[1]!.match(/<[^>]*>|\[[^\]]*\]|\/[^\s<>[\]/]+/g) ?? [];
     for (let i = 0; i + 2 < tokens.length; i += 3) {
-      const lo = parseInt(tokens[i]!.replace(/[<>\s]/g, ''), 16);
-      const hi = parseInt(tokens[i + 1]!.replace(/[<>\s]/g, ''), 16);
-      if (Number.isFinite(lo) && Number.isFinite(hi)) ranges.push([lo, hi]);
+      mark(
+        parseInt(tokens[i]!.replace(/[<>\s]/g, ''), 16),
+        parseInt(tokens[i + 1]!.replace(/[<>\s]/g, ''), 16),
+      );
     }
   }
-  return ranges;
+  return mapped;
 }
-
-const isMapped = (ranges: Ranges, code: number): boolean =>
-  ranges.some(([lo, hi]) => code >= lo && code <= hi);
 
 interface Face {
   numGlyphs: number;
@@ -82,17 +87,29 @@ function faceOf(bytes: Uint8Array): Face | undefined {
   }
 }
 
-function faceOfDescriptor(doc: PDFDocument, font: PDFDict): Face | undefined {
+/** What is left of a file's face bytes to read. */
+interface Budget {
+  faceBytes: number;
+}
+
+function faceOfDescriptor(doc: PDFDocument, font: PDFDict, budget: Budget): Face | undefined {
   const descriptor = lookup(doc, font, 'FontDescriptor');
   if (!(descriptor instanceof PDFDict)) return undefined;
-  const bytes = streamBytes(lookup(doc, descriptor, 'FontFile2'), MAX_FACE_BYTES);
-  return bytes && faceOf(bytes);
+  const bytes = streamBytes(
+    doc,
+    lookup(doc, descriptor, 'FontFile2'),
+    Math.min(MAX_FACE_BYTES, budget.faceBytes),
+  );
+  if (!bytes) return undefined;
+  budget.faceBytes -= bytes.length;
+  return faceOf(bytes);
 }
 
 /** Each code of the font with the glyph it draws, or undefined for a font not read here. */
 function codeGlyphs(
   doc: PDFDocument,
   font: PDFDict,
+  budget: Budget,
 ): { face: Face; glyphs: Map<number, number>; width: number } | undefined {
   const subtype = lookup(doc, font, 'Subtype');
   const glyphs = new Map<number, number>();
@@ -103,13 +120,13 @@ function codeGlyphs(
     const cidFont = descendants instanceof PDFArray ? descendants.lookup(0) : undefined;
     if (!(cidFont instanceof PDFDict) || lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2'))
       return undefined;
-    const face = faceOfDescriptor(doc, cidFont);
+    const face = faceOfDescriptor(doc, cidFont, budget);
     if (!face) return undefined;
     const map = lookup(doc, cidFont, 'CIDToGIDMap');
     if (map === undefined || map === name('Identity')) {
       for (let gid = 1; gid < Math.min(face.numGlyphs, 0x10000); gid++) glyphs.set(gid, gid);
     } else {
-      const bytes = streamBytes(map, 0x20000);
+      const bytes = streamBytes(doc, map, 0x20000);
       if (!bytes) return undefined;
       for (let cid = 0; cid * 2 + 1 < bytes.length; cid++) {
         const gid = (bytes[cid * 2]! << 8) | bytes[cid * 2 + 1]!;
@@ -120,7 +137,7 @@ function codeGlyphs(
   }
   // A simple font with an encoding has its codes' names from it already.
   if (subtype !== name('TrueType') || font.has(name('Encoding'))) return undefined;
-  const face = faceOfDescriptor(doc, font);
+  const face = faceOfDescriptor(doc, font, budget);
   if (!face) return undefined;
   for (let code = 0; code < 256; code++) {
     const gid = face.glyphOfCode(code);
@@ -138,13 +155,13 @@ function utf16Hex(text: string): string {
 }
 
 /** Entries for the codes the map leaves out whose glyphs have standard names. */
-function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string): string[] {
+function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string, budget: Budget): string[] {
   const mapped = mappedCodes(cmap);
-  const codes = codeGlyphs(doc, font);
+  const codes = codeGlyphs(doc, font, budget);
   if (!codes) return [];
   const entries: string[] = [];
   for (const [code, gid] of codes.glyphs) {
-    if (isMapped(mapped, code)) continue;
+    if (mapped[code]) continue;
     const glyphName = codes.face.glyphName(gid);
     const text = glyphName ? textOfGlyphName(glyphName) : undefined;
     if (text === undefined) continue;
@@ -200,14 +217,15 @@ function amended(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
     users.set(map, [...(users.get(map) ?? []), object]);
   }
   const updates: [PDFRef, Buffer][] = [];
+  const budget: Budget = { faceBytes: MAX_FACES_BYTES };
   for (const [ref, [font, ...others]] of users) {
     // A map two fonts share cannot take one face's names.
     if (!font || others.length) continue;
     try {
-      const decoded = streamBytes(doc.context.lookup(ref), MAX_CMAP_BYTES);
+      const decoded = streamBytes(doc, doc.context.lookup(ref), MAX_CMAP_BYTES);
       if (!decoded) continue;
       const cmap = Buffer.from(decoded).toString('latin1');
-      const entries = missingEntries(doc, font, cmap);
+      const entries = missingEntries(doc, font, cmap, budget);
       const amended = entries.length ? amendedMap(cmap, entries) : undefined;
       if (amended !== undefined) updates.push([ref, Buffer.from(amended, 'latin1')]);
     } catch {

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { textOfGlyphName } from '../../src/base/glyph-name-text.js';
 import { withFaceGlyphNames } from '../../src/doc-text/face-glyph-names.js';
@@ -112,7 +112,7 @@ function edited(from: string, to: string): Buffer {
 describe('damaged fonts and maps', () => {
   // The composite font's map and the file's tail are damaged apart from the simple font, which is
   // still read by its names; the face is the two fonts' own.
-  it.each<[string, () => Buffer, number]>([
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, number]>([
     [
       'a face that is no font',
       () => {
@@ -123,11 +123,26 @@ describe('damaged fonts and maps', () => {
       },
       0,
     ],
+    [
+      'a face that inflates past what is read of one',
+      async () => {
+        const doc = await PDFDocument.load(readFileSync(FIXTURE), { updateMetadata: false });
+        // the face itself, then zeros past the bound: read whole, its names would still serve
+        const stream = doc.context.lookup(PDFRef.of(8));
+        if (!(stream instanceof PDFRawStream)) throw new Error('the fixture has no face at 8 0 R');
+        const face = stream.getContents();
+        const padded = new Uint8Array(face.length + 40 * 1024 * 1024);
+        padded.set(face);
+        doc.context.assign(PDFRef.of(8), doc.context.flateStream(padded));
+        return doc.save({ useObjectStreams: false });
+      },
+      0,
+    ],
     ['a map without its end', () => edited('endbfchar endcmap', 'endbfchar xxxxxxx'), 1],
     ['a map the text library cannot read', () => edited('/CMapType 2 def', '/X usecmap     '), 1],
     ['a file whose tail names no cross-reference table', () => edited('startxref', 'startxrex'), 0],
   ])('%s: nothing made up', async (_name, make, mended) => {
-    const text = await pdfToText(make());
+    const text = await pdfToText(await make());
     expect(text.split('\n').filter((line) => line === SOURCE[0])).toHaveLength(mended);
     expect(text.match(/α/g) ?? []).toHaveLength(mended);
     expect(text).toContain('over');
