@@ -78,7 +78,8 @@ function faceOf(bytes: Uint8Array): Face | undefined {
     if ('fonts' in font) return undefined;
     return {
       numGlyphs: font.numGlyphs,
-      glyphName: (gid) => font.getGlyph(gid).name ?? null,
+      // the reader answers null for a glyph its tables do not hold, whatever its types say
+      glyphName: (gid) => (font.getGlyph(gid) as fontkit.Glyph | null)?.name ?? null,
       // The face reader looks a symbolic face's codes up at 0xF000 and up itself.
       glyphOfCode: (code) => font.glyphForCodePoint(code).id,
     };
