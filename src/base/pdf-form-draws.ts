@@ -56,6 +56,37 @@ interface FormCount {
 }
 
 /**
+ * A stream's data, deflate read at most to `limit` (`whole` false when cut there); undefined for a
+ * stream the object library cannot decode.
+ */
+export function streamData(
+  doc: PDFDocument,
+  stream: PDFStream,
+  limit: number,
+): { bytes: Uint8Array; whole: boolean } | undefined {
+  if (!(stream instanceof PDFRawStream)) return undefined;
+  const { context } = doc;
+  const filter = context.lookup(stream.dict.get(FILTER));
+  const bytes = stream.getContents();
+  const flate =
+    filter === FLATE ||
+    (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE);
+  if (filter === undefined) return { bytes, whole: true };
+  if (flate) {
+    const inflated = inflateBounded(bytes, limit, 'zlib');
+    return { bytes: inflated.bytes, whole: !inflated.overLimit };
+  }
+  if (!(filter instanceof PDFName)) return undefined;
+  // the other single filters the object library reads expand their input a bounded number of
+  // times; a chain may hold deflate, which only the bounded inflate above may read
+  try {
+    return { bytes: decodePDFRawStream(stream).decode(), whole: true };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Counts the form draws of every page; `maxDepth` stops the walk down a nesting past it (the
  * answer then says `deepest` > `maxDepth`), so the walk's own depth stays bounded too.
  */
@@ -66,25 +97,8 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   let formsRead = 0;
 
   const contentOf = (stream: PDFStream): string => {
-    if (!(stream instanceof PDFRawStream)) return '';
-    const filter = context.lookup(stream.dict.get(FILTER));
-    const bytes = stream.getContents();
-    let data: Uint8Array;
-    const flate =
-      filter === FLATE ||
-      (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE);
-    if (filter === undefined) data = bytes;
-    else if (flate) data = inflateBounded(bytes, MAX_CONTENT_BYTES, 'zlib').bytes;
-    else if (filter instanceof PDFName) {
-      // the other single filters the object library reads expand their input a bounded number of
-      // times; a chain may hold deflate, which only the bounded inflate above may read
-      try {
-        data = decodePDFRawStream(stream).decode();
-      } catch {
-        return '';
-      }
-    } else return '';
-    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+    const data = streamData(doc, stream, MAX_CONTENT_BYTES)?.bytes;
+    return data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1') : '';
   };
 
   const formsOf = (resources: PDFDict | undefined): PDFDict | undefined => {
@@ -140,10 +154,10 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
 }
 
 /**
- * The form draws of a file as the object library reads it, or undefined when it cannot (damaged,
- * encrypted, or past the library's own bounds): a reader then meets the file on its own terms.
+ * The file as the object library reads it, or undefined when it cannot (damaged, encrypted, or
+ * past the library's own bounds): a reader then meets the file on its own terms.
  */
-export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+export async function objectsOfFile(bytes: Uint8Array): Promise<PDFDocument | undefined> {
   if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
     return undefined;
   try {
@@ -152,8 +166,17 @@ export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Prom
       updateMetadata: false,
       throwOnInvalidObject: false,
     });
-    if (doc.isEncrypted || pageTreeFault(doc)) return undefined;
-    return countFormDraws(doc, maxDepth);
+    return doc.isEncrypted || pageTreeFault(doc) ? undefined : doc;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The form draws of a file as the object library reads it, or undefined when it cannot. */
+export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+  const doc = await objectsOfFile(bytes);
+  try {
+    return doc && countFormDraws(doc, maxDepth);
   } catch {
     return undefined;
   }

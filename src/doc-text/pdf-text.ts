@@ -25,19 +25,31 @@ export class PdfTextLimitError extends Error {
 
 /**
  * Refuses a file whose forms nest or repeat past what the library can walk, counted with the
- * object library; a file it cannot read is left to the text library, within its time bound.
+ * object library, and gives the bytes the text library reads: the fonts' ToUnicode maps amended
+ * by their faces' glyph names. A file the object library cannot read is left to the text library,
+ * within its time bound.
  */
-async function checkForms(bytes: Uint8Array): Promise<void> {
-  // The object library it reads with is large: loaded at the first PDF, not at start.
-  const { formDrawsOfFile } = await import('../base/pdf-form-draws.js');
-  const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
-  if (!counts) return;
+async function checkedBytes(bytes: Uint8Array): Promise<Uint8Array> {
+  // The object library they read with is large: loaded at the first PDF, not at start.
+  const [{ countFormDraws, objectsOfFile }, { withFaceGlyphNames }] = await Promise.all([
+    import('../base/pdf-form-draws.js'),
+    import('./face-glyph-names.js'),
+  ]);
+  const doc = await objectsOfFile(bytes);
+  let counts;
+  try {
+    if (!doc) return bytes;
+    counts = countFormDraws(doc, MAX_TEXT_FORM_DEPTH);
+  } catch {
+    return bytes;
+  }
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)
     throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
   if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)
     throw new PdfTextLimitError(
       `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
     );
+  return withFaceGlyphNames(doc, bytes);
 }
 
 /** A 2D matrix with the members the library expects, for a runtime that has none. */
@@ -218,13 +230,13 @@ function readingOrder(items: readonly LineItem[]): string {
  * is this promise's rejection; the reading stops at `timeLimitMs`.
  */
 export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): Promise<string> {
-  await checkForms(bytes);
+  const read = await checkedBytes(bytes);
   const pdfjs = await loadPdfJs();
   const fonts = libraryFolder('standard_fonts');
   const cMaps = libraryFolder('cmaps');
   const task = pdfjs.getDocument({
     // The library takes over the buffer it is given.
-    data: new Uint8Array(bytes),
+    data: read === bytes ? new Uint8Array(bytes) : read,
     useSystemFonts: true,
     isEvalSupported: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS,

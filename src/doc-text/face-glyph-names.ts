@@ -1,0 +1,281 @@
+// Codes a font's ToUnicode map leaves out, read by the glyph names of its embedded TrueType face.
+// Word leaves the variants its math font draws out of the map; the text library then reads such a
+// code as the character of the same number. The map is amended in an update appended to the file,
+// so every other object stays as the file has it.
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  PDFNumber,
+  PDFStream,
+  PDFRef,
+  type PDFDocument,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+import * as fontkit from 'fontkit';
+import { textOfGlyphName } from '../base/glyph-name-text.js';
+import { streamData } from '../base/pdf-form-draws.js';
+
+/** Largest face read for its names; a larger one is left as the text library reads it. */
+const MAX_FACE_BYTES = 32 * 1024 * 1024;
+/** Fonts of one file looked at, and the face bytes read for them; past either the rest are left alone. */
+const MAX_FONTS = 256;
+const MAX_FACES_BYTES = 64 * 1024 * 1024;
+const MAX_CMAP_BYTES = 4 * 1024 * 1024;
+
+const name = (key: string): PDFName => PDFName.of(key);
+
+function lookup(doc: PDFDocument, dict: PDFDict, key: string): PDFObject | undefined {
+  const value = dict.get(name(key));
+  return value instanceof PDFRef ? doc.context.lookup(value) : value;
+}
+
+/** A stream's data within `max` bytes, or undefined past it or unreadable. */
+function streamBytes(doc: PDFDocument, stream: PDFObject | undefined, max: number): Uint8Array | undefined {
+  if (!(stream instanceof PDFStream)) return undefined;
+  const data = streamData(doc, stream, max);
+  return data?.whole && data.bytes.length <= max ? data.bytes : undefined;
+}
+
+/** Codes a font may have: two bytes at most. */
+const CODES = 0x10000;
+
+/** The codes a ToUnicode map maps, one flag a code. */
+function mappedCodes(cmap: string): Uint8Array {
+  const mapped = new Uint8Array(CODES);
+  const mark = (lo: number, hi: number): void => {
+    if (Number.isFinite(lo) && Number.isFinite(hi) && lo <= hi)
+      mapped.fill(1, Math.max(0, lo), Math.min(CODES, hi + 1));
+  };
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    const tokens = block[1]!.match(/<[^>]*>|\/[^\s<>[\]/]+/g) ?? [];
+    for (let i = 0; i + 1 < tokens.length; i += 2) {
+      const code = parseInt(tokens[i]!.replace(/[<>\s]/g, ''), 16);
+      mark(code, code);
+    }
+  }
+  for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    const tokens = block[1]!.match(/<[^>]*>|\[[^\]]*\]|\/[^\s<>[\]/]+/g) ?? [];
+    for (let i = 0; i + 2 < tokens.length; i += 3) {
+      mark(
+        parseInt(tokens[i]!.replace(/[<>\s]/g, ''), 16),
+        parseInt(tokens[i + 1]!.replace(/[<>\s]/g, ''), 16),
+      );
+    }
+  }
+  return mapped;
+}
+
+interface Face {
+  numGlyphs: number;
+  glyphName(gid: number): string | null;
+  glyphOfCode(code: number): number;
+}
+
+function faceOf(bytes: Uint8Array): Face | undefined {
+  try {
+    const font = fontkit.create(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    if ('fonts' in font) return undefined;
+    return {
+      numGlyphs: font.numGlyphs,
+      // the reader answers null for a glyph its tables do not hold, whatever its types say
+      glyphName: (gid) => (font.getGlyph(gid) as fontkit.Glyph | null)?.name ?? null,
+      // The face reader looks a symbolic face's codes up at 0xF000 and up itself.
+      glyphOfCode: (code) => font.glyphForCodePoint(code).id,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What is left of a file's face bytes to read. */
+interface Budget {
+  faceBytes: number;
+}
+
+function faceOfDescriptor(doc: PDFDocument, font: PDFDict, budget: Budget): Face | undefined {
+  const descriptor = lookup(doc, font, 'FontDescriptor');
+  if (!(descriptor instanceof PDFDict)) return undefined;
+  const bytes = streamBytes(
+    doc,
+    lookup(doc, descriptor, 'FontFile2'),
+    Math.min(MAX_FACE_BYTES, budget.faceBytes),
+  );
+  if (!bytes) return undefined;
+  budget.faceBytes -= bytes.length;
+  return faceOf(bytes);
+}
+
+/** Each code of the font with the glyph it draws, or undefined for a font not read here. */
+function codeGlyphs(
+  doc: PDFDocument,
+  font: PDFDict,
+  budget: Budget,
+): { face: Face; glyphs: Map<number, number>; width: number } | undefined {
+  const subtype = lookup(doc, font, 'Subtype');
+  const glyphs = new Map<number, number>();
+  if (subtype === name('Type0')) {
+    const encoding = lookup(doc, font, 'Encoding');
+    if (encoding !== name('Identity-H') && encoding !== name('Identity-V')) return undefined;
+    const descendants = lookup(doc, font, 'DescendantFonts');
+    const cidFont = descendants instanceof PDFArray ? descendants.lookup(0) : undefined;
+    if (!(cidFont instanceof PDFDict) || lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2'))
+      return undefined;
+    const face = faceOfDescriptor(doc, cidFont, budget);
+    if (!face) return undefined;
+    const map = lookup(doc, cidFont, 'CIDToGIDMap');
+    if (map === undefined || map === name('Identity')) {
+      for (let gid = 1; gid < Math.min(face.numGlyphs, 0x10000); gid++) glyphs.set(gid, gid);
+    } else {
+      const bytes = streamBytes(doc, map, 0x20000);
+      if (!bytes) return undefined;
+      for (let cid = 0; cid * 2 + 1 < bytes.length; cid++) {
+        const gid = (bytes[cid * 2]! << 8) | bytes[cid * 2 + 1]!;
+        if (gid !== 0 && gid < face.numGlyphs) glyphs.set(cid, gid);
+      }
+    }
+    return { face, glyphs, width: 2 };
+  }
+  // A simple font with an encoding has its codes' names from it already.
+  if (subtype !== name('TrueType') || font.has(name('Encoding'))) return undefined;
+  const face = faceOfDescriptor(doc, font, budget);
+  if (!face) return undefined;
+  for (let code = 0; code < 256; code++) {
+    const gid = face.glyphOfCode(code);
+    if (gid !== 0 && gid < face.numGlyphs) glyphs.set(code, gid);
+  }
+  return { face, glyphs, width: 1 };
+}
+
+const hex = (n: number, digits: number): string => n.toString(16).toUpperCase().padStart(digits, '0');
+
+function utf16Hex(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += hex(text.charCodeAt(i), 4);
+  return out;
+}
+
+/** Entries for the codes the map leaves out whose glyphs have standard names. */
+function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string, budget: Budget): string[] {
+  const mapped = mappedCodes(cmap);
+  const codes = codeGlyphs(doc, font, budget);
+  if (!codes) return [];
+  const entries: string[] = [];
+  for (const [code, gid] of codes.glyphs) {
+    if (mapped[code]) continue;
+    const glyphName = codes.face.glyphName(gid);
+    const text = glyphName ? textOfGlyphName(glyphName) : undefined;
+    if (text === undefined) continue;
+    entries.push(`<${hex(code, codes.width * 2)}> <${utf16Hex(text)}>`);
+  }
+  return entries;
+}
+
+function amendedMap(cmap: string, entries: string[]): string | undefined {
+  const end = cmap.lastIndexOf('endcmap');
+  if (end < 0) return undefined;
+  const blocks: string[] = [];
+  for (let i = 0; i < entries.length; i += 100) {
+    const block = entries.slice(i, i + 100);
+    blocks.push(`${block.length} beginbfchar\n${block.join('\n')}\nendbfchar\n`);
+  }
+  return `${cmap.slice(0, end)}${blocks.join('')}${cmap.slice(end)}`;
+}
+
+/** Where the file's last cross-reference section starts, as its tail says. */
+function lastXref(bytes: Uint8Array): number | undefined {
+  const tail = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    .subarray(Math.max(0, bytes.byteLength - 2048))
+    .toString('latin1');
+  const all = [...tail.matchAll(/startxref\s+(\d+)/g)];
+  const offset = all.length ? Number(all[all.length - 1]![1]) : NaN;
+  return Number.isSafeInteger(offset) && offset < bytes.byteLength ? offset : undefined;
+}
+
+/**
+ * The file with its fonts' ToUnicode maps amended by their faces' glyph names, or the bytes as
+ * they are when no map lacks a code the face names.
+ */
+export function withFaceGlyphNames(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
+  try {
+    return amended(doc, bytes);
+  } catch {
+    // A file the object library reads in part is left as the text library reads it.
+    return bytes;
+  }
+}
+
+function amended(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
+  const prev = lastXref(bytes);
+  if (prev === undefined) return bytes;
+  const users = new Map<PDFRef, PDFDict[]>();
+  let fonts = 0;
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(name('Type')) !== name('Font')) continue;
+    const map = object.get(name('ToUnicode'));
+    if (!(map instanceof PDFRef)) continue;
+    if (++fonts > MAX_FONTS) break;
+    users.set(map, [...(users.get(map) ?? []), object]);
+  }
+  const updates: [PDFRef, Buffer][] = [];
+  const budget: Budget = { faceBytes: MAX_FACES_BYTES };
+  for (const [ref, [font, ...others]] of users) {
+    // A map two fonts share cannot take one face's names.
+    if (!font || others.length) continue;
+    try {
+      const decoded = streamBytes(doc, doc.context.lookup(ref), MAX_CMAP_BYTES);
+      if (!decoded) continue;
+      const cmap = Buffer.from(decoded).toString('latin1');
+      const entries = missingEntries(doc, font, cmap, budget);
+      const amended = entries.length ? amendedMap(cmap, entries) : undefined;
+      if (amended !== undefined) updates.push([ref, Buffer.from(amended, 'latin1')]);
+    } catch {
+      // A font the object library cannot read stays as the text library reads it.
+    }
+  }
+  if (!updates.length) return bytes;
+  return appendUpdate(doc, bytes, prev, updates);
+}
+
+function appendUpdate(
+  doc: PDFDocument,
+  bytes: Uint8Array,
+  prev: number,
+  updates: [PDFRef, Buffer][],
+): Uint8Array {
+  const parts: Buffer[] = [Buffer.from('\n')];
+  let at = bytes.byteLength + 1;
+  const offsets: [PDFRef, number][] = [];
+  for (const [ref, data] of updates) {
+    offsets.push([ref, at]);
+    const chunk = Buffer.concat([
+      Buffer.from(`${ref.objectNumber} ${ref.generationNumber} obj\n<< /Length ${data.length} >>\nstream\n`),
+      data,
+      Buffer.from('\nendstream\nendobj\n'),
+    ]);
+    parts.push(chunk);
+    at += chunk.length;
+  }
+  const table = offsets
+    .map(
+      ([ref, offset]) =>
+        `${ref.objectNumber} 1\n${String(offset).padStart(10, '0')} ${String(ref.generationNumber).padStart(5, '0')} n \n`,
+    )
+    .join('');
+  const { Root, Info, ID } = doc.context.trailerInfo;
+  const size = PDFNumber.of(doc.context.largestObjectNumber + 1);
+  const trailer = [
+    `/Size ${size.toString()}`,
+    Root ? `/Root ${Root.toString()}` : '',
+    Info ? `/Info ${Info.toString()}` : '',
+    ID ? `/ID ${ID.toString()}` : '',
+    `/Prev ${prev}`,
+  ].join(' ');
+  parts.push(
+    Buffer.from(
+      `xref\n0 1\n0000000000 65535 f \n${table}trailer\n<< ${trailer} >>\nstartxref\n${at}\n%%EOF\n`,
+    ),
+  );
+  const out = Buffer.concat([bytes, ...parts]);
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
