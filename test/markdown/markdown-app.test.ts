@@ -465,6 +465,8 @@ describe.skipIf(missing !== undefined)(
           await pressDialogButton("Don't Save");
           await reloadingAgain;
           await until(async () => (await title(page).catch(() => '')) === `${item}.md`, 30_000);
+          // The name comes with the open's reply, the text after its read: wait for the text shown.
+          await until(() => inPage<boolean>(page, `!document.getElementById('text').readOnly`), 30_000);
           expect(await pageText(page)).toBe('# Kept\n\nHello.\n');
           expect(unsaved()).toEqual([]);
           expect(readFileSync(file, 'utf8')).toBe('# Kept\n\nHello.\n');
