@@ -6,8 +6,10 @@
 import {
   decodePDFRawStream,
   PDFArray,
+  PDFContext,
   PDFDict,
   PDFName,
+  PDFNumber,
   PDFRawStream,
   PDFStream,
   PDFDocument,
@@ -37,7 +39,21 @@ const XOBJECT = PDFName.of('XObject');
 const SUBTYPE = PDFName.of('Subtype');
 const FORM = PDFName.of('Form');
 const FILTER = PDFName.of('Filter');
-const FLATE = PDFName.of('FlateDecode');
+const DECODE_PARMS = PDFName.of('DecodeParms');
+const EARLY_CHANGE = PDFName.of('EarlyChange');
+/** The filters a reader decodes content through, under their short names too. */
+const FILTERS: Record<string, string> = {
+  FlateDecode: 'FlateDecode',
+  Fl: 'FlateDecode',
+  ASCIIHexDecode: 'ASCIIHexDecode',
+  AHx: 'ASCIIHexDecode',
+  ASCII85Decode: 'ASCII85Decode',
+  A85: 'ASCII85Decode',
+  LZWDecode: 'LZWDecode',
+  LZW: 'LZWDecode',
+  RunLengthDecode: 'RunLengthDecode',
+  RL: 'RunLengthDecode',
+};
 // A name operand and the operator that draws it; names end at white space or a delimiter.
 const DO_OPERATOR = /\/([^\s/[\]()<>{}%]+)\s*Do(?![^\s/[\]()<>{}%])/g;
 
@@ -55,6 +71,37 @@ interface FormCount {
   depth: number;
 }
 
+interface FilterStep {
+  name: string;
+  earlyChange: number;
+}
+
+const scratch = PDFContext.create();
+
+/**
+ * Content decoded through its filters in turn, at most `MAX_CONTENT_BYTES` of it; empty where a
+ * filter is one no content is drawn through or the data is damaged past reading.
+ */
+function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[]): string {
+  let data = bytes;
+  try {
+    for (const step of steps) {
+      const name = FILTERS[step.name];
+      if (!name) return '';
+      if (name === 'FlateDecode') {
+        data = inflateBounded(data, MAX_CONTENT_BYTES, 'zlib').bytes;
+        continue;
+      }
+      const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
+      // read no further than the bound: LZW and run lengths expand their input many times
+      data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(MAX_CONTENT_BYTES));
+    }
+  } catch {
+    return '';
+  }
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+}
+
 /**
  * Counts the form draws of every page; `maxDepth` stops the walk down a nesting past it (the
  * answer then says `deepest` > `maxDepth`), so the walk's own depth stays bounded too.
@@ -68,23 +115,18 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   const contentOf = (stream: PDFStream): string => {
     if (!(stream instanceof PDFRawStream)) return '';
     const filter = context.lookup(stream.dict.get(FILTER));
-    const bytes = stream.getContents();
-    let data: Uint8Array;
-    const flate =
-      filter === FLATE ||
-      (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE);
-    if (filter === undefined) data = bytes;
-    else if (flate) data = inflateBounded(bytes, MAX_CONTENT_BYTES, 'zlib').bytes;
-    else if (filter instanceof PDFName) {
-      // the other single filters the object library reads expand their input a bounded number of
-      // times; a chain may hold deflate, which only the bounded inflate above may read
-      try {
-        data = decodePDFRawStream(stream).decode();
-      } catch {
-        return '';
-      }
-    } else return '';
-    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+    const parms = context.lookup(stream.dict.get(DECODE_PARMS));
+    const names = filter instanceof PDFArray ? filter.asArray().map((f) => context.lookup(f)) : [filter];
+    const steps: FilterStep[] = [];
+    for (const [i, name] of names.entries()) {
+      if (name === undefined && names.length === 1) break;
+      if (!(name instanceof PDFName)) return '';
+      const own =
+        filter instanceof PDFArray && parms instanceof PDFArray ? context.lookup(parms.get(i)) : parms;
+      const early = own instanceof PDFDict ? context.lookup(own.get(EARLY_CHANGE)) : undefined;
+      steps.push({ name: name.decodeText(), earlyChange: early instanceof PDFNumber ? early.asNumber() : 1 });
+    }
+    return decodeContent(stream.getContents(), steps);
   };
 
   const formsOf = (resources: PDFDict | undefined): PDFDict | undefined => {
@@ -139,24 +181,158 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   return { mostDraws, deepest, formsRead };
 }
 
+// An object's header; its body runs to the next header.
+const OBJECT_HEADER = /(\d+)\s+\d+\s+obj\b/g;
+const FORM_SUBTYPE = /\/Subtype\s*\/Form(?![^\s/[\]()<>{}%])/;
+const FILTER_ENTRY = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]()<>{}%]+)/;
+const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+\\s+R`);
+const XOBJECT_DICT = /\/XObject\s*<<([^>]*)>>/;
+const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+
+/**
+ * The draws of the costliest form, read from the file's bytes as a lenient reader reads them
+ * (objects found by their headers, dictionaries read past stray tokens): damage the object
+ * library stops at, such as a dictionary's junk byte, leaves its forms uncounted there, while
+ * the engine reads on and draws them. Every form counts, drawn by a page or not.
+ */
+export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const bodies = new Map<number, string>();
+  let last: { id: number; from: number } | undefined;
+  for (const m of text.matchAll(OBJECT_HEADER)) {
+    if (last) bodies.set(last.id, text.slice(last.from, m.index));
+    last = { id: Number(m[1]), from: m.index + m[0].length };
+  }
+  if (last) bodies.set(last.id, text.slice(last.from));
+  const dictOf = (body: string): string => {
+    const at = body.search(/\bstream\b/);
+    return at < 0 ? body : body.slice(0, at);
+  };
+  const referenced = (dict: string, key: string): string | undefined => {
+    const ref = REFERENCE(key).exec(dict);
+    return ref ? bodies.get(Number(ref[1])) : undefined;
+  };
+  const formsNamed = (dict: string): Map<string, number> => {
+    const resources = referenced(dict, 'Resources') ?? dict;
+    const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
+    return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
+  };
+  const contentOf = (body: string): string => {
+    const start = /\bstream(\r\n|\n|\r)/.exec(body);
+    if (!start) return '';
+    const from = start.index + start[0].length;
+    const end = body.lastIndexOf('endstream');
+    const filter = FILTER_ENTRY.exec(body.slice(0, start.index))?.[1] ?? '';
+    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m) => ({
+      name: m[1]!,
+      earlyChange: 1,
+    }));
+    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
+  };
+
+  const usesOf = (id: number): Map<number, number> | undefined => {
+    const body = bodies.get(id);
+    if (body === undefined || !FORM_SUBTYPE.test(dictOf(body))) return undefined;
+    const named = formsNamed(dictOf(body));
+    const uses = new Map<number, number>();
+    for (const m of contentOf(body).matchAll(DO_OPERATOR)) {
+      const form = named.get(m[1]!);
+      if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
+    }
+    return uses;
+  };
+
+  // Each form's count, drawn from anywhere, is its own: it reads its own resources only. The walk
+  // keeps its own stack, since a chain of forms may run as long as the file has objects.
+  const counted = new Map<number, FormCount>();
+  const open = new Set<number>();
+  interface Frame {
+    id: number;
+    uses: Map<number, number>;
+    next: Iterator<number>;
+  }
+  let mostDraws = 0;
+  let deepest = 0;
+  for (const start of bodies.keys()) {
+    if (counted.has(start)) continue;
+    const uses = usesOf(start);
+    if (!uses) continue;
+    const stack: Frame[] = [{ id: start, uses, next: uses.keys() }];
+    open.add(start);
+    while (stack.length > 0) {
+      const frame = stack[stack.length - 1]!;
+      const step = frame.next.next();
+      if (!step.done) {
+        const inner = counted.has(step.value) || open.has(step.value) ? undefined : usesOf(step.value);
+        if (inner) {
+          open.add(step.value);
+          stack.push({ id: step.value, uses: inner, next: inner.keys() });
+        }
+        continue;
+      }
+      let draws = 0;
+      let depth = 0;
+      for (const [form, times] of frame.uses) {
+        // a form drawing itself, as the readers do, draws nothing the second time
+        const inner = counted.get(form) ?? (open.has(form) ? { draws: 0, depth: 0 } : undefined);
+        if (!inner) continue;
+        draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
+        depth = Math.max(depth, inner.depth);
+      }
+      const result = { draws, depth: Math.min(maxDepth + 1, 1 + depth) };
+      counted.set(frame.id, result);
+      open.delete(frame.id);
+      stack.pop();
+      mostDraws = Math.max(mostDraws, 1 + result.draws);
+      deepest = Math.max(deepest, result.depth);
+    }
+  }
+  return { mostDraws, deepest, formsRead: counted.size };
+}
+
 /**
  * The form draws of a file as the object library reads it, or undefined when it cannot (damaged,
- * encrypted, or past the library's own bounds): a reader then meets the file on its own terms.
+ * locked by a password other than `password`, or past the library's own bounds).
  */
-export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
+async function formDrawsAsRead(
+  bytes: Uint8Array,
+  maxDepth: number,
+  password = '',
+): Promise<FormDraws | undefined> {
   if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
     return undefined;
   try {
+    // readers open a file locked with an empty password without asking, so its forms count too
     const doc = await PDFDocument.load(bytes, {
       ignoreEncryption: true,
       updateMetadata: false,
       throwOnInvalidObject: false,
+      password,
     });
-    if (doc.isEncrypted || pageTreeFault(doc)) return undefined;
+    if (pageTreeFault(doc)) return undefined;
     return countFormDraws(doc, maxDepth);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The form draws of a file, the more of what the object library reads and what a lenient reading
+ * of its bytes finds: a reader that reads past damage the library stops at draws the forms there.
+ */
+export async function formDrawsOfFile(
+  bytes: Uint8Array,
+  maxDepth: number,
+  password = '',
+): Promise<FormDraws> {
+  const lenient = formDrawsOfBytes(bytes, maxDepth);
+  const read = await formDrawsAsRead(bytes, maxDepth, password);
+  if (!read) return lenient;
+  return {
+    mostDraws: Math.max(read.mostDraws, lenient.mostDraws),
+    deepest: Math.max(read.deepest, lenient.deepest),
+    formsRead: read.formsRead + lenient.formsRead,
+  };
 }
 
 // Files answered lately, by their content: the same file is read again for each page drawn.
@@ -167,17 +343,15 @@ const ANSWERS_KEPT = 16;
  * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of
  * fewer than two forms draws no more than its content says, so it is answered from its bytes.
  */
-export function pageFormDrawsPastBound(bytes: Uint8Array): Promise<boolean> {
+export function pageFormDrawsPastBound(bytes: Uint8Array, password = ''): Promise<boolean> {
   // a form's dictionary is never packed into an object stream, so its name stands in the bytes
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const first = raw.indexOf('/Form');
   if (first < 0 || raw.indexOf('/Form', first + 5) < 0) return Promise.resolve(false);
-  const key = sha1Hex(bytes);
+  const key = `${sha1Hex(bytes)} ${password}`;
   let known = answered.get(key);
   if (!known) {
-    known = formDrawsOfFile(bytes, COUNT_DEPTH).then(
-      (d) => d !== undefined && d.mostDraws > MAX_PAGE_FORM_DRAWS,
-    );
+    known = formDrawsOfFile(bytes, COUNT_DEPTH, password).then((d) => d.mostDraws > MAX_PAGE_FORM_DRAWS);
     answered.set(key, known);
     if (answered.size > ANSWERS_KEPT) answered.delete(answered.keys().next().value!);
   }

@@ -24,13 +24,9 @@ export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }
 
-/**
- * Refuses a file whose forms nest or repeat past what the library can walk, counted with the
- * object library; a file it cannot read is left to the text library, within its time bound.
- */
+/** Refuses a file whose forms nest or repeat past what the library can walk. */
 async function checkForms(bytes: Uint8Array): Promise<void> {
   const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
-  if (!counts) return;
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)
     throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
   if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)

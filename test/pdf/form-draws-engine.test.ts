@@ -6,7 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_PAGE_FORM_DRAWS, pageFormDrawsPastBound } from '../../src/base/pdf-form-draws.js';
+import {
+  formDrawsOfFile,
+  MAX_PAGE_FORM_DRAWS,
+  pageFormDrawsPastBound,
+} from '../../src/base/pdf-form-draws.js';
 import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
 import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
@@ -15,10 +19,17 @@ const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function forms(kind: 'chain' | 'doubling' | 'wide', count: number): string {
-  const file = join(dir, `${kind}-${count}.pdf`);
-  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file]);
+function forms(kind: 'chain' | 'doubling' | 'wide', count: number, ...options: string[]): string {
+  const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
+  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file, ...options]);
   return file;
+}
+
+/** The file locked by qpdf with AES-256 under `user` as its opening password. */
+function locked(file: string, user: string): string {
+  const out = `${file}.locked-${user || 'empty'}.pdf`;
+  execFileSync('qpdf', ['--encrypt', user, 'owner', '256', '--', file, out]);
+  return out;
 }
 
 const preview = (file: string): Promise<string | null> =>
@@ -42,6 +53,32 @@ describe('form draws before the rendering engine reads a page', () => {
     expect(MAX_PAGE_FORM_DRAWS).toBeGreaterThan(2 ** 16);
     expect(MAX_PAGE_FORM_DRAWS).toBeLessThan(2 ** 17);
     expect(await pageFormDrawsPastBound(new Uint8Array(readFileSync(forms(kind, count))))).toBe(past);
+  });
+
+  // what a reader decodes and reads past, the count must read too
+  it.each<[string, () => string, string, number]>([
+    ['under the short filter name /Fl', () => forms('doubling', 17, '--filter', 'Fl'), '', 2 ** 17 - 1],
+    [
+      'through a chain of hex then deflate',
+      () => forms('doubling', 17, '--filter', 'AHx,Fl'),
+      '',
+      2 ** 17 - 1,
+    ],
+    ['through ASCII85 alone', () => forms('doubling', 17, '--filter', 'A85'), '', 2 ** 17 - 1],
+    ['many ordinary forms under /Fl', () => forms('wide', 300, '--filter', 'Fl'), '', 300],
+    // the object library drops the dictionary with the junk byte and the forms it leads to
+    ['with a junk byte in a resource dictionary', () => forms('doubling', 20, '--stray'), '', 2 ** 20 - 1],
+    ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
+    [
+      'locked with a password, opened with it',
+      () => locked(forms('doubling', 17), 'user'),
+      'user',
+      2 ** 17 - 1,
+    ],
+  ])('counts the draws of forms %s', async (_name, make, password, draws) => {
+    const bytes = new Uint8Array(readFileSync(make()));
+    expect((await formDrawsOfFile(bytes, 256, password))?.mostDraws).toBe(draws);
+    expect(await pageFormDrawsPastBound(bytes, password)).toBe(draws > MAX_PAGE_FORM_DRAWS);
   });
 
   it('previews a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
