@@ -2,8 +2,8 @@
 // in this process as the application reads them: counts of outcomes, the slowest mutant, the peak
 // memory and any rejection left unhandled. Not a test: run by hand, e.g.
 //   node --import tsx bench/fuzz-hostile.ts wmf 2000
-// With FUZZ_KEEP_DIR set, each mutant that raises the peak memory by more than 256 MiB is written
-// there.
+// With FUZZ_KEEP_DIR set, each mutant that raises the peak memory by more than 256 MiB or takes
+// more than 5 s is written there.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,8 +139,9 @@ console.warn = () => undefined;
 const unhandled: string[] = [];
 process.on('unhandledRejection', (e) => unhandled.push(e instanceof Error ? e.message : String(e)));
 const outcomes = { read: 0, refused: 0, programErrors: 0 };
-// a mutant raising the peak by this much is written out to be looked at alone
+// a mutant raising the peak or taking this long is written out to be looked at alone
 const KEEP_PAST_MIB = 256;
+const KEEP_PAST_MS = 5000;
 const kept: string[] = [];
 const keepDir = process.env.FUZZ_KEEP_DIR;
 const programErrors = new Map<string, number>();
@@ -159,12 +160,13 @@ for (let i = 0; i < count; i++) {
       programErrors.set(text, (programErrors.get(text) ?? 0) + 1);
     } else outcomes.refused++;
   }
-  slowest = Math.max(slowest, performance.now() - t);
+  const took = performance.now() - t;
+  slowest = Math.max(slowest, took);
   const peak = process.resourceUsage().maxRSS / 1024;
-  if (keepDir && peak - peakBefore > KEEP_PAST_MIB) {
+  if (keepDir && (peak - peakBefore > KEEP_PAST_MIB || took > KEEP_PAST_MS)) {
     const file = join(keepDir, `${family}-${i}.bin`);
     writeFileSync(file, lastMutant);
-    kept.push(`${file}: ${Math.round(peakBefore)} to ${Math.round(peak)} MiB`);
+    kept.push(`${file}: ${Math.round(took)} ms, ${Math.round(peakBefore)} to ${Math.round(peak)} MiB`);
   }
 }
 await new Promise((resolve) => setTimeout(resolve, 200));

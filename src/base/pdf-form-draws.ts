@@ -64,11 +64,18 @@ export interface FormDraws {
   deepest: number;
   /** Forms whose content was read: the work the count took. */
   formsRead: number;
+  /** Forms whose content could not be decoded, so what they draw is not known. */
+  formsUnread: number;
 }
 
 interface FormCount {
   draws: number;
   depth: number;
+}
+
+interface Decoded {
+  text: string;
+  whole: boolean;
 }
 
 interface FilterStep {
@@ -79,17 +86,21 @@ interface FilterStep {
 const scratch = PDFContext.create();
 
 /**
- * Content decoded through its filters in turn, at most `MAX_CONTENT_BYTES` of it; empty where a
- * filter is one no content is drawn through or the data is damaged past reading.
+ * Content decoded through its filters in turn, at most `MAX_CONTENT_BYTES` of it; not whole where
+ * a filter is one no content is drawn through or the data is damaged: another reader may read on
+ * through the damage and draw what this one cannot see.
  */
-function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[]): string {
+function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[]): Decoded {
   let data = bytes;
+  let whole = true;
   try {
     for (const step of steps) {
       const name = FILTERS[step.name];
-      if (!name) return '';
+      if (!name) return { text: '', whole: false };
       if (name === 'FlateDecode') {
-        data = inflateBounded(data, MAX_CONTENT_BYTES, 'zlib').bytes;
+        const inflated = inflateBounded(data, MAX_CONTENT_BYTES, 'zlib');
+        whole &&= inflated.ended || inflated.overLimit;
+        data = inflated.bytes;
         continue;
       }
       const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
@@ -97,9 +108,9 @@ function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[]): string 
       data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(MAX_CONTENT_BYTES));
     }
   } catch {
-    return '';
+    return { text: '', whole: false };
   }
-  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+  return { text: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1'), whole };
 }
 
 /**
@@ -111,16 +122,17 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   const counted = new Map<PDFStream, FormCount>();
   const open = new Set<PDFStream>();
   let formsRead = 0;
+  let formsUnread = 0;
 
-  const contentOf = (stream: PDFStream): string => {
-    if (!(stream instanceof PDFRawStream)) return '';
+  const contentOf = (stream: PDFStream): Decoded => {
+    if (!(stream instanceof PDFRawStream)) return { text: '', whole: true };
     const filter = context.lookup(stream.dict.get(FILTER));
     const parms = context.lookup(stream.dict.get(DECODE_PARMS));
     const names = filter instanceof PDFArray ? filter.asArray().map((f) => context.lookup(f)) : [filter];
     const steps: FilterStep[] = [];
     for (const [i, name] of names.entries()) {
       if (name === undefined && names.length === 1) break;
-      if (!(name instanceof PDFName)) return '';
+      if (!(name instanceof PDFName)) return { text: '', whole: false };
       const own =
         filter instanceof PDFArray && parms instanceof PDFArray ? context.lookup(parms.get(i)) : parms;
       const early = own instanceof PDFDict ? context.lookup(own.get(EARLY_CHANGE)) : undefined;
@@ -160,7 +172,9 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     const own = context.lookup(form.dict.get(RESOURCES));
     open.add(form);
     formsRead++;
-    const result = countContent(contentOf(form), own instanceof PDFDict ? own : outer, depth);
+    const content = contentOf(form);
+    if (!content.whole) formsUnread++;
+    const result = countContent(content.text, own instanceof PDFDict ? own : outer, depth);
     open.delete(form);
     // a form borrowing its drawer's resources may draw differently elsewhere
     if (own instanceof PDFDict && depth + result.depth <= maxDepth) counted.set(form, result);
@@ -173,12 +187,12 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     const contents = context.lookup(page.node.get(PDFName.of('Contents')));
     const streams: (PDFObject | undefined)[] =
       contents instanceof PDFArray ? contents.asArray().map((c) => context.lookup(c)) : [contents];
-    const text = streams.map((s) => (s instanceof PDFStream ? contentOf(s) : '')).join('\n');
+    const text = streams.map((s) => (s instanceof PDFStream ? contentOf(s).text : '')).join('\n');
     const counts = countContent(text, page.node.Resources(), 0);
     mostDraws = Math.max(mostDraws, counts.draws);
     deepest = Math.max(deepest, counts.depth);
   }
-  return { mostDraws, deepest, formsRead };
+  return { mostDraws, deepest, formsRead, formsUnread };
 }
 
 // An object's header; its body runs to the next header.
@@ -186,7 +200,8 @@ const OBJECT_HEADER = /(\d+)\s+\d+\s+obj\b/g;
 const FORM_SUBTYPE = /\/Subtype\s*\/Form(?![^\s/[\]()<>{}%])/;
 const FILTER_ENTRY = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]()<>{}%]+)/;
 const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+\\s+R`);
-const XOBJECT_DICT = /\/XObject\s*<<([^>]*)>>/;
+// to the first close: a stray byte before it is read past, as lenient readers do
+const XOBJECT_DICT = /\/XObject\s*<<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
 
 /**
@@ -217,9 +232,9 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
     return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
   };
-  const contentOf = (body: string): string => {
+  const contentOf = (body: string): Decoded => {
     const start = /\bstream(\r\n|\n|\r)/.exec(body);
-    if (!start) return '';
+    if (!start) return { text: '', whole: true };
     const from = start.index + start[0].length;
     const end = body.lastIndexOf('endstream');
     const filter = FILTER_ENTRY.exec(body.slice(0, start.index))?.[1] ?? '';
@@ -230,12 +245,15 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
   };
 
+  let formsUnread = 0;
   const usesOf = (id: number): Map<number, number> | undefined => {
     const body = bodies.get(id);
     if (body === undefined || !FORM_SUBTYPE.test(dictOf(body))) return undefined;
     const named = formsNamed(dictOf(body));
     const uses = new Map<number, number>();
-    for (const m of contentOf(body).matchAll(DO_OPERATOR)) {
+    const content = contentOf(body);
+    if (!content.whole) formsUnread++;
+    for (const m of content.text.matchAll(DO_OPERATOR)) {
       const form = named.get(m[1]!);
       if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
     }
@@ -287,7 +305,7 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
       deepest = Math.max(deepest, result.depth);
     }
   }
-  return { mostDraws, deepest, formsRead: counted.size };
+  return { mostDraws, deepest, formsRead: counted.size, formsUnread };
 }
 
 /**
@@ -332,6 +350,7 @@ export async function formDrawsOfFile(
     mostDraws: Math.max(read.mostDraws, lenient.mostDraws),
     deepest: Math.max(read.deepest, lenient.deepest),
     formsRead: read.formsRead + lenient.formsRead,
+    formsUnread: Math.max(read.formsUnread, lenient.formsUnread),
   };
 }
 

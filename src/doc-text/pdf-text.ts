@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ideographsOfRadicals } from '../base/cjk-radicals.js';
-import { formDrawsOfFile } from '../base/pdf-form-draws.js';
+import { formDrawsOfFile, type FormDraws } from '../base/pdf-form-draws.js';
 import { getBidi } from '../pdf-convert/analysis/lines-words.js';
 import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
@@ -20,12 +20,17 @@ export const MAX_TEXT_FORM_DEPTH = 64;
 export const MAX_TEXT_FORM_DRAWS = 10_000;
 /** Longest the library may read one file's text. */
 export const PDF_TEXT_MS = 20_000;
+/**
+ * Longest for a file with a form whose content could not be decoded to be counted: the library
+ * reads on through damage, and what it then draws was never counted.
+ */
+export const PDF_TEXT_UNCOUNTED_MS = 4_000;
 export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }
 
 /** Refuses a file whose forms nest or repeat past what the library can walk. */
-async function checkForms(bytes: Uint8Array): Promise<void> {
+async function checkForms(bytes: Uint8Array): Promise<FormDraws> {
   const counts = await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH);
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)
     throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
@@ -33,6 +38,7 @@ async function checkForms(bytes: Uint8Array): Promise<void> {
     throw new PdfTextLimitError(
       `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
     );
+  return counts;
 }
 
 /** A 2D matrix with the members the library expects, for a runtime that has none. */
@@ -213,7 +219,8 @@ function readingOrder(items: readonly LineItem[]): string {
  * is this promise's rejection; the reading stops at `timeLimitMs`.
  */
 export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): Promise<string> {
-  await checkForms(bytes);
+  const forms = await checkForms(bytes);
+  const limitMs = forms.formsUnread > 0 ? Math.min(timeLimitMs, PDF_TEXT_UNCOUNTED_MS) : timeLimitMs;
   const pdfjs = await loadPdfJs();
   const fonts = libraryFolder('standard_fonts');
   const cMaps = libraryFolder('cmaps');
@@ -231,10 +238,7 @@ export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): P
   reading.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeUp = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new PdfTextLimitError("Reading the PDF's text took too long.")),
-      timeLimitMs,
-    );
+    timer = setTimeout(() => reject(new PdfTextLimitError("Reading the PDF's text took too long.")), limitMs);
   });
   try {
     return await Promise.race([reading, timeUp]);

@@ -68,6 +68,12 @@ describe('form draws before the rendering engine reads a page', () => {
     ['many ordinary forms under /Fl', () => forms('wide', 300, '--filter', 'Fl'), '', 300],
     // the object library drops the dictionary with the junk byte and the forms it leads to
     ['with a junk byte in a resource dictionary', () => forms('doubling', 20, '--stray'), '', 2 ** 20 - 1],
+    [
+      'with a NUL for the close of a resource dictionary',
+      () => forms('doubling', 20, '--stray-close'),
+      '',
+      2 ** 20 - 1,
+    ],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
