@@ -167,8 +167,9 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   const countForm = (form: PDFStream, outer: PDFDict | undefined, depth: number): FormCount => {
     const known = counted.get(form);
     if (known) return known;
-    // a form drawing itself, as the readers do, draws nothing the second time
-    if (open.has(form) || depth > maxDepth) return { draws: 0, depth: depth > maxDepth ? 1 : 0 };
+    // the engine draws a form drawing itself again and again, to its own nesting limit
+    if (open.has(form)) return { draws: COUNT_CAP, depth: 0 };
+    if (depth > maxDepth) return { draws: 0, depth: 1 };
     const own = context.lookup(form.dict.get(RESOURCES));
     open.add(form);
     formsRead++;
@@ -204,6 +205,36 @@ const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+
 const XOBJECT_DICT = /\/XObject\s*<<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
 
+const TABLE_KEYWORD = /\bxref\s+/g;
+const SUBSECTION = /(\d+)\s+(\d+)\s+/y;
+const TABLE_ENTRY = /(\d{10})\s(\d{5})\s([nf])\s*/y;
+
+/** Offsets and numbers of the objects in use that the file's plain cross-reference tables give. */
+function tableEntries(text: string): [number, number][] {
+  const entries: [number, number][] = [];
+  for (const table of text.matchAll(TABLE_KEYWORD)) {
+    let at = table.index + table[0].length;
+    for (;;) {
+      SUBSECTION.lastIndex = at;
+      const head = SUBSECTION.exec(text);
+      if (!head) break;
+      at = SUBSECTION.lastIndex;
+      const [first, count] = [Number(head[1]), Number(head[2])];
+      let read = 0;
+      for (; read < count; read++) {
+        TABLE_ENTRY.lastIndex = at;
+        const entry = TABLE_ENTRY.exec(text);
+        if (!entry) break;
+        at = TABLE_ENTRY.lastIndex;
+        const offset = Number(entry[1]);
+        if (entry[3] === 'n' && offset < text.length) entries.push([offset, first + read]);
+      }
+      if (read < count) break;
+    }
+  }
+  return entries;
+}
+
 /**
  * The draws of the costliest form, read from the file's bytes as a lenient reader reads them
  * (objects found by their headers, dictionaries read past stray tokens): damage the object
@@ -212,13 +243,18 @@ const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
  */
 export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  // where objects start: by their headers, and by the cross-reference tables, which readers
+  // follow to an object whose header is damaged
+  const starts = new Map<number, number>();
+  for (const m of text.matchAll(OBJECT_HEADER)) starts.set(m.index, Number(m[1]));
+  for (const [at, id] of tableEntries(text)) if (!starts.has(at)) starts.set(at, id);
+  const offsets = [...starts.keys()].sort((a, b) => a - b);
   const bodies = new Map<number, string>();
-  let last: { id: number; from: number } | undefined;
-  for (const m of text.matchAll(OBJECT_HEADER)) {
-    if (last) bodies.set(last.id, text.slice(last.from, m.index));
-    last = { id: Number(m[1]), from: m.index + m[0].length };
+  for (const [i, at] of offsets.entries()) {
+    const body = text.slice(at, offsets[i + 1] ?? text.length);
+    const keyword = body.slice(0, 64).indexOf('obj');
+    bodies.set(starts.get(at)!, keyword < 0 ? body : body.slice(keyword + 3));
   }
-  if (last) bodies.set(last.id, text.slice(last.from));
   const dictOf = (body: string): string => {
     const at = body.search(/\bstream\b/);
     return at < 0 ? body : body.slice(0, at);
@@ -252,10 +288,14 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const named = formsNamed(dictOf(body));
     const uses = new Map<number, number>();
     const content = contentOf(body);
-    if (!content.whole) formsUnread++;
     for (const m of content.text.matchAll(DO_OPERATOR)) {
       const form = named.get(m[1]!);
       if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
+    }
+    if (!content.whole) {
+      // a reader reading on through the damage draws what it finds: at least the forms it names
+      formsUnread++;
+      for (const form of named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
     }
     return uses;
   };
@@ -291,8 +331,8 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
       let draws = 0;
       let depth = 0;
       for (const [form, times] of frame.uses) {
-        // a form drawing itself, as the readers do, draws nothing the second time
-        const inner = counted.get(form) ?? (open.has(form) ? { draws: 0, depth: 0 } : undefined);
+        // the engine draws a form drawing itself again and again, to its own nesting limit
+        const inner = counted.get(form) ?? (open.has(form) ? { draws: COUNT_CAP, depth: 0 } : undefined);
         if (!inner) continue;
         draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
         depth = Math.max(depth, inner.depth);
@@ -359,14 +399,13 @@ const answered = new Map<string, Promise<boolean>>();
 const ANSWERS_KEPT = 16;
 
 /**
- * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of
- * fewer than two forms draws no more than its content says, so it is answered from its bytes.
+ * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of no
+ * forms is answered from its bytes; one form may draw itself.
  */
 export function pageFormDrawsPastBound(bytes: Uint8Array, password = ''): Promise<boolean> {
   // a form's dictionary is never packed into an object stream, so its name stands in the bytes
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const first = raw.indexOf('/Form');
-  if (first < 0 || raw.indexOf('/Form', first + 5) < 0) return Promise.resolve(false);
+  if (raw.indexOf('/Form') < 0) return Promise.resolve(false);
   const key = `${sha1Hex(bytes)} ${password}`;
   let known = answered.get(key);
   if (!known) {

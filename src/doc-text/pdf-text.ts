@@ -24,7 +24,7 @@ export const PDF_TEXT_MS = 20_000;
  * Longest for a file with a form whose content could not be decoded to be counted: the library
  * reads on through damage, and what it then draws was never counted.
  */
-export const PDF_TEXT_UNCOUNTED_MS = 4_000;
+export const PDF_TEXT_UNCOUNTED_MS = 3_000;
 export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }

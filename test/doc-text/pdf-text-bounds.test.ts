@@ -72,15 +72,20 @@ describe('text of PDFs whose forms nest or repeat', () => {
     await expect(pdfToText(readFileSync(forms(kind, count)))).rejects.toThrow(message);
   });
 
-  // the library inflates past the damage and draws the 2^20 forms beyond, which were never counted
-  it('reads a file whose form content is damaged within the shorter bound', async () => {
+  // the library inflates past the damage and draws the 2^20 forms beyond
+  it('refuses a file whose forms draw on past a form of damaged content', async () => {
     const damaged = new Uint8Array(readFileSync(forms('doubling', 20, '--damage')));
-    expect((await formDrawsOfFile(damaged, MAX_TEXT_FORM_DEPTH)).formsUnread).toBe(1);
+    expect(await formDrawsOfFile(damaged, MAX_TEXT_FORM_DEPTH)).toMatchObject({
+      formsUnread: 1,
+      deepest: 20,
+    });
     expect(
       (await formDrawsOfFile(readFileSync(forms('doubling', 20)), MAX_TEXT_FORM_DEPTH)).formsUnread,
     ).toBe(0);
-    await expect(pdfToText(damaged)).rejects.toThrow(/took too long/);
-  }, 15_000);
+    await expect(pdfToText(damaged)).rejects.toThrow(
+      `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
+    );
+  });
 
   it('stops reading at its time bound, the failure its result', async () => {
     await expect(pdfToText(readFileSync(forms('wide', 300)), 1)).rejects.toThrow(/took too long/);

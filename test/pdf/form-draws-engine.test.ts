@@ -19,7 +19,7 @@ const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function forms(kind: 'chain' | 'doubling' | 'wide', count: number, ...options: string[]): string {
+function forms(kind: 'chain' | 'doubling' | 'wide' | 'cycle', count: number, ...options: string[]): string {
   const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
   execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file, ...options]);
   return file;
@@ -43,12 +43,15 @@ const preview = (file: string): Promise<string | null> =>
 
 describe('form draws before the rendering engine reads a page', () => {
   // 2^16 draws lie within the bound, 2^17 past it, 2^40 far past it
-  it.each<[string, 'chain' | 'doubling' | 'wide', number, boolean]>([
+  it.each<[string, 'chain' | 'doubling' | 'wide' | 'cycle', number, boolean]>([
     ['300 forms each drawn once', 'wide', 300, false],
     ['forms nested 4,000 deep, each drawn once', 'chain', 4000, false],
     ['16 forms each drawing the next twice', 'doubling', 16, false],
     ['17 forms each drawing the next twice', 'doubling', 17, true],
     ['41 forms each drawing the next twice', 'doubling', 41, true],
+    // the engine draws a cycle again and again to its nesting limit: one form took it to 2.2 GB
+    ['a form drawing itself twice', 'cycle', 1, true],
+    ['three forms drawing one another in a ring', 'cycle', 3, true],
   ])('%s', async (_name, kind, count, past) => {
     expect(MAX_PAGE_FORM_DRAWS).toBeGreaterThan(2 ** 16);
     expect(MAX_PAGE_FORM_DRAWS).toBeLessThan(2 ** 17);
@@ -74,6 +77,14 @@ describe('form draws before the rendering engine reads a page', () => {
       '',
       2 ** 20 - 1,
     ],
+    [
+      'past a form whose object header is damaged',
+      () => forms('doubling', 20, '--bad-header'),
+      '',
+      2 ** 20 - 1,
+    ],
+    // read on through, it draws the forms it names: at least once each
+    ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
