@@ -146,22 +146,32 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     return xobjects instanceof PDFDict ? xobjects : undefined;
   };
 
-  // Draws and nesting of `content` drawn with `resources`; `depth` forms already enclose it.
-  const countContent = (content: string, resources: PDFDict | undefined, depth: number): FormCount => {
+  // Draws and nesting of `content` drawn with `resources`, a name they lack taken from `outer`'s,
+  // the drawer's, as the engine appears to do; `depth` forms already enclose it.
+  const countContent = (
+    content: string,
+    resources: PDFDict | undefined,
+    depth: number,
+    outer?: PDFDict,
+  ): FormCount & { borrowed: boolean } => {
     const xobjects = formsOf(resources);
-    if (!xobjects) return { draws: 0, depth: 0 };
+    const fallback = outer === resources ? undefined : formsOf(outer);
     const uses = new Map<string, number>();
     for (const m of content.matchAll(DO_OPERATOR)) uses.set(m[1]!, (uses.get(m[1]!) ?? 0) + 1);
     let draws = 0;
     let deepest = 0;
+    let borrowed = false;
     for (const [name, times] of uses) {
-      const form = context.lookup(xobjects.get(PDFName.of(name)));
+      const key = PDFName.of(name);
+      const mine = xobjects?.get(key);
+      if (mine === undefined && fallback?.get(key) !== undefined) borrowed = true;
+      const form = context.lookup(mine ?? fallback?.get(key));
       if (!(form instanceof PDFStream) || form.dict.get(SUBTYPE) !== FORM) continue;
-      const inner = countForm(form, resources, depth + 1);
+      const inner = countForm(form, mine === undefined ? outer : resources, depth + 1);
       draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
       deepest = Math.max(deepest, 1 + inner.depth);
     }
-    return { draws, depth: deepest };
+    return { draws, depth: deepest, borrowed };
   };
 
   const countForm = (form: PDFStream, outer: PDFDict | undefined, depth: number): FormCount => {
@@ -175,10 +185,15 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     formsRead++;
     const content = contentOf(form);
     if (!content.whole) formsUnread++;
-    const result = countContent(content.text, own instanceof PDFDict ? own : outer, depth);
+    const { borrowed, ...result } = countContent(
+      content.text,
+      own instanceof PDFDict ? own : outer,
+      depth,
+      outer,
+    );
     open.delete(form);
     // a form borrowing its drawer's resources may draw differently elsewhere
-    if (own instanceof PDFDict && depth + result.depth <= maxDepth) counted.set(form, result);
+    if (own instanceof PDFDict && !borrowed && depth + result.depth <= maxDepth) counted.set(form, result);
     return result;
   };
 
@@ -198,11 +213,12 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
 
 // An object's header; its body runs to the next header.
 const OBJECT_HEADER = /(\d+)\s+\d+\s+obj\b/g;
-const FORM_SUBTYPE = /\/Subtype\s*\/Form(?![^\s/[\]()<>{}%])/;
+// the name alone: the engine draws a form whose /Subtype key is damaged
+const FORM_SUBTYPE = /\/Form(?![^\s/[\]()<>{}%])/;
 const FILTER_ENTRY = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]()<>{}%]+)/;
 const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+\\s+R`);
-// to the first close: a stray byte before it is read past, as lenient readers do
-const XOBJECT_DICT = /\/XObject\s*<<([\s\S]*?)>>/;
+// to the first close: a stray byte in its open or before its close is read past, as the engine does
+const XOBJECT_DICT = /\/XObject\s*<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
 
 const TABLE_KEYWORD = /\bxref\s+/g;
@@ -341,7 +357,7 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
       counted.set(frame.id, result);
       open.delete(frame.id);
       stack.pop();
-      mostDraws = Math.max(mostDraws, 1 + result.draws);
+      mostDraws = Math.max(mostDraws, Math.min(COUNT_CAP, 1 + result.draws));
       deepest = Math.max(deepest, result.depth);
     }
   }

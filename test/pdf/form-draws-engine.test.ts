@@ -78,11 +78,26 @@ describe('form draws before the rendering engine reads a page', () => {
       2 ** 20 - 1,
     ],
     [
+      'past a NUL in the open of a resource dictionary',
+      () => forms('doubling', 20, '--stray-open'),
+      '',
+      2 ** 20 - 1,
+    ],
+    [
+      'past a form whose /Subtype key is damaged',
+      () => forms('doubling', 20, '--stray-subtype'),
+      '',
+      2 ** 20 - 1,
+    ],
+    [
       'past a form whose object header is damaged',
       () => forms('doubling', 20, '--bad-header'),
       '',
       2 ** 20 - 1,
     ],
+    ['in a ring past a junk byte', () => forms('cycle', 3, '--stray'), '', 2 ** 50],
+    // the name the form lacks is found in its drawer's resources: the form itself, a cycle
+    ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
     // read on through, it draws the forms it names: at least once each
     ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
