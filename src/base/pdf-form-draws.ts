@@ -217,9 +217,9 @@ const OBJECT_HEADER = /(\d+)\s+\d+\s+obj\b/g;
 const FORM_SUBTYPE = /\/Form(?![^\s/[\]()<>{}%])/;
 const FILTER_ENTRY = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]()<>{}%]+)/;
 const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+\\s+R`);
-// to the first close: a stray byte in its open or before its close is read past, as the engine
-// does, and NUL is white space
-const XOBJECT_DICT = /\/XObject[\s\0]*<([\s\S]*?)>>/;
+// to the first close: stray bytes before its open, in it or before its close are read past, as
+// the engine does
+const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
 
 const TABLE_KEYWORD = /\bxref\s+/g;

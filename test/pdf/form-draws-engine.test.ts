@@ -97,6 +97,12 @@ describe('form draws before the rendering engine reads a page', () => {
     ],
     ['in a ring past a junk byte', () => forms('cycle', 3, '--stray'), '', 2 ** 50],
     ['past a NUL before a resource dictionary', () => forms('doubling', 20, '--nul-open'), '', 2 ** 20 - 1],
+    [
+      'past a junk byte before a resource dictionary',
+      () => forms('doubling', 20, '--junk-open'),
+      '',
+      2 ** 20 - 1,
+    ],
     // the name the form lacks is found in its drawer's resources: the form itself, a cycle
     ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
     // read on through, it draws the forms it names: at least once each
