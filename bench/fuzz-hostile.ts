@@ -2,6 +2,8 @@
 // in this process as the application reads them: counts of outcomes, the slowest mutant, the peak
 // memory and any rejection left unhandled. Not a test: run by hand, e.g.
 //   node --import tsx bench/fuzz-hostile.ts wmf 2000
+// With FUZZ_KEEP_DIR set, each mutant that raises the peak memory by more than 256 MiB or takes
+// more than 5 s is written there.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,8 +28,17 @@ const rnd = (n: number): number => {
   return seed % n;
 };
 
+/** The mutant made last, kept when it raises the peak memory by much. */
+let lastMutant: Uint8Array = new Uint8Array();
+
 /** One to eight byte edits: overwrite, a run of one value, a deletion or a repeated slice. */
 function mutate(source: Uint8Array, from = 0): Uint8Array<ArrayBuffer> {
+  const b = edits(source, from);
+  lastMutant = b;
+  return b;
+}
+
+function edits(source: Uint8Array, from: number): Uint8Array<ArrayBuffer> {
   let b = Uint8Array.from(source);
   for (let k = 1 + rnd(8); k > 0; k--) {
     const at = from + rnd(Math.max(1, b.length - from));
@@ -128,11 +139,17 @@ console.warn = () => undefined;
 const unhandled: string[] = [];
 process.on('unhandledRejection', (e) => unhandled.push(e instanceof Error ? e.message : String(e)));
 const outcomes = { read: 0, refused: 0, programErrors: 0 };
+// a mutant raising the peak or taking this long is written out to be looked at alone
+const KEEP_PAST_MIB = 256;
+const KEEP_PAST_MS = 5000;
+const kept: string[] = [];
+const keepDir = process.env.FUZZ_KEEP_DIR;
 const programErrors = new Map<string, number>();
 let slowest = 0;
 const started = performance.now();
 for (let i = 0; i < count; i++) {
   const t = performance.now();
+  const peakBefore = process.resourceUsage().maxRSS / 1024;
   try {
     await run(i);
     outcomes.read++;
@@ -143,7 +160,14 @@ for (let i = 0; i < count; i++) {
       programErrors.set(text, (programErrors.get(text) ?? 0) + 1);
     } else outcomes.refused++;
   }
-  slowest = Math.max(slowest, performance.now() - t);
+  const took = performance.now() - t;
+  slowest = Math.max(slowest, took);
+  const peak = process.resourceUsage().maxRSS / 1024;
+  if (keepDir && (peak - peakBefore > KEEP_PAST_MIB || took > KEEP_PAST_MS)) {
+    const file = join(keepDir, `${family}-${i}.bin`);
+    writeFileSync(file, lastMutant);
+    kept.push(`${file}: ${Math.round(took)} ms, ${Math.round(peakBefore)} to ${Math.round(peak)} MiB`);
+  }
 }
 await new Promise((resolve) => setTimeout(resolve, 200));
 rmSync(dir, { recursive: true, force: true });
@@ -157,5 +181,6 @@ console.log(
     totalS: Math.round((performance.now() - started) / 1000),
     peakMiB: Math.round(process.resourceUsage().maxRSS / 1024),
     unhandled: [...new Set(unhandled)],
+    kept,
   }),
 );

@@ -14,13 +14,14 @@ import { renderPagePreviewPng } from '../src/pdf/image-edit/page-preview.js';
 const FIXTURES = join(import.meta.dirname, '..', 'test', 'fixtures');
 const dir = mkdtempSync(join(tmpdir(), 'hostile-files-'));
 
-function forms(kind: string, count: number): string {
-  const file = join(dir, `${kind}-${count}.pdf`);
+function forms(kind: string, count: number, ...options: string[]): string {
+  const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
   execFileSync('/usr/bin/python3', [
     join(FIXTURES, 'pdf', 'hostile', 'make-nested-forms.py'),
     kind,
     String(count),
     file,
+    ...options,
   ]);
   return file;
 }
@@ -68,6 +69,26 @@ const CASES: Record<string, () => { file: string; run: (file: string) => Promise
   'pdf-docx-forms-2^40-draws': () => ({
     file: forms('doubling', 41),
     run: (f) => convertPdfFileToDocxLocal(f),
+  }),
+  'pdf-preview-forms-2^20-draws-past-a-junk-byte': () => ({
+    file: forms('doubling', 20, '--stray'),
+    run: preview,
+  }),
+  'pdf-preview-forms-2^20-draws-past-a-damaged-header': () => ({
+    file: forms('doubling', 20, '--bad-header'),
+    run: preview,
+  }),
+  'pdf-preview-forms-2^20-draws-under-fl': () => ({
+    file: forms('doubling', 20, '--filter', 'Fl'),
+    run: preview,
+  }),
+  'pdf-preview-forms-2^20-draws-past-damaged-content': () => ({
+    file: forms('doubling', 20, '--damage'),
+    run: preview,
+  }),
+  'pdf-text-forms-2^20-draws-past-damaged-content': () => ({
+    file: forms('doubling', 20, '--damage'),
+    run: (f) => pdfToText(readFileSync(f)),
   }),
   'pdf-preview-300-ordinary-forms': () => ({ file: forms('wide', 300), run: preview }),
   'pdf-text-300-ordinary-forms': () => ({ file: forms('wide', 300), run: (f) => pdfToText(readFileSync(f)) }),

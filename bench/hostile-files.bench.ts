@@ -1,7 +1,7 @@
 // Damaged and hostile files of each family, each read in a fresh process as the application reads
 // it: a workbook whose shared strings end in 128 MiB of spaces, an XLS whose directory loops, PDFs
-// whose forms nest 4,000 deep or come to 2^40 draws (text, preview and conversion), and ordinary
-// forms beside them. Goal: each under 5 s and 1 GiB of peak memory, read or refused clearly.
+// whose forms nest 4,000 deep or come to 2^40 draws (text, preview and conversion) or to 2^20 past
+// what the object library reads, and ordinary forms beside them. Goal: each under 5 s and 1 GiB of peak memory, read or refused clearly.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -15,6 +15,11 @@ const CASES = [
   'pdf-text-forms-2^40-draws',
   'pdf-preview-forms-2^40-draws',
   'pdf-docx-forms-2^40-draws',
+  'pdf-preview-forms-2^20-draws-past-a-junk-byte',
+  'pdf-preview-forms-2^20-draws-past-a-damaged-header',
+  'pdf-preview-forms-2^20-draws-under-fl',
+  'pdf-preview-forms-2^20-draws-past-damaged-content',
+  'pdf-text-forms-2^20-draws-past-damaged-content',
   'pdf-preview-300-ordinary-forms',
   'pdf-text-300-ordinary-forms',
 ];

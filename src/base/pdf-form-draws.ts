@@ -6,8 +6,10 @@
 import {
   decodePDFRawStream,
   PDFArray,
+  PDFContext,
   PDFDict,
   PDFName,
+  PDFNumber,
   PDFRawStream,
   PDFStream,
   PDFDocument,
@@ -37,7 +39,21 @@ const XOBJECT = PDFName.of('XObject');
 const SUBTYPE = PDFName.of('Subtype');
 const FORM = PDFName.of('Form');
 const FILTER = PDFName.of('Filter');
-const FLATE = PDFName.of('FlateDecode');
+const DECODE_PARMS = PDFName.of('DecodeParms');
+const EARLY_CHANGE = PDFName.of('EarlyChange');
+/** The filters a reader decodes content through, under their short names too. */
+const FILTERS: Record<string, string> = {
+  FlateDecode: 'FlateDecode',
+  Fl: 'FlateDecode',
+  ASCIIHexDecode: 'ASCIIHexDecode',
+  AHx: 'ASCIIHexDecode',
+  ASCII85Decode: 'ASCII85Decode',
+  A85: 'ASCII85Decode',
+  LZWDecode: 'LZWDecode',
+  LZW: 'LZWDecode',
+  RunLengthDecode: 'RunLengthDecode',
+  RL: 'RunLengthDecode',
+};
 // A name operand and the operator that draws it; names end at white space or a delimiter.
 const DO_OPERATOR = /\/([^\s/[\]()<>{}%]+)\s*Do(?![^\s/[\]()<>{}%])/g;
 
@@ -48,6 +64,8 @@ export interface FormDraws {
   deepest: number;
   /** Forms whose content was read: the work the count took. */
   formsRead: number;
+  /** Forms whose content could not be decoded, so what they draw is not known. */
+  formsUnread: number;
 }
 
 interface FormCount {
@@ -55,9 +73,88 @@ interface FormCount {
   depth: number;
 }
 
+interface Decoded {
+  text: string;
+  whole: boolean;
+}
+
+interface FilterStep {
+  name: string;
+  earlyChange: number;
+}
+
+const scratch = PDFContext.create();
+
 /**
- * A stream's data, deflate read at most to `limit` (`whole` false when cut there); undefined for a
- * stream the object library cannot decode.
+ * Data decoded through its filters in turn, at most `limit` bytes of it: `ended` false where the
+ * data is damaged, `cut` where the limit stopped it; undefined for a filter no content is drawn
+ * through or data a filter refuses.
+ */
+function decodeSteps(
+  bytes: Uint8Array,
+  steps: readonly FilterStep[],
+  limit: number,
+): { bytes: Uint8Array; ended: boolean; cut: boolean } | undefined {
+  let data = bytes;
+  let ended = true;
+  let cut = false;
+  try {
+    for (const step of steps) {
+      const name = FILTERS[step.name];
+      if (!name) return undefined;
+      if (name === 'FlateDecode') {
+        const inflated = inflateBounded(data, limit, 'zlib');
+        ended &&= inflated.ended || inflated.overLimit;
+        cut ||= inflated.overLimit;
+        data = inflated.bytes;
+        continue;
+      }
+      const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
+      // read no further than the bound: LZW and run lengths expand their input many times
+      data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(limit));
+      cut ||= data.length >= limit;
+    }
+  } catch {
+    return undefined;
+  }
+  return { bytes: data, ended, cut };
+}
+
+/** A stream's filters and their parameters, in the order they are undone; undefined if unreadable. */
+function filterSteps(context: PDFContext, dict: PDFDict): FilterStep[] | undefined {
+  const filter = context.lookup(dict.get(FILTER));
+  const parms = context.lookup(dict.get(DECODE_PARMS));
+  const names = filter instanceof PDFArray ? filter.asArray().map((f) => context.lookup(f)) : [filter];
+  const steps: FilterStep[] = [];
+  for (const [i, name] of names.entries()) {
+    if (name === undefined && names.length === 1) break;
+    if (!(name instanceof PDFName)) return undefined;
+    const own =
+      filter instanceof PDFArray && parms instanceof PDFArray ? context.lookup(parms.get(i)) : parms;
+    const early = own instanceof PDFDict ? context.lookup(own.get(EARLY_CHANGE)) : undefined;
+    steps.push({ name: name.decodeText(), earlyChange: early instanceof PDFNumber ? early.asNumber() : 1 });
+  }
+  return steps;
+}
+
+/**
+ * Content decoded, at most `MAX_CONTENT_BYTES` of it; not whole where a filter is one no content
+ * is drawn through or the data is damaged: another reader may read on through the damage and
+ * draw what this one cannot see.
+ */
+function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[] | undefined): Decoded {
+  const decoded = steps && decodeSteps(bytes, steps, MAX_CONTENT_BYTES);
+  if (!decoded) return { text: '', whole: false };
+  const { bytes: data, ended } = decoded;
+  return {
+    text: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1'),
+    whole: ended,
+  };
+}
+
+/**
+ * A stream's data, read at most to `limit` (`whole` false when cut there); undefined for a
+ * stream whose filters cannot be undone.
  */
 export function streamData(
   doc: PDFDocument,
@@ -65,25 +162,9 @@ export function streamData(
   limit: number,
 ): { bytes: Uint8Array; whole: boolean } | undefined {
   if (!(stream instanceof PDFRawStream)) return undefined;
-  const { context } = doc;
-  const filter = context.lookup(stream.dict.get(FILTER));
-  const bytes = stream.getContents();
-  const flate =
-    filter === FLATE ||
-    (filter instanceof PDFArray && filter.size() === 1 && context.lookup(filter.get(0)) === FLATE);
-  if (filter === undefined) return { bytes, whole: true };
-  if (flate) {
-    const inflated = inflateBounded(bytes, limit, 'zlib');
-    return { bytes: inflated.bytes, whole: !inflated.overLimit };
-  }
-  if (!(filter instanceof PDFName)) return undefined;
-  // the other single filters the object library reads expand their input a bounded number of
-  // times; a chain may hold deflate, which only the bounded inflate above may read
-  try {
-    return { bytes: decodePDFRawStream(stream).decode(), whole: true };
-  } catch {
-    return undefined;
-  }
+  const steps = filterSteps(doc.context, stream.dict);
+  const decoded = steps && decodeSteps(stream.getContents(), steps, limit);
+  return decoded && { bytes: decoded.bytes, whole: !decoded.cut };
 }
 
 /**
@@ -95,47 +176,66 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   const counted = new Map<PDFStream, FormCount>();
   const open = new Set<PDFStream>();
   let formsRead = 0;
+  let formsUnread = 0;
 
-  const contentOf = (stream: PDFStream): string => {
-    const data = streamData(doc, stream, MAX_CONTENT_BYTES)?.bytes;
-    return data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1') : '';
-  };
+  const contentOf = (stream: PDFStream): Decoded =>
+    stream instanceof PDFRawStream
+      ? decodeContent(stream.getContents(), filterSteps(context, stream.dict))
+      : { text: '', whole: true };
 
   const formsOf = (resources: PDFDict | undefined): PDFDict | undefined => {
     const xobjects = resources && context.lookup(resources.get(XOBJECT));
     return xobjects instanceof PDFDict ? xobjects : undefined;
   };
 
-  // Draws and nesting of `content` drawn with `resources`; `depth` forms already enclose it.
-  const countContent = (content: string, resources: PDFDict | undefined, depth: number): FormCount => {
+  // Draws and nesting of `content` drawn with `resources`, a name they lack taken from `outer`'s,
+  // the drawer's, as the engine appears to do; `depth` forms already enclose it.
+  const countContent = (
+    content: string,
+    resources: PDFDict | undefined,
+    depth: number,
+    outer?: PDFDict,
+  ): FormCount & { borrowed: boolean } => {
     const xobjects = formsOf(resources);
-    if (!xobjects) return { draws: 0, depth: 0 };
+    const fallback = outer === resources ? undefined : formsOf(outer);
     const uses = new Map<string, number>();
     for (const m of content.matchAll(DO_OPERATOR)) uses.set(m[1]!, (uses.get(m[1]!) ?? 0) + 1);
     let draws = 0;
     let deepest = 0;
+    let borrowed = false;
     for (const [name, times] of uses) {
-      const form = context.lookup(xobjects.get(PDFName.of(name)));
+      const key = PDFName.of(name);
+      const mine = xobjects?.get(key);
+      if (mine === undefined && fallback?.get(key) !== undefined) borrowed = true;
+      const form = context.lookup(mine ?? fallback?.get(key));
       if (!(form instanceof PDFStream) || form.dict.get(SUBTYPE) !== FORM) continue;
-      const inner = countForm(form, resources, depth + 1);
+      const inner = countForm(form, mine === undefined ? outer : resources, depth + 1);
       draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
       deepest = Math.max(deepest, 1 + inner.depth);
     }
-    return { draws, depth: deepest };
+    return { draws, depth: deepest, borrowed };
   };
 
   const countForm = (form: PDFStream, outer: PDFDict | undefined, depth: number): FormCount => {
     const known = counted.get(form);
     if (known) return known;
-    // a form drawing itself, as the readers do, draws nothing the second time
-    if (open.has(form) || depth > maxDepth) return { draws: 0, depth: depth > maxDepth ? 1 : 0 };
+    // the engine draws a form drawing itself again and again, to its own nesting limit
+    if (open.has(form)) return { draws: COUNT_CAP, depth: 0 };
+    if (depth > maxDepth) return { draws: 0, depth: 1 };
     const own = context.lookup(form.dict.get(RESOURCES));
     open.add(form);
     formsRead++;
-    const result = countContent(contentOf(form), own instanceof PDFDict ? own : outer, depth);
+    const content = contentOf(form);
+    if (!content.whole) formsUnread++;
+    const { borrowed, ...result } = countContent(
+      content.text,
+      own instanceof PDFDict ? own : outer,
+      depth,
+      outer,
+    );
     open.delete(form);
     // a form borrowing its drawer's resources may draw differently elsewhere
-    if (own instanceof PDFDict && depth + result.depth <= maxDepth) counted.set(form, result);
+    if (own instanceof PDFDict && !borrowed && depth + result.depth <= maxDepth) counted.set(form, result);
     return result;
   };
 
@@ -145,36 +245,193 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
     const contents = context.lookup(page.node.get(PDFName.of('Contents')));
     const streams: (PDFObject | undefined)[] =
       contents instanceof PDFArray ? contents.asArray().map((c) => context.lookup(c)) : [contents];
-    const text = streams.map((s) => (s instanceof PDFStream ? contentOf(s) : '')).join('\n');
+    const text = streams.map((s) => (s instanceof PDFStream ? contentOf(s).text : '')).join('\n');
     const counts = countContent(text, page.node.Resources(), 0);
     mostDraws = Math.max(mostDraws, counts.draws);
     deepest = Math.max(deepest, counts.depth);
   }
-  return { mostDraws, deepest, formsRead };
+  return { mostDraws, deepest, formsRead, formsUnread };
+}
+
+// An object's header; its body runs to the next header.
+const OBJECT_HEADER = /(\d+)\s+\d+\s+obj\b/g;
+// the name alone: the engine draws a form whose /Subtype key is damaged
+const FORM_SUBTYPE = /\/Form(?![^\s/[\]()<>{}%])/;
+const FILTER_ENTRY = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]()<>{}%]+)/;
+const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+\\s+R`);
+// to the first close: stray bytes before its open, in it or before its close are read past, as
+// the engine does
+const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
+const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+
+const TABLE_KEYWORD = /\bxref\s+/g;
+const SUBSECTION = /(\d+)\s+(\d+)\s+/y;
+const TABLE_ENTRY = /(\d{10})\s(\d{5})\s([nf])\s*/y;
+
+/** Offsets and numbers of the objects in use that the file's plain cross-reference tables give. */
+function tableEntries(text: string): [number, number][] {
+  const entries: [number, number][] = [];
+  for (const table of text.matchAll(TABLE_KEYWORD)) {
+    let at = table.index + table[0].length;
+    for (;;) {
+      SUBSECTION.lastIndex = at;
+      const head = SUBSECTION.exec(text);
+      if (!head) break;
+      at = SUBSECTION.lastIndex;
+      const [first, count] = [Number(head[1]), Number(head[2])];
+      let read = 0;
+      for (; read < count; read++) {
+        TABLE_ENTRY.lastIndex = at;
+        const entry = TABLE_ENTRY.exec(text);
+        if (!entry) break;
+        at = TABLE_ENTRY.lastIndex;
+        const offset = Number(entry[1]);
+        if (entry[3] === 'n' && offset < text.length) entries.push([offset, first + read]);
+      }
+      if (read < count) break;
+    }
+  }
+  return entries;
 }
 
 /**
- * The file as the object library reads it, or undefined when it cannot (damaged, encrypted, or
- * past the library's own bounds): a reader then meets the file on its own terms.
+ * The draws of the costliest form, read from the file's bytes as a lenient reader reads them
+ * (objects found by their headers, dictionaries read past stray tokens): damage the object
+ * library stops at, such as a dictionary's junk byte, leaves its forms uncounted there, while
+ * the engine reads on and draws them. Every form counts, drawn by a page or not.
  */
-export async function objectsOfFile(bytes: Uint8Array): Promise<PDFDocument | undefined> {
+export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  // where objects start: by their headers, and by the cross-reference tables, which readers
+  // follow to an object whose header is damaged
+  const starts = new Map<number, number>();
+  for (const m of text.matchAll(OBJECT_HEADER)) starts.set(m.index, Number(m[1]));
+  for (const [at, id] of tableEntries(text)) if (!starts.has(at)) starts.set(at, id);
+  const offsets = [...starts.keys()].sort((a, b) => a - b);
+  const bodies = new Map<number, string>();
+  for (const [i, at] of offsets.entries()) {
+    const body = text.slice(at, offsets[i + 1] ?? text.length);
+    const keyword = body.slice(0, 64).indexOf('obj');
+    bodies.set(starts.get(at)!, keyword < 0 ? body : body.slice(keyword + 3));
+  }
+  const dictOf = (body: string): string => {
+    const at = body.search(/\bstream\b/);
+    return at < 0 ? body : body.slice(0, at);
+  };
+  const referenced = (dict: string, key: string): string | undefined => {
+    const ref = REFERENCE(key).exec(dict);
+    return ref ? bodies.get(Number(ref[1])) : undefined;
+  };
+  const formsNamed = (dict: string): Map<string, number> => {
+    const resources = referenced(dict, 'Resources') ?? dict;
+    const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
+    return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
+  };
+  const contentOf = (body: string): Decoded => {
+    const start = /\bstream(\r\n|\n|\r)/.exec(body);
+    if (!start) return { text: '', whole: true };
+    const from = start.index + start[0].length;
+    const end = body.lastIndexOf('endstream');
+    const filter = FILTER_ENTRY.exec(body.slice(0, start.index))?.[1] ?? '';
+    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m) => ({
+      name: m[1]!,
+      earlyChange: 1,
+    }));
+    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
+  };
+
+  let formsUnread = 0;
+  const usesOf = (id: number): Map<number, number> | undefined => {
+    const body = bodies.get(id);
+    if (body === undefined || !FORM_SUBTYPE.test(dictOf(body))) return undefined;
+    const named = formsNamed(dictOf(body));
+    const uses = new Map<number, number>();
+    const content = contentOf(body);
+    for (const m of content.text.matchAll(DO_OPERATOR)) {
+      const form = named.get(m[1]!);
+      if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
+    }
+    if (!content.whole) {
+      // a reader reading on through the damage draws what it finds: at least the forms it names
+      formsUnread++;
+      for (const form of named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
+    }
+    return uses;
+  };
+
+  // Each form's count, drawn from anywhere, is its own: it reads its own resources only. The walk
+  // keeps its own stack, since a chain of forms may run as long as the file has objects.
+  const counted = new Map<number, FormCount>();
+  const open = new Set<number>();
+  interface Frame {
+    id: number;
+    uses: Map<number, number>;
+    next: Iterator<number>;
+  }
+  let mostDraws = 0;
+  let deepest = 0;
+  for (const start of bodies.keys()) {
+    if (counted.has(start)) continue;
+    const uses = usesOf(start);
+    if (!uses) continue;
+    const stack: Frame[] = [{ id: start, uses, next: uses.keys() }];
+    open.add(start);
+    while (stack.length > 0) {
+      const frame = stack[stack.length - 1]!;
+      const step = frame.next.next();
+      if (!step.done) {
+        const inner = counted.has(step.value) || open.has(step.value) ? undefined : usesOf(step.value);
+        if (inner) {
+          open.add(step.value);
+          stack.push({ id: step.value, uses: inner, next: inner.keys() });
+        }
+        continue;
+      }
+      let draws = 0;
+      let depth = 0;
+      for (const [form, times] of frame.uses) {
+        // the engine draws a form drawing itself again and again, to its own nesting limit
+        const inner = counted.get(form) ?? (open.has(form) ? { draws: COUNT_CAP, depth: 0 } : undefined);
+        if (!inner) continue;
+        draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
+        depth = Math.max(depth, inner.depth);
+      }
+      const result = { draws, depth: Math.min(maxDepth + 1, 1 + depth) };
+      counted.set(frame.id, result);
+      open.delete(frame.id);
+      stack.pop();
+      mostDraws = Math.max(mostDraws, Math.min(COUNT_CAP, 1 + result.draws));
+      deepest = Math.max(deepest, result.depth);
+    }
+  }
+  return { mostDraws, deepest, formsRead: counted.size, formsUnread };
+}
+
+/**
+/**
+ * The file as the object library reads it, opened with `password`, or undefined when it cannot
+ * (damaged, locked by another password, or past the library's own bounds): a reader then meets
+ * the file on its own terms.
+ */
+export async function objectsOfFile(bytes: Uint8Array, password = ''): Promise<PDFDocument | undefined> {
   if (!xrefStreamsMayFit(bytes) || !objectStreamsFit(bytes, OBJECT_STREAM_BYTES, OBJECT_STREAMS_TOTAL))
     return undefined;
   try {
+    // readers open a file locked with an empty password without asking, so its forms count too
     const doc = await PDFDocument.load(bytes, {
       ignoreEncryption: true,
       updateMetadata: false,
       throwOnInvalidObject: false,
+      password,
     });
-    return doc.isEncrypted || pageTreeFault(doc) ? undefined : doc;
+    return pageTreeFault(doc) ? undefined : doc;
   } catch {
     return undefined;
   }
 }
 
 /** The form draws of a file as the object library reads it, or undefined when it cannot. */
-export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Promise<FormDraws | undefined> {
-  const doc = await objectsOfFile(bytes);
+function formDrawsAsRead(doc: PDFDocument | undefined, maxDepth: number): FormDraws | undefined {
   try {
     return doc && countFormDraws(doc, maxDepth);
   } catch {
@@ -182,25 +439,48 @@ export async function formDrawsOfFile(bytes: Uint8Array, maxDepth: number): Prom
   }
 }
 
+/**
+ * The form draws of a file, the more of what the object library reads (`doc`, the file as
+ * `objectsOfFile` gives it) and what a lenient reading of its bytes finds: a reader that reads
+ * past damage the library stops at draws the forms there.
+ */
+export function formDrawsOf(bytes: Uint8Array, doc: PDFDocument | undefined, maxDepth: number): FormDraws {
+  const lenient = formDrawsOfBytes(bytes, maxDepth);
+  const read = formDrawsAsRead(doc, maxDepth);
+  if (!read) return lenient;
+  return {
+    mostDraws: Math.max(read.mostDraws, lenient.mostDraws),
+    deepest: Math.max(read.deepest, lenient.deepest),
+    formsRead: read.formsRead + lenient.formsRead,
+    formsUnread: Math.max(read.formsUnread, lenient.formsUnread),
+  };
+}
+
+/** `formDrawsOf` the file opened with `password`. */
+export async function formDrawsOfFile(
+  bytes: Uint8Array,
+  maxDepth: number,
+  password = '',
+): Promise<FormDraws> {
+  return formDrawsOf(bytes, await objectsOfFile(bytes, password), maxDepth);
+}
+
 // Files answered lately, by their content: the same file is read again for each page drawn.
 const answered = new Map<string, Promise<boolean>>();
 const ANSWERS_KEPT = 16;
 
 /**
- * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of
- * fewer than two forms draws no more than its content says, so it is answered from its bytes.
+ * Whether a page of the file draws its forms more than `MAX_PAGE_FORM_DRAWS` times. A file of no
+ * forms is answered from its bytes; one form may draw itself.
  */
-export function pageFormDrawsPastBound(bytes: Uint8Array): Promise<boolean> {
+export function pageFormDrawsPastBound(bytes: Uint8Array, password = ''): Promise<boolean> {
   // a form's dictionary is never packed into an object stream, so its name stands in the bytes
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const first = raw.indexOf('/Form');
-  if (first < 0 || raw.indexOf('/Form', first + 5) < 0) return Promise.resolve(false);
-  const key = sha1Hex(bytes);
+  if (raw.indexOf('/Form') < 0) return Promise.resolve(false);
+  const key = `${sha1Hex(bytes)} ${password}`;
   let known = answered.get(key);
   if (!known) {
-    known = formDrawsOfFile(bytes, COUNT_DEPTH).then(
-      (d) => d !== undefined && d.mostDraws > MAX_PAGE_FORM_DRAWS,
-    );
+    known = formDrawsOfFile(bytes, COUNT_DEPTH, password).then((d) => d.mostDraws > MAX_PAGE_FORM_DRAWS);
     answered.set(key, known);
     if (answered.size > ANSWERS_KEPT) answered.delete(answered.keys().next().value!);
   }

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ideographsOfRadicals } from '../base/cjk-radicals.js';
+import type { FormDraws } from '../base/pdf-form-draws.js';
 import { getBidi } from '../pdf-convert/analysis/lines-words.js';
 import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
@@ -19,37 +20,38 @@ export const MAX_TEXT_FORM_DEPTH = 64;
 export const MAX_TEXT_FORM_DRAWS = 10_000;
 /** Longest the library may read one file's text. */
 export const PDF_TEXT_MS = 20_000;
+/**
+ * Longest for a file with a form whose content could not be decoded to be counted: the library
+ * reads on through damage, and what it then draws was never counted.
+ */
+export const PDF_TEXT_UNCOUNTED_MS = 3_000;
 export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }
 
 /**
- * Refuses a file whose forms nest or repeat past what the library can walk, counted with the
- * object library, and gives the bytes the text library reads: the fonts' ToUnicode maps amended
- * by their faces' glyph names. A file the object library cannot read is left to the text library,
- * within its time bound.
+ * Refuses a file whose forms nest or repeat past what the library can walk, and gives the bytes
+ * the text library reads, the fonts' ToUnicode maps amended by their faces' glyph names, with the
+ * form count. A file the object library cannot read is left to the text library as it is, within
+ * its time bound.
  */
-async function checkedBytes(bytes: Uint8Array): Promise<Uint8Array> {
+async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; forms: FormDraws }> {
   // The object library they read with is large: loaded at the first PDF, not at start.
-  const [{ countFormDraws, objectsOfFile }, { withFaceGlyphNames }] = await Promise.all([
+  const [{ formDrawsOf, objectsOfFile }, { withFaceGlyphNames }] = await Promise.all([
     import('../base/pdf-form-draws.js'),
     import('./face-glyph-names.js'),
   ]);
   const doc = await objectsOfFile(bytes);
-  let counts;
-  try {
-    if (!doc) return bytes;
-    counts = countFormDraws(doc, MAX_TEXT_FORM_DEPTH);
-  } catch {
-    return bytes;
-  }
+  const counts = formDrawsOf(bytes, doc, MAX_TEXT_FORM_DEPTH);
   if (counts.deepest > MAX_TEXT_FORM_DEPTH)
     throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
   if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)
     throw new PdfTextLimitError(
       `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
     );
-  return withFaceGlyphNames(doc, bytes);
+  // an encrypted file's streams would need encrypting again: it is read as it is
+  if (!doc || doc.isEncrypted) return { bytes, forms: counts };
+  return { bytes: await withFaceGlyphNames(doc, bytes), forms: counts };
 }
 
 /** A 2D matrix with the members the library expects, for a runtime that has none. */
@@ -230,7 +232,8 @@ function readingOrder(items: readonly LineItem[]): string {
  * is this promise's rejection; the reading stops at `timeLimitMs`.
  */
 export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): Promise<string> {
-  const read = await checkedBytes(bytes);
+  const { bytes: read, forms } = await checkedBytes(bytes);
+  const limitMs = forms.formsUnread > 0 ? Math.min(timeLimitMs, PDF_TEXT_UNCOUNTED_MS) : timeLimitMs;
   const pdfjs = await loadPdfJs();
   const fonts = libraryFolder('standard_fonts');
   const cMaps = libraryFolder('cmaps');
@@ -248,10 +251,7 @@ export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): P
   reading.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeUp = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new PdfTextLimitError("Reading the PDF's text took too long.")),
-      timeLimitMs,
-    );
+    timer = setTimeout(() => reject(new PdfTextLimitError("Reading the PDF's text took too long.")), limitMs);
   });
   try {
     return await Promise.race([reading, timeUp]);

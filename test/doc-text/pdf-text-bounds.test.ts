@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleLikeMain } from '../../scripts/build-main.mjs';
-import { countFormDraws } from '../../src/base/pdf-form-draws.js';
+import { countFormDraws, formDrawsOfFile, type FormDraws } from '../../src/base/pdf-form-draws.js';
 import { MAX_TEXT_FORM_DEPTH, MAX_TEXT_FORM_DRAWS, pdfToText } from '../../src/doc-text/pdf-text.js';
 import { runChild } from '../support/child-run.js';
 
@@ -18,25 +18,33 @@ const dir = mkdtempSync(join(REPO, '.tmp', 'pdf-text-bounds-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A file of the generator: `kind` chain, doubling or wide, `count` forms. */
-function forms(kind: 'chain' | 'doubling' | 'wide', count: number): string {
-  const file = join(dir, `${kind}-${count}.pdf`);
-  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file]);
+function forms(kind: 'chain' | 'doubling' | 'wide', count: number, ...options: string[]): string {
+  const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
+  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file, ...options]);
   return file;
 }
 
 describe('form draws counted before the text is read', () => {
-  it.each<
-    [string, 'chain' | 'doubling' | 'wide', number, { mostDraws: number; deepest: number; formsRead: number }]
-  >([
-    ['300 forms each drawn once', 'wide', 300, { mostDraws: 300, deepest: 1, formsRead: 300 }],
-    ['forms nested 64 deep', 'chain', MAX_TEXT_FORM_DEPTH, { mostDraws: 64, deepest: 64, formsRead: 64 }],
+  it.each<[string, 'chain' | 'doubling' | 'wide', number, FormDraws]>([
+    [
+      '300 forms each drawn once',
+      'wide',
+      300,
+      { mostDraws: 300, deepest: 1, formsRead: 300, formsUnread: 0 },
+    ],
+    [
+      'forms nested 64 deep',
+      'chain',
+      MAX_TEXT_FORM_DEPTH,
+      { mostDraws: 64, deepest: 64, formsRead: 64, formsUnread: 0 },
+    ],
     // the walk stops one past the bound: its own depth and work stay bounded
-    ['forms nested 4,000 deep', 'chain', 4000, { mostDraws: 65, deepest: 66, formsRead: 64 }],
+    ['forms nested 4,000 deep', 'chain', 4000, { mostDraws: 65, deepest: 66, formsRead: 64, formsUnread: 0 }],
     [
       '41 forms each drawing the next twice',
       'doubling',
       41,
-      { mostDraws: 2 ** 41 - 1, deepest: 41, formsRead: 41 },
+      { mostDraws: 2 ** 41 - 1, deepest: 41, formsRead: 41, formsUnread: 0 },
     ],
   ])('%s', async (_name, kind, count, expected) => {
     const doc = await PDFDocument.load(readFileSync(forms(kind, count)));
@@ -62,6 +70,21 @@ describe('text of PDFs whose forms nest or repeat', () => {
     ],
   ] as const)('refuses forms that %s', async (_name, kind, count, message) => {
     await expect(pdfToText(readFileSync(forms(kind, count)))).rejects.toThrow(message);
+  });
+
+  // the library inflates past the damage and draws the 2^20 forms beyond
+  it('refuses a file whose forms draw on past a form of damaged content', async () => {
+    const damaged = new Uint8Array(readFileSync(forms('doubling', 20, '--damage')));
+    expect(await formDrawsOfFile(damaged, MAX_TEXT_FORM_DEPTH)).toMatchObject({
+      formsUnread: 1,
+      deepest: 20,
+    });
+    expect(
+      (await formDrawsOfFile(readFileSync(forms('doubling', 20)), MAX_TEXT_FORM_DEPTH)).formsUnread,
+    ).toBe(0);
+    await expect(pdfToText(damaged)).rejects.toThrow(
+      `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
+    );
   });
 
   it('stops reading at its time bound, the failure its result', async () => {

@@ -6,7 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_PAGE_FORM_DRAWS, pageFormDrawsPastBound } from '../../src/base/pdf-form-draws.js';
+import {
+  formDrawsOfFile,
+  MAX_PAGE_FORM_DRAWS,
+  pageFormDrawsPastBound,
+} from '../../src/base/pdf-form-draws.js';
 import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
 import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
@@ -15,10 +19,17 @@ const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function forms(kind: 'chain' | 'doubling' | 'wide', count: number): string {
-  const file = join(dir, `${kind}-${count}.pdf`);
-  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file]);
+function forms(kind: 'chain' | 'doubling' | 'wide' | 'cycle', count: number, ...options: string[]): string {
+  const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
+  execFileSync('/usr/bin/python3', [MAKE, kind, String(count), file, ...options]);
   return file;
+}
+
+/** The file locked by qpdf with AES-256 under `user` as its opening password. */
+function locked(file: string, user: string): string {
+  const out = `${file}.locked-${user || 'empty'}.pdf`;
+  execFileSync('qpdf', ['--encrypt', user, 'owner', '256', '--', file, out]);
+  return out;
 }
 
 const preview = (file: string): Promise<string | null> =>
@@ -32,16 +43,81 @@ const preview = (file: string): Promise<string | null> =>
 
 describe('form draws before the rendering engine reads a page', () => {
   // 2^16 draws lie within the bound, 2^17 past it, 2^40 far past it
-  it.each<[string, 'chain' | 'doubling' | 'wide', number, boolean]>([
+  it.each<[string, 'chain' | 'doubling' | 'wide' | 'cycle', number, boolean]>([
     ['300 forms each drawn once', 'wide', 300, false],
     ['forms nested 4,000 deep, each drawn once', 'chain', 4000, false],
     ['16 forms each drawing the next twice', 'doubling', 16, false],
     ['17 forms each drawing the next twice', 'doubling', 17, true],
     ['41 forms each drawing the next twice', 'doubling', 41, true],
+    // the engine draws a cycle again and again to its nesting limit: one form took it to 2.2 GB
+    ['a form drawing itself twice', 'cycle', 1, true],
+    ['three forms drawing one another in a ring', 'cycle', 3, true],
   ])('%s', async (_name, kind, count, past) => {
     expect(MAX_PAGE_FORM_DRAWS).toBeGreaterThan(2 ** 16);
     expect(MAX_PAGE_FORM_DRAWS).toBeLessThan(2 ** 17);
     expect(await pageFormDrawsPastBound(new Uint8Array(readFileSync(forms(kind, count))))).toBe(past);
+  });
+
+  // what a reader decodes and reads past, the count must read too
+  it.each<[string, () => string, string, number]>([
+    ['under the short filter name /Fl', () => forms('doubling', 17, '--filter', 'Fl'), '', 2 ** 17 - 1],
+    [
+      'through a chain of hex then deflate',
+      () => forms('doubling', 17, '--filter', 'AHx,Fl'),
+      '',
+      2 ** 17 - 1,
+    ],
+    ['through ASCII85 alone', () => forms('doubling', 17, '--filter', 'A85'), '', 2 ** 17 - 1],
+    ['many ordinary forms under /Fl', () => forms('wide', 300, '--filter', 'Fl'), '', 300],
+    // the object library drops the dictionary with the junk byte and the forms it leads to
+    ['with a junk byte in a resource dictionary', () => forms('doubling', 20, '--stray'), '', 2 ** 20 - 1],
+    [
+      'with a NUL for the close of a resource dictionary',
+      () => forms('doubling', 20, '--stray-close'),
+      '',
+      2 ** 20 - 1,
+    ],
+    [
+      'past a NUL in the open of a resource dictionary',
+      () => forms('doubling', 20, '--stray-open'),
+      '',
+      2 ** 20 - 1,
+    ],
+    [
+      'past a form whose /Subtype key is damaged',
+      () => forms('doubling', 20, '--stray-subtype'),
+      '',
+      2 ** 20 - 1,
+    ],
+    [
+      'past a form whose object header is damaged',
+      () => forms('doubling', 20, '--bad-header'),
+      '',
+      2 ** 20 - 1,
+    ],
+    ['in a ring past a junk byte', () => forms('cycle', 3, '--stray'), '', 2 ** 50],
+    ['past a NUL before a resource dictionary', () => forms('doubling', 20, '--nul-open'), '', 2 ** 20 - 1],
+    [
+      'past a junk byte before a resource dictionary',
+      () => forms('doubling', 20, '--junk-open'),
+      '',
+      2 ** 20 - 1,
+    ],
+    // the name the form lacks is found in its drawer's resources: the form itself, a cycle
+    ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
+    // read on through, it draws the forms it names: at least once each
+    ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
+    ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
+    [
+      'locked with a password, opened with it',
+      () => locked(forms('doubling', 17), 'user'),
+      'user',
+      2 ** 17 - 1,
+    ],
+  ])('counts the draws of forms %s', async (_name, make, password, draws) => {
+    const bytes = new Uint8Array(readFileSync(make()));
+    expect((await formDrawsOfFile(bytes, 256, password))?.mostDraws).toBe(draws);
+    expect(await pageFormDrawsPastBound(bytes, password)).toBe(draws > MAX_PAGE_FORM_DRAWS);
   });
 
   it('previews a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {

@@ -13,10 +13,19 @@ export interface PageExtras {
 }
 
 /** A stream object of `data` with `dict` entries beside its length, compressed. */
-export function streamObject(data: string | Buffer, dict = '', filter = 'FlateDecode'): Buffer {
-  const packed = zlib.deflateSync(typeof data === 'string' ? Buffer.from(data) : data);
+export function streamObject(
+  data: string | Buffer,
+  dict = '',
+  filter = 'FlateDecode',
+  { pngRows = false } = {},
+): Buffer {
+  let raw = typeof data === 'string' ? Buffer.from(data) : data;
+  // rows of one byte, each after its PNG filter type 0 (none)
+  if (pngRows) raw = Buffer.from([...raw].flatMap((b) => [0, b]));
+  const packed = zlib.deflateSync(raw);
+  const parms = pngRows ? ' /DecodeParms << /Predictor 10 /Columns 1 >>' : '';
   return Buffer.concat([
-    Buffer.from(`<< /Length ${packed.length} /Filter /${filter} ${dict} >>\nstream\n`),
+    Buffer.from(`<< /Length ${packed.length} /Filter /${filter}${parms} ${dict} >>\nstream\n`),
     packed,
     Buffer.from('\nendstream'),
   ]);
@@ -59,15 +68,21 @@ export function onePagePdf(content: string, extras: PageExtras = {}): Uint8Array
  * `filter` names the forms' compression: its short name, which the engine reads and the count of
  * form draws before it does not, lets the engine meet the drawings itself.
  */
-export function formBombPdf(levels: number, fanOut: number, filter = 'FlateDecode'): Uint8Array {
+export function formBombPdf(
+  levels: number,
+  fanOut: number,
+  filter = 'FlateDecode',
+  options: { pngRows?: boolean } = {},
+): Uint8Array {
   const forms = Array.from({ length: levels }, (_, level) => {
     const form = '/Type /XObject /Subtype /Form /BBox [0 0 612 792]';
-    if (level === levels - 1) return streamObject('0 0 m 10 10 l S', form, filter);
+    if (level === levels - 1) return streamObject('0 0 m 10 10 l S', form, filter, options);
     const draw = Array.from({ length: fanOut }, () => `q 0.5 0 0 0.5 1 1 cm /X${level + 1} Do Q`).join(' ');
     return streamObject(
       draw,
       `${form} /Resources << /XObject << /X${level + 1} ${level + 6} 0 R >> >>`,
       filter,
+      options,
     );
   });
   return onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: forms });

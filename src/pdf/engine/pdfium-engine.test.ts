@@ -154,7 +154,12 @@ describe('an engine that stops inside a job', () => {
 
   it('fails that job with a clear error and runs the next jobs on a fresh instance', async () => {
     const stopped = await loadPdfium();
-    const bomb = renderPagePreviewPng(formBombPdf(7, 10, 'Fl'), { ...whole, pxWidth: 300 });
+    // content under a PNG predictor is past what the form-draw count reads, so this bomb reaches
+    // the engine, which runs out of memory on it
+    const bomb = renderPagePreviewPng(formBombPdf(7, 10, 'FlateDecode', { pngRows: true }), {
+      ...whole,
+      pxWidth: 300,
+    });
     const queuedBehind = listPageImages(PAGES);
     await expect(bomb).rejects.toBeInstanceOf(PdfiumAbortedError);
     await expect(bomb).rejects.toThrow(/^PDFium could not process the document/);

@@ -145,13 +145,14 @@ export async function withDocument<T>(
   access: { readOnly?: boolean; password?: string } = {},
 ): Promise<T> {
   // The engine expands every form draw as it reads a page: past the bound it runs out of memory.
+  const password = access.readOnly ? (access.password ?? '') : '';
   const { pageFormDrawsPastBound } = await import('../../base/pdf-form-draws.js');
-  if (await pageFormDrawsPastBound(bytes)) throw new PdfiumAbortedError();
+  if (await pageFormDrawsPastBound(bytes, password)) throw new PdfiumAbortedError();
   const buffer = engineMalloc(engine, bytes.length);
   let doc = 0;
   try {
     engine.pdfium.HEAPU8.set(bytes, buffer);
-    doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, access.readOnly ? (access.password ?? '') : '');
+    doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, password);
     if (!doc) throw new PdfiumLoadError(engine.FPDF_GetLastError());
     // The object-library half of a save can't keep a file's encryption: what it adds would be
     // written in the clear inside an encrypted file, so edits stop here.
