@@ -278,6 +278,8 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
       ? ERR.num
       : undefined;
   },
+  'GAMMA.INV': gammaInverse,
+  GAMMAINV: gammaInverse,
   FLOOR: multiple(Math.floor),
   CEILING: multiple(Math.ceil),
   PROB: probability,
@@ -383,15 +385,25 @@ function complexLog(lnBase: number): Check {
  */
 function multiple(round: (q: number) => number): Check {
   return (values) => {
-    const args = checkNumbers(values, [undefined, 1]);
+    const args = checkNumbers(values, [undefined, 0]);
     if (args instanceof FormulaError) return args;
     const [x, significance] = args;
     if (x > 0 && significance < 0) return ERR.num;
     if (significance === 0) return x === 0 ? 0 : round === Math.floor ? ERR.div0 : 0;
     const q = x / significance;
     const whole = Math.round(q);
-    return (Math.abs(q - whole) < 1e-12 * Math.max(1, Math.abs(q)) ? whole : round(q)) * significance;
+    // Relative to the quotient: a tiny number is still a fraction of its significance, not zero.
+    return (Math.abs(q - whole) < 1e-12 * Math.abs(q) ? whole : round(q)) * significance;
   };
+}
+
+/** GAMMA.INV at the ends of the chances: none lies below 0, and all of it below no finite value. */
+function gammaInverse(values: readonly unknown[]): Value | undefined {
+  const args = checkNumbers(values, [0, 0, 0]);
+  if (args instanceof FormulaError) return args;
+  const [p, alpha, beta] = args;
+  if (alpha <= 0 || beta <= 0 || p < 0 || p >= 1) return ERR.num;
+  return p === 0 ? 0 : undefined;
 }
 
 /** IPMT and PPMT: the period one of the periods. */
