@@ -110,6 +110,12 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=IMARGUMENT("-1")', 3.14159265358979],
   ['=IMARGUMENT("-2-0i")', 3.14159265358979],
   ['=IMPOWER("-8",1/3)', '1+1.73205080756888i'],
+  ['=IMCOS(2)', '-0.416146836547142'],
+  ['=IMSUB(5,2)', '3'],
+  ['=IMDIV(2,"1+i")', '1-i'],
+  ['=IMCONJUGATE(2.5)', '2.5'],
+  ['=IMSIN(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMSUB(1E-20,1E+20)', '-1E+20', at('-1e+20', 'LibreOffice writes the exponent in lowercase')],
   ['=IMSUM("1+i","2j")', '#VALUE!', at('1+3i', 'LibreOffice adds numbers written with both suffixes')],
   // arguments out of range are #NUM!
   ['=_xlfn.LOGNORM.INV(1,0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],

@@ -71,6 +71,12 @@ const angle: Check = (values) => {
   return typeof x === 'number' && Math.abs(x) >= 2 ** 27 ? ERR.num : undefined;
 };
 
+/** The complex sine and its kin have no value past the same angle as the real ones. */
+const complexAngle: Check = (values) => {
+  const z = parseComplex(values[0]);
+  return !(z instanceof FormulaError) && Math.abs(z.re) >= 2 ** 27 ? ERR.num : undefined;
+};
+
 function checkNumbers(
   values: readonly unknown[],
   defaults: readonly (number | undefined)[],
@@ -262,6 +268,12 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   SIN: angle,
   COS: angle,
   TAN: angle,
+  IMSIN: complexAngle,
+  IMCOS: complexAngle,
+  IMTAN: complexAngle,
+  IMSEC: complexAngle,
+  IMCSC: complexAngle,
+  IMCOT: complexAngle,
   // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
   IMSQRT: ofComplex((z) => {
     const r = Math.sqrt(Math.hypot(z.re, z.im));
@@ -456,6 +468,19 @@ function parseComplex(v: unknown): Complex | FormulaError {
   const m = COMPLEX_TEXT.exec(t);
   if (!m) return ERR.num;
   return { re: Number(m[1]), im: m[3] === undefined ? 0 : coefficient(m[2]), suffix: m[3] ?? 'i' };
+}
+
+/**
+ * The library reads a complex number only from text, and no exponent in it, so a plain number goes
+ * to it written out in full (17 digits give the number back).
+ */
+export function complexArgumentsAsText(name: string, values: unknown[]): unknown[] {
+  if (!COMPLEX_RESULTS.has(name)) return values;
+  return values.map((v) =>
+    typeof v === 'number'
+      ? v.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 17 })
+      : v,
+  );
 }
 
 /**
