@@ -110,6 +110,12 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=IMARGUMENT("-1")', 3.14159265358979],
   ['=IMARGUMENT("-2-0i")', 3.14159265358979],
   ['=IMPOWER("-8",1/3)', '1+1.73205080756888i'],
+  ['=IMCOS(2)', '-0.416146836547142'],
+  ['=IMSUB(5,2)', '3'],
+  ['=IMDIV(2,"1+i")', '1-i'],
+  ['=IMCONJUGATE(2.5)', '2.5'],
+  ['=IMSIN(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMSUB(1E-20,1E+20)', '-1E+20', at('-1e+20', 'LibreOffice writes the exponent in lowercase')],
   ['=IMSUM("1+i","2j")', '#VALUE!', at('1+3i', 'LibreOffice adds numbers written with both suffixes')],
   // arguments out of range are #NUM!
   ['=_xlfn.LOGNORM.INV(1,0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
@@ -150,6 +156,23 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=IMAGINARY("3-4i")', -4],
   ['=IMABS("3-4i")', 5],
   ['=IMREAL(1E-20)', 1e-20],
+  // a blank significance is 0; a tiny number is still a fraction of its significance
+  ['=CEILING(1E-20,2)', 2],
+  ['=CEILING(2.5,Data!B2)', 0],
+  ['=FLOOR(2.5,Data!B2)', '#DIV/0!', at('#VALUE!', 'LibreOffice gives #VALUE! for a multiple of 0')],
+  // a matrix of tiny entries is no singular one
+  ['=MINVERSE(1E-20)', 1e20],
+  ['=SUM(MINVERSE({2E-20,1E-20;1E-20,1E-20}))', 1e20],
+  ['=MINVERSE({1,2;2,4})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  // the inverse gamma at the ends of the chances
+  ['=_xlfn.GAMMA.INV(Data!B2,2,2)', 0],
+  ['=_xlfn.GAMMA.INV(0.5,2,2)', 3.35669398003332],
+  ['=GAMMAINV(1,2,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  // distributions refuse arguments past their last
+  ['=_xlfn.HYPGEOM.DIST(1,4,8,20)', '#VALUE!'],
+  ['=_xlfn.T.TEST({1,2,3},{4,5,7},2,2,1)', '#VALUE!'],
+  ['=_xlfn.CONFIDENCE.NORM(0.05,1,10,1)', '#VALUE!'],
+  ['=_xlfn.BETA.DIST(0.5,2,2,TRUE,0,1,1)', '#VALUE!'],
   // digits cut to a whole number; an empty cell as a number
   ['=TRUNC(2,0.5)', 2],
   ['=TRUNC(-2.567,1.9)', -2.5],

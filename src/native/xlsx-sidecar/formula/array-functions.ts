@@ -43,10 +43,12 @@ function grid(args: Expr[], i: number, ev: Evaluator, frame: Frame): number[][] 
 function inverse(a: number[][]): number[][] | undefined {
   const n = a.length;
   const m = a.map((row, i) => [...row, ...Array.from({ length: n }, (_, j) => Number(i === j))]);
+  const scale = Array.from({ length: n }, (_, c) => Math.max(...a.map((row) => Math.abs(row[c]))));
   for (let c = 0; c < n; c++) {
     let pivot = c;
     for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
-    if (Math.abs(m[pivot][c]) < 1e-12 * Math.max(1, ...m.map((row) => Math.abs(row[c])))) return undefined;
+    // Singular relative to the column as given, so a matrix of tiny entries still inverts.
+    if (Math.abs(m[pivot][c]) <= 1e-12 * scale[c]) return undefined;
     [m[c], m[pivot]] = [m[pivot], m[c]];
     const p = m[c][c];
     for (let j = 0; j < 2 * n; j++) m[c][j] /= p;

@@ -46,7 +46,7 @@ import { BOND_FUNCTIONS } from './bond-functions.js';
 import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
 import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { filterXml } from './filter-xml.js';
-import { LIBRARY_CHECKS, checkedLibraryResult } from './library-checks.js';
+import { LIBRARY_CHECKS, checkedLibraryResult, complexArgumentsAsText } from './library-checks.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -930,7 +930,9 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
   const checked = LIBRARY_CHECKS[name]?.(values);
   if (checked !== undefined) return checked;
   try {
-    const result = fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
+    const result = fromLibraryResult(
+      (fn as (...a: unknown[]) => unknown)(...complexArgumentsAsText(name, values)),
+    );
     return checkedLibraryResult(name, result, values);
   } catch {
     return ERR.value;

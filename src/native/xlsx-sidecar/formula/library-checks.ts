@@ -71,6 +71,12 @@ const angle: Check = (values) => {
   return typeof x === 'number' && Math.abs(x) >= 2 ** 27 ? ERR.num : undefined;
 };
 
+/** The complex sine and its kin have no value past the same angle as the real ones. */
+const complexAngle: Check = (values) => {
+  const z = parseComplex(values[0]);
+  return !(z instanceof FormulaError) && Math.abs(z.re) >= 2 ** 27 ? ERR.num : undefined;
+};
+
 function checkNumbers(
   values: readonly unknown[],
   defaults: readonly (number | undefined)[],
@@ -262,6 +268,12 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   SIN: angle,
   COS: angle,
   TAN: angle,
+  IMSIN: complexAngle,
+  IMCOS: complexAngle,
+  IMTAN: complexAngle,
+  IMSEC: complexAngle,
+  IMCSC: complexAngle,
+  IMCOT: complexAngle,
   // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
   IMSQRT: ofComplex((z) => {
     const r = Math.sqrt(Math.hypot(z.re, z.im));
@@ -278,6 +290,8 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
       ? ERR.num
       : undefined;
   },
+  'GAMMA.INV': gammaInverse,
+  GAMMAINV: gammaInverse,
   FLOOR: multiple(Math.floor),
   CEILING: multiple(Math.ceil),
   PROB: probability,
@@ -383,15 +397,25 @@ function complexLog(lnBase: number): Check {
  */
 function multiple(round: (q: number) => number): Check {
   return (values) => {
-    const args = checkNumbers(values, [undefined, 1]);
+    const args = checkNumbers(values, [undefined, 0]);
     if (args instanceof FormulaError) return args;
     const [x, significance] = args;
     if (x > 0 && significance < 0) return ERR.num;
     if (significance === 0) return x === 0 ? 0 : round === Math.floor ? ERR.div0 : 0;
     const q = x / significance;
     const whole = Math.round(q);
-    return (Math.abs(q - whole) < 1e-12 * Math.max(1, Math.abs(q)) ? whole : round(q)) * significance;
+    // Relative to the quotient: a tiny number is still a fraction of its significance, not zero.
+    return (Math.abs(q - whole) < 1e-12 * Math.abs(q) ? whole : round(q)) * significance;
   };
+}
+
+/** GAMMA.INV at the ends of the chances: none lies below 0, and all of it below no finite value. */
+function gammaInverse(values: readonly unknown[]): Value | undefined {
+  const args = checkNumbers(values, [0, 0, 0]);
+  if (args instanceof FormulaError) return args;
+  const [p, alpha, beta] = args;
+  if (alpha <= 0 || beta <= 0 || p < 0 || p >= 1) return ERR.num;
+  return p === 0 ? 0 : undefined;
 }
 
 /** IPMT and PPMT: the period one of the periods. */
@@ -444,6 +468,19 @@ function parseComplex(v: unknown): Complex | FormulaError {
   const m = COMPLEX_TEXT.exec(t);
   if (!m) return ERR.num;
   return { re: Number(m[1]), im: m[3] === undefined ? 0 : coefficient(m[2]), suffix: m[3] ?? 'i' };
+}
+
+/**
+ * The library reads a complex number only from text, and no exponent in it, so a plain number goes
+ * to it written out in full (17 digits give the number back).
+ */
+export function complexArgumentsAsText(name: string, values: unknown[]): unknown[] {
+  if (!COMPLEX_RESULTS.has(name)) return values;
+  return values.map((v) =>
+    typeof v === 'number'
+      ? v.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 17 })
+      : v,
+  );
 }
 
 /**
