@@ -45,6 +45,12 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=VARP(Data!Q1:Q4)', 4, at(4.66666666666667, TRUE_IN_RANGE)],
   ['=STDEVP(Data!Q1:Q4)', 2, at(2.16024689946929, TRUE_IN_RANGE)],
   ['=VARP("x",1)', '#VALUE!'],
+  // an argument left empty counts as a zero typed there
+  ['=COUNT(,2)', 2],
+  ['=COUNTA(2,)', 2],
+  ['=MIN(,2)', 0],
+  ['=AVERAGE(2,,2)', 1.33333333333333],
+  ['=PRODUCT(2,)', 0],
   ['=HARMEAN(1,2,4)', 1.71428571428571],
   ['=HARMEAN(0,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=HARMEAN(-1,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],

@@ -62,8 +62,8 @@ export function collect(
   visit: (v: Scalar, direct: boolean) => FormulaError | void,
 ): FormulaError | undefined {
   for (const a of args) {
-    if (a.t === 'missing') continue;
-    const v = ev.evaluate(a, frame);
+    // An argument left empty is a zero typed there: COUNT(,2) is 2, MIN(,2) 0.
+    const v = a.t === 'missing' ? 0 : ev.evaluate(a, frame);
     if (isRange(v) || isUnion(v)) {
       let failure: FormulaError | undefined;
       for (const part of isUnion(v) ? v.parts : [v])
