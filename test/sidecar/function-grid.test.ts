@@ -12,6 +12,7 @@ import type { Shown } from './formula-table.js';
 import { MAKE_GRID } from './function-grid-make.js';
 import { VOLATILE, calledFunction, gridFormulas } from './function-grid.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
+import { withFutureFunctionMarkers } from '../../src/xlsx/future-functions.js';
 
 const expected = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.expected.json'), 'utf8')) as [
   string,
@@ -36,8 +37,40 @@ const REFUSED =
   "a call with too many or too few arguments, which the other programs refuse; LibreOffice passes on an argument's error first";
 const EXPONENT = 'LibreOffice writes an exponent in three digits';
 const TYPED_NUMBER = 'LibreOffice takes no number typed as text here, where the others count it';
+const TYPED_TEXT_AS_ZERO =
+  'LibreOffice reads a text typed into the list as 0, where the others read the number in it or give #VALUE!';
+const MEDIAN_OF_NONE = 'LibreOffice gives #VALUE! for the median of no numbers, where the others give #NUM!';
 const TRUTH_IN_RANGE =
   'LibreOffice keeps a truth value in a cell as a number, where the others skip it in a range';
+
+/** `name` called with each of the argument lists, beside the common value it gives. */
+const called = (name: string, why: string, rows: readonly (readonly [string, Shown])[]) =>
+  Object.fromEntries(
+    rows.map(([args, v]) => [`=${withFutureFunctionMarkers(`${name}(${args})`)}`, [v, why] as const]),
+  );
+/** "3" typed alone (where LibreOffice departs), beside a 2, and among two 2s in each place. */
+const typedThree = (name: string, one: Shown | undefined, two: Shown, three: Shown, why = TYPED_NUMBER) =>
+  called(name, why, [
+    ...(one === undefined ? [] : [['"3"', one] as const]),
+    ['"3",2', two],
+    ['2,"3"', two],
+    ['"3",2,2', three],
+    ['2,"3",2', three],
+    ['2,2,"3"', three],
+  ]);
+/** Over Data!I1:I6 (3, blank, "4", TRUE, ="", "abc"), alone and beside a 2. */
+const truthInRange = (name: string, alone: Shown, withTwo: Shown) =>
+  called(name, TRUTH_IN_RANGE, [
+    ['Data!I1:I6', alone],
+    ['Data!I1:I6,2', withTwo],
+  ]);
+const untypedText = (name: string) =>
+  called(name, TYPED_TEXT_AS_ZERO, [
+    ['"abc"', '#VALUE!'],
+    ['"abc",2', '#VALUE!'],
+  ]);
+const alike = (names: readonly string[], rows: (name: string) => Record<string, readonly [Shown, string]>) =>
+  Object.assign({}, ...names.map(rows)) as Record<string, readonly [Shown, string]>;
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -115,44 +148,45 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=PROPER(1E-20)': ['1E-20', EXPONENT],
   '=PROPER(TRUE)': ['True', TRUE_AS_TEXT],
   '=PROPER(FALSE)': ['False', TRUE_AS_TEXT],
-  '=AVERAGE("3")': [3, TYPED_NUMBER],
-  '=AVERAGE(Data!I1:I6)': [3, TRUTH_IN_RANGE],
-  '=AVERAGE("3",2)': [2.5, TYPED_NUMBER],
-  '=AVERAGE(Data!I1:I6,2)': [2.5, TRUTH_IN_RANGE],
-  '=AVERAGE(2,"3")': [2.5, TYPED_NUMBER],
-  '=AVERAGE("3",2,2)': [2.33333333333333, TYPED_NUMBER],
-  '=AVERAGE(2,"3",2)': [2.33333333333333, TYPED_NUMBER],
-  '=AVERAGE(2,2,"3")': [2.33333333333333, TYPED_NUMBER],
-  '=COUNT(Data!I1:I6)': [1, TRUTH_IN_RANGE],
-  '=COUNT(Data!I1:I6,2)': [2, TRUTH_IN_RANGE],
-  '=MAX("3")': [3, TYPED_NUMBER],
-  '=MAX("3",2)': [3, TYPED_NUMBER],
-  '=MAX(2,"3")': [3, TYPED_NUMBER],
-  '=MAX("3",2,2)': [3, TYPED_NUMBER],
-  '=MAX(2,"3",2)': [3, TYPED_NUMBER],
-  '=MAX(2,2,"3")': [3, TYPED_NUMBER],
-  '=MIN("3")': [3, TYPED_NUMBER],
-  '=MIN(Data!I1:I6)': [3, TRUTH_IN_RANGE],
-  '=MIN("3",2)': [2, TYPED_NUMBER],
-  '=MIN(Data!I1:I6,2)': [2, TRUTH_IN_RANGE],
-  '=MIN(2,"3")': [2, TYPED_NUMBER],
-  '=MIN("3",2,2)': [2, TYPED_NUMBER],
-  '=MIN(2,"3",2)': [2, TYPED_NUMBER],
-  '=MIN(2,2,"3")': [2, TYPED_NUMBER],
-  '=PRODUCT("3")': [3, TYPED_NUMBER],
-  '=PRODUCT("3",2)': [6, TYPED_NUMBER],
-  '=PRODUCT(2,"3")': [6, TYPED_NUMBER],
-  '=PRODUCT("3",2,2)': [12, TYPED_NUMBER],
-  '=PRODUCT(2,"3",2)': [12, TYPED_NUMBER],
-  '=PRODUCT(2,2,"3")': [12, TYPED_NUMBER],
-  '=SUM("3")': [3, TYPED_NUMBER],
-  '=SUM(Data!I1:I6)': [3, TRUTH_IN_RANGE],
-  '=SUM("3",2)': [5, TYPED_NUMBER],
-  '=SUM(Data!I1:I6,2)': [5, TRUTH_IN_RANGE],
-  '=SUM(2,"3")': [5, TYPED_NUMBER],
-  '=SUM("3",2,2)': [7, TYPED_NUMBER],
-  '=SUM(2,"3",2)': [7, TYPED_NUMBER],
-  '=SUM(2,2,"3")': [7, TYPED_NUMBER],
+  ...typedThree('SUM', 3, 5, 7),
+  ...truthInRange('SUM', 3, 5),
+  ...typedThree('AVERAGE', 3, 2.5, 7 / 3),
+  ...truthInRange('AVERAGE', 3, 2.5),
+  ...typedThree('MAX', 3, 3, 3),
+  ...typedThree('MIN', 3, 2, 2),
+  ...truthInRange('MIN', 3, 2),
+  ...typedThree('PRODUCT', 3, 6, 12),
+  ...truthInRange('COUNT', 1, 2),
+  ...typedThree('MEDIAN', 3, 2.5, 2),
+  ...truthInRange('MEDIAN', 3, 2.5),
+  ...called('MEDIAN', MEDIAN_OF_NONE, [
+    ['Data!K1', '#NUM!'],
+    ['Data!K2', '#NUM!'],
+  ]),
+  ...alike(['VAR', 'VAR.S'], (name) => ({
+    ...typedThree(name, '#DIV/0!', 0.5, 1 / 3),
+    ...truthInRange(name, '#DIV/0!', 0.5),
+  })),
+  ...alike(['VARP', 'VAR.P'], (name) => ({
+    ...typedThree(name, 0, 0.25, 2 / 9),
+    ...truthInRange(name, 0, 0.25),
+  })),
+  ...alike(['STDEV', 'STDEV.S'], (name) => ({
+    ...typedThree(name, '#DIV/0!', Math.SQRT1_2, Math.sqrt(1 / 3)),
+    ...truthInRange(name, '#DIV/0!', Math.SQRT1_2),
+  })),
+  ...alike(['STDEVP', 'STDEV.P'], (name) => ({
+    ...typedThree(name, 0, 0.5, Math.sqrt(2 / 9)),
+    ...truthInRange(name, 0, 0.5),
+  })),
+  ...typedThree('AVERAGEA', 3, 2.5, 7 / 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('MAXA', 3, 3, 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('MINA', 3, 2, 2, TYPED_TEXT_AS_ZERO),
+  ...typedThree('STDEVA', undefined, Math.SQRT1_2, Math.sqrt(1 / 3), TYPED_TEXT_AS_ZERO),
+  ...typedThree('VARA', undefined, 0.5, 1 / 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('STDEVPA', undefined, 0.5, Math.sqrt(2 / 9), TYPED_TEXT_AS_ZERO),
+  ...typedThree('VARPA', undefined, 0.25, 2 / 9, TYPED_TEXT_AS_ZERO),
+  ...alike(['AVERAGEA', 'MAXA', 'MINA', 'STDEVA', 'VARA', 'STDEVPA', 'VARPA'], untypedText),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -164,7 +198,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
 const NOT_GONE_THROUGH = new Set(
   (
     'ACCRINT ACCRINTM AGGREGATE ATANH ' +
-    'ASC AVEDEV AVERAGEA AVERAGEIF AVERAGEIFS BAHTTEXT BASE BESSELI BESSELJ BESSELK BESSELY ' +
+    'ASC AVEDEV AVERAGEIF AVERAGEIFS BAHTTEXT BASE BESSELI BESSELJ BESSELK BESSELY ' +
     'BETA.DIST BETA.INV BETADIST BETAINV BIN2DEC BIN2HEX BIN2OCT BINOM.DIST BINOM.DIST.RANGE ' +
     'BINOM.INV BINOMDIST BITAND BITLSHIFT BITOR BITRSHIFT BITXOR CEILING CEILING.MATH CEILING.PRECISE ' +
     'CELL CHAR CHIDIST CHISQ.DIST CHISQ.INV CHISQ.TEST CHITEST ' +
@@ -183,7 +217,7 @@ const NOT_GONE_THROUGH = new Set(
     'IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INDIRECT ' +
     'INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT ' +
     'LARGE LCM LEFT LET LINEST LOG LOGEST LOGNORMDIST ' +
-    'LOOKUP MATCH MAXA MAXIFS MDETERM MDURATION MEDIAN MID MINA MINIFS MINVERSE ' +
+    'LOOKUP MATCH MAXIFS MDETERM MDURATION MID MINIFS MINVERSE ' +
     'MIRR MMULT MODE MODE.MULT MODE.SNGL MONTH MROUND MULTINOMIAL MUNIT NEGBINOM.DIST ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORM.S.INV ' +
     'NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
@@ -192,11 +226,11 @@ const NOT_GONE_THROUGH = new Set(
     'PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC QUOTIENT ' +
     'RANK RANK.AVG RANK.EQ RATE REPT RIGHT ROWS ' +
     'RRI RSQ SEARCH SEQUENCE SHEET SKEW SKEW.P SLN SLOPE SMALL SORT ' +
-    'SORTBY STANDARDIZE STDEV STDEV.P STDEV.S STDEVA STDEVP STDEVPA STEYX SUBSTITUTE ' +
+    'SORTBY STANDARDIZE STEYX SUBSTITUTE ' +
     'SUBTOTAL SUMIF SUMIFS SUMPRODUCT SUMSQ SUMX2MY2 SUMX2PY2 SUMXMY2 T.DIST ' +
     'T.INV T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TDIST TEXT TEXTJOIN TIME ' +
     'TRANSPOSE TREND TRIM TTEST TYPE UNICHAR UNIQUE UPPER VALUE ' +
-    'VAR VAR.P VAR.S VARA VARP VARPA VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
+    'VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
     'WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
