@@ -51,6 +51,9 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=MIN(,2)', 0],
   ['=AVERAGE(2,,2)', 1.33333333333333],
   ['=PRODUCT(2,)', 0],
+  ['=AVEDEV(,2)', 1],
+  ['=SUMSQ(Data!B2)', 0],
+  ['=SUMSQ(Data!B1:B6,"2",TRUE)', 6, at('#VALUE!', TYPED_TEXT)],
   // the "A" forms count a range's truth values as 1 or 0 and its texts as 0
   ['=STDEVA(,2,2)', 1.15470053837925],
   ['=_xlfn.STDEV.S(2)', '#DIV/0!'],

@@ -249,6 +249,12 @@ const LAZY: Record<string, Lazy> = {
   MINA: aggregate(least, true),
   MAX: aggregate(most),
   MAXA: aggregate(most, true),
+  SUMSQ: aggregate((xs) => xs.reduce((a, x) => a + x * x, 0)),
+  AVEDEV: aggregate((xs) => {
+    if (xs.length === 0) return ERR.num;
+    const m = xs.reduce((a, b) => a + b, 0) / xs.length;
+    return xs.reduce((a, x) => a + Math.abs(x - m), 0) / xs.length;
+  }),
   MEDIAN: aggregate((xs) => {
     if (xs.length === 0) return ERR.num;
     xs.sort((a, b) => a - b);
@@ -739,14 +745,12 @@ const LAZY: Record<string, Lazy> = {
 type RangeReading = 'numbers' | 'pairs';
 
 const RANGE_READING: Readonly<Record<string, RangeReading>> = {
-  AVEDEV: 'numbers',
   DEVSQ: 'numbers',
   GEOMEAN: 'numbers',
   HARMEAN: 'numbers',
   KURT: 'numbers',
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
-  SUMSQ: 'numbers',
   ZTEST: 'numbers',
   'Z.TEST': 'numbers',
   CORREL: 'pairs',
