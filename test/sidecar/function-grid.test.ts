@@ -12,6 +12,7 @@ import type { Shown } from './formula-table.js';
 import { MAKE_GRID } from './function-grid-make.js';
 import { VOLATILE, calledFunction, gridFormulas } from './function-grid.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
+import { withFutureFunctionMarkers } from '../../src/xlsx/future-functions.js';
 
 const expected = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.expected.json'), 'utf8')) as [
   string,
@@ -44,6 +45,41 @@ const NO_MEAN = 'LibreOffice refuses a mean of 0, where the others count on no e
 const MULTIPLE_SIGN = 'LibreOffice rounds to a multiple of the other sign, where the others give #NUM!';
 const NO_CHANCE = 'LibreOffice gives 0 for a chance of 0, where the others give #NUM!';
 const NOT_WHOLE = 'LibreOffice cuts a fraction off, where the others take only whole numbers';
+const TYPED_NUMBER = 'LibreOffice takes no number typed as text here, where the others count it';
+const TYPED_TEXT_AS_ZERO =
+  'LibreOffice reads a text typed into the list as 0, where the others read the number in it or give #VALUE!';
+const MEDIAN_OF_NONE = 'LibreOffice gives #VALUE! for the median of no numbers, where the others give #NUM!';
+const TRUTH_IN_RANGE =
+  'LibreOffice keeps a truth value in a cell as a number, where the others skip it in a range';
+
+/** `name` called with each of the argument lists, beside the common value it gives. */
+const called = (name: string, why: string, rows: readonly (readonly [string, Shown])[]) =>
+  Object.fromEntries(
+    rows.map(([args, v]) => [`=${withFutureFunctionMarkers(`${name}(${args})`)}`, [v, why] as const]),
+  );
+/** "3" typed alone (where LibreOffice departs), beside a 2, and among two 2s in each place. */
+const typedThree = (name: string, one: Shown | undefined, two: Shown, three: Shown, why = TYPED_NUMBER) =>
+  called(name, why, [
+    ...(one === undefined ? [] : [['"3"', one] as const]),
+    ['"3",2', two],
+    ['2,"3"', two],
+    ['"3",2,2', three],
+    ['2,"3",2', three],
+    ['2,2,"3"', three],
+  ]);
+/** Over Data!I1:I6 (3, blank, "4", TRUE, ="", "abc"), alone and beside a 2. */
+const truthInRange = (name: string, alone: Shown, withTwo: Shown) =>
+  called(name, TRUTH_IN_RANGE, [
+    ['Data!I1:I6', alone],
+    ['Data!I1:I6,2', withTwo],
+  ]);
+const untypedText = (name: string) =>
+  called(name, TYPED_TEXT_AS_ZERO, [
+    ['"abc"', '#VALUE!'],
+    ['"abc",2', '#VALUE!'],
+  ]);
+const alike = (names: readonly string[], rows: (name: string) => Record<string, readonly [Shown, string]>) =>
+  Object.assign({}, ...names.map(rows)) as Record<string, readonly [Shown, string]>;
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -155,6 +191,49 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=QUOTIENT(2,Data!K1)': ['#DIV/0!', DIVISION_BY_ZERO],
   '=QUOTIENT(2,)': ['#DIV/0!', DIVISION_BY_ZERO],
   '=_xlfn.T.INV(1E-20,2)': [-7071067811.865477, T_SEARCH],
+  ...typedThree('SUM', 3, 5, 7),
+  ...truthInRange('SUM', 3, 5),
+  ...typedThree('AVERAGE', 3, 2.5, 7 / 3),
+  ...truthInRange('AVERAGE', 3, 2.5),
+  ...typedThree('MAX', 3, 3, 3),
+  ...typedThree('MIN', 3, 2, 2),
+  ...truthInRange('MIN', 3, 2),
+  ...typedThree('PRODUCT', 3, 6, 12),
+  ...truthInRange('COUNT', 1, 2),
+  ...typedThree('MEDIAN', 3, 2.5, 2),
+  ...truthInRange('MEDIAN', 3, 2.5),
+  ...called('MEDIAN', MEDIAN_OF_NONE, [
+    ['Data!K1', '#NUM!'],
+    ['Data!K2', '#NUM!'],
+  ]),
+  ...alike(['VAR', 'VAR.S'], (name) => ({
+    ...typedThree(name, '#DIV/0!', 0.5, 1 / 3),
+    ...truthInRange(name, '#DIV/0!', 0.5),
+  })),
+  ...alike(['VARP', 'VAR.P'], (name) => ({
+    ...typedThree(name, 0, 0.25, 2 / 9),
+    ...truthInRange(name, 0, 0.25),
+  })),
+  ...alike(['STDEV', 'STDEV.S'], (name) => ({
+    ...typedThree(name, '#DIV/0!', Math.SQRT1_2, Math.sqrt(1 / 3)),
+    ...truthInRange(name, '#DIV/0!', Math.SQRT1_2),
+  })),
+  ...alike(['STDEVP', 'STDEV.P'], (name) => ({
+    ...typedThree(name, 0, 0.5, Math.sqrt(2 / 9)),
+    ...truthInRange(name, 0, 0.5),
+  })),
+  ...typedThree('SUMSQ', 9, 13, 17),
+  ...truthInRange('SUMSQ', 9, 13),
+  ...typedThree('AVEDEV', 0, 0.5, 4 / 9),
+  ...truthInRange('AVEDEV', 0, 0.5),
+  ...typedThree('AVERAGEA', 3, 2.5, 7 / 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('MAXA', 3, 3, 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('MINA', 3, 2, 2, TYPED_TEXT_AS_ZERO),
+  ...typedThree('STDEVA', undefined, Math.SQRT1_2, Math.sqrt(1 / 3), TYPED_TEXT_AS_ZERO),
+  ...typedThree('VARA', undefined, 0.5, 1 / 3, TYPED_TEXT_AS_ZERO),
+  ...typedThree('STDEVPA', undefined, 0.5, Math.sqrt(2 / 9), TYPED_TEXT_AS_ZERO),
+  ...typedThree('VARPA', undefined, 0.25, 2 / 9, TYPED_TEXT_AS_ZERO),
+  ...alike(['AVERAGEA', 'MAXA', 'MINA', 'STDEVA', 'VARA', 'STDEVPA', 'VARPA'], untypedText),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -165,29 +244,28 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AND ASC AVEDEV AVERAGE AVERAGEA AVERAGEIF AVERAGEIFS BAHTTEXT ' +
-    'BESSELK BESSELY BETADIST BIN2DEC BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT ' +
-    'BITRSHIFT CEILING.MATH CEILING.PRECISE CELL CHAR CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS CLEAN ' +
-    'COLUMNS COMBINA COMPLEX CONCAT CONCATENATE CONFIDENCE CONFIDENCE.NORM CORREL COUNT COUNTA ' +
-    'COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR ' +
-    'COVARIANCE.P DATE DATEDIF DAVERAGE DAY DAYS DAYS360 DCOUNT DCOUNTA DEC2HEX DEC2OCT ' +
-    'DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM ' +
-    'DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST F.INV F.TEST FACTDOUBLE ' +
-    'FILTER FIND FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR FORMULATEXT FREQUENCY FTEST ' +
-    'FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN HEX2DEC HEX2OCT HLOOKUP HSTACK ' +
-    'HYPERLINK IF IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV ' +
-    'IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM ' +
-    'IMTAN INDEX INDIRECT INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT LARGE LCM LEFT LET ' +
-    'LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAX MAXA MAXIFS MDETERM MDURATION MEDIAN MID MIN ' +
-    'MINA MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MONTH MULTINOMIAL MUNIT NETWORKDAYS ' +
-    'NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX OFFSET PDURATION ' +
-    'PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB PRODUCT QUARTILE ' +
-    'QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE REPT RIGHT ROWS RRI RSQ SEARCH SEQUENCE ' +
-    'SHEET SKEW SKEW.P SLN SLOPE SMALL SORT SORTBY STANDARDIZE STDEV STDEV.P STDEV.S STDEVA STDEVP ' +
-    'STDEVPA STEYX SUBSTITUTE SUBTOTAL SUM SUMIF SUMIFS SUMPRODUCT SUMSQ SUMX2MY2 SUMX2PY2 SUMXMY2 ' +
-    'T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TEXTJOIN TIME TRANSPOSE TREND TRIM TTEST TYPE ' +
-    'UNICHAR UNIQUE UPPER VALUE VAR VAR.P VAR.S VARA VARP VARPA VDB VLOOKUP VSTACK WEEKDAY WEEKNUM ' +
-    'WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
+    'ACCRINT ACCRINTM AGGREGATE ASC AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST ' +
+    'BIN2DEC BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE ' +
+    'CELL CHAR CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS CLEAN COLUMNS COMBINA COMPLEX CONCAT ' +
+    'CONCATENATE CONFIDENCE CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS ' +
+    'COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAY ' +
+    'DAYS DAYS360 DCOUNT DCOUNTA DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR ' +
+    'DOLLARDE DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ' +
+    'ENCODEURL EOMONTH ERF EXPAND F.DIST F.INV F.TEST FACTDOUBLE FILTER FIND FLOOR.MATH ' +
+    'FLOOR.PRECISE FORECAST FORECAST.LINEAR FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD ' +
+    'GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IF IFS IMABS ' +
+    'IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 ' +
+    'IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX ' +
+    'INDIRECT INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT LARGE LCM LEFT LET LINEST ' +
+    'LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS MDETERM MDURATION MID MINIFS MINVERSE MIRR MMULT ' +
+    'MODE MODE.MULT MODE.SNGL MONTH MULTINOMIAL MUNIT NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST ' +
+    'NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX OFFSET PDURATION PEARSON PERCENTRANK ' +
+    'PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC ' +
+    'RANK RANK.AVG RANK.EQ RATE REPT RIGHT ROWS RRI RSQ SEARCH SEQUENCE SHEET SKEW SKEW.P SLN ' +
+    'SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBSTITUTE SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TEXTJOIN TIME ' +
+    'TRANSPOSE TREND TRIM TTEST TYPE UNICHAR UNIQUE UPPER VALUE VDB VLOOKUP VSTACK WEEKDAY ' +
+    'WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

@@ -62,8 +62,8 @@ export function collect(
   visit: (v: Scalar, direct: boolean) => FormulaError | void,
 ): FormulaError | undefined {
   for (const a of args) {
-    if (a.t === 'missing') continue;
-    const v = ev.evaluate(a, frame);
+    // An argument left empty is a zero typed there: COUNT(,2) is 2, MIN(,2) 0.
+    const v = a.t === 'missing' ? 0 : ev.evaluate(a, frame);
     if (isRange(v) || isUnion(v)) {
       let failure: FormulaError | undefined;
       for (const part of isUnion(v) ? v.parts : [v])
@@ -87,7 +87,16 @@ export function collect(
   return undefined;
 }
 
-export function numbers(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
+/**
+ * The numbers the arguments bring. With `everyValue` (the "A" forms: AVERAGEA, STDEVA), a range's
+ * truth values count as 1 or 0 and its texts as 0; blank cells never count.
+ */
+export function numbers(
+  args: Expr[],
+  ev: Evaluator,
+  frame: Frame,
+  everyValue = false,
+): number[] | FormulaError {
   const out: number[] = [];
   const failure = collect(args, ev, frame, (v, direct) => {
     if (isError(v)) return v;
@@ -96,14 +105,14 @@ export function numbers(args: Expr[], ev: Evaluator, frame: Frame): number[] | F
       const n = toNumber(v);
       if (isError(n)) return n;
       out.push(n);
-    }
+    } else if (everyValue && v !== null) out.push(typeof v === 'boolean' ? Number(v) : 0);
   });
   return failure ?? out;
 }
 
-export function aggregate(fn: (xs: number[]) => Scalar): Lazy {
+export function aggregate(fn: (xs: number[]) => Scalar, everyValue = false): Lazy {
   return (args, ev, frame) => {
-    const xs = numbers(args, ev, frame);
+    const xs = numbers(args, ev, frame, everyValue);
     return isError(xs) ? xs : fn(xs);
   };
 }

@@ -174,6 +174,12 @@ function addMonths(serial: number, months: number, endOfMonth: boolean): number 
   return dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
 }
 
+const mean = (xs: number[]): Scalar =>
+  xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length;
+// Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
+const least = (xs: number[]): Scalar => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.min(a, b)));
+const most = (xs: number[]): Scalar => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.max(a, b)));
+
 const LAZY: Record<string, Lazy> = {
   IF: (args, ev, frame) => {
     const test = arg(args, 0, ev, frame);
@@ -237,10 +243,18 @@ const LAZY: Record<string, Lazy> = {
   },
   SUM: sum,
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
-  AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
-  // Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
-  MIN: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.min(a, b)))),
-  MAX: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.max(a, b)))),
+  AVERAGE: aggregate(mean),
+  AVERAGEA: aggregate(mean, true),
+  MIN: aggregate(least),
+  MINA: aggregate(least, true),
+  MAX: aggregate(most),
+  MAXA: aggregate(most, true),
+  SUMSQ: aggregate((xs) => xs.reduce((a, x) => a + x * x, 0)),
+  AVEDEV: aggregate((xs) => {
+    if (xs.length === 0) return ERR.num;
+    const m = xs.reduce((a, b) => a + b, 0) / xs.length;
+    return xs.reduce((a, x) => a + Math.abs(x - m), 0) / xs.length;
+  }),
   MEDIAN: aggregate((xs) => {
     if (xs.length === 0) return ERR.num;
     xs.sort((a, b) => a - b);
@@ -276,6 +290,10 @@ const LAZY: Record<string, Lazy> = {
   'VAR.P': aggregate((xs) => variance(xs, false)),
   STDEVP: deviation(false),
   VARP: aggregate((xs) => variance(xs, false)),
+  STDEVA: deviation(true, true),
+  STDEVPA: deviation(false, true),
+  VARA: aggregate((xs) => variance(xs, true), true),
+  VARPA: aggregate((xs) => variance(xs, false), true),
   COUNT: (args, ev, frame) => {
     let n = 0;
     collect(args, ev, frame, (v, direct) => {
@@ -721,30 +739,20 @@ const LAZY: Record<string, Lazy> = {
 };
 
 /**
- * How the library's statistics take a range: only its numbers; its numbers, text as 0 and truth
- * values as 1 or 0 (the "A" forms); or, for two ranges read side by side, the pairs where both
- * are numbers. Blank cells never count.
+ * How the library's statistics take a range: only its numbers, or, for two ranges read side by
+ * side, the pairs where both are numbers. Blank cells never count.
  */
-type RangeReading = 'numbers' | 'values' | 'pairs';
+type RangeReading = 'numbers' | 'pairs';
 
 const RANGE_READING: Readonly<Record<string, RangeReading>> = {
-  AVEDEV: 'numbers',
   DEVSQ: 'numbers',
   GEOMEAN: 'numbers',
   HARMEAN: 'numbers',
   KURT: 'numbers',
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
-  SUMSQ: 'numbers',
   ZTEST: 'numbers',
   'Z.TEST': 'numbers',
-  AVERAGEA: 'values',
-  MAXA: 'values',
-  MINA: 'values',
-  STDEVA: 'values',
-  STDEVPA: 'values',
-  VARA: 'values',
-  VARPA: 'values',
   CORREL: 'pairs',
   PEARSON: 'pairs',
   RSQ: 'pairs',
@@ -760,12 +768,6 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   SUMX2PY2: 'pairs',
   SUMXMY2: 'pairs',
 };
-
-function rangeValue(x: Scalar, reading: RangeReading): number | undefined {
-  if (typeof x === 'number') return x;
-  if (reading !== 'values' || x === null) return undefined;
-  return typeof x === 'boolean' ? Number(x) : 0;
-}
 
 /** Arguments for the function library: ranges become arrays of values, read as the function asks. */
 function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): unknown[] | FormulaError {
@@ -792,12 +794,10 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
       const failure = cells.find(isError);
       if (failure) return failure;
       ranges.push(out.length);
-      out.push(
-        reading === 'pairs' ? cells : cells.map((x) => rangeValue(x, reading)).filter((x) => x !== undefined),
-      );
+      out.push(reading === 'pairs' ? cells : cells.filter((x) => typeof x === 'number'));
     } else if (isError(v)) {
       return v;
-    } else if ((reading === 'numbers' || reading === 'values') && v !== null) {
+    } else if (reading === 'numbers' && v !== null) {
       // Typed into the list, a text that reads as a number and a truth value count as numbers.
       const n = toNumber(ev.scalarOf(v, frame));
       if (isError(n)) return n;

@@ -61,11 +61,11 @@ export function variance(xs: number[], sample: boolean): number | FormulaError {
   return xs.reduce((a, x) => a + (x - mean) ** 2, 0) / n;
 }
 
-export const deviation = (sample: boolean) =>
+export const deviation = (sample: boolean, everyValue = false) =>
   aggregate((xs) => {
     const v = variance(xs, sample);
     return isError(v) ? v : Math.sqrt(v);
-  });
+  }, everyValue);
 
 /** RANK and RANK.EQ give ties the best place they share, RANK.AVG the average of their places. */
 export const rank =
