@@ -160,6 +160,15 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=ABS(2,2)', '#VALUE!'],
   ['=DATE(2024)', '#VALUE!'],
   ['=IFERROR(1/0)', '#VALUE!'],
+  ['=SLN(100,10,3,1)', '#VALUE!'],
+  ['=IF(TRUE)', '#VALUE!', at(true, 'LibreOffice takes IF with no value for a true test')],
+  ['=IF(TRUE,1,2,3)', '#VALUE!'],
+  // a truth value left out is FALSE
+  ['=AND(TRUE,)', false],
+  ['=AND(,Data!K1)', false],
+  ['=AND(,NA())', '#N/A'],
+  ['=OR(,FALSE)', false],
+  ['=_xlfn.XOR(TRUE,)', true],
   ['=STDEVS(1,2)', '#NAME?'],
   ['=PERCENTILEINC(Data!K1:K10,0.5)', '#NAME?'],
   // "=" is a truly empty cell; "" takes in empty texts too

@@ -143,6 +143,12 @@ const logical =
   (args, ev, frame) => {
     let out = start;
     let seen = false;
+    // An argument left out is FALSE, as it is in every other spreadsheet.
+    for (const a of args)
+      if (a.t === 'missing') {
+        seen = true;
+        out = fold(out, false);
+      }
     const f = collect(args, ev, frame, (v, direct) => {
       if (v === null || (typeof v === 'string' && !direct)) return;
       const b = toBool(v);
