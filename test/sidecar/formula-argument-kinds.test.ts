@@ -155,6 +155,13 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=TRUNC(-2.567,1.9)', -2.5],
   ['=VALUE(Data!B2)', 0],
   ['=VALUE(Data!B3)', '#VALUE!'],
+  // a count or start written empty is 0, not the value it takes when left off
+  ['=LEFT("abc",)', ''],
+  ['=RIGHT("abc",)', ''],
+  ['=LEFT("abc")', 'a'],
+  ['=FIND("b","abc",)', '#VALUE!'],
+  ['=SEARCH("B","abc",)', '#VALUE!'],
+  ['=SEARCH("B","abc")', 2],
   // calls with too many or too few arguments, and names no spreadsheet program has
   ['=MID("abc",2,1,1)', '#VALUE!'],
   ['=ABS(2,2)', '#VALUE!'],

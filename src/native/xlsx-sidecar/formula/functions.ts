@@ -18,6 +18,7 @@ import {
   math1,
   matrix,
   num,
+  numUnlessWritten,
   scalar,
   sum,
   text,
@@ -524,14 +525,14 @@ const LAZY: Record<string, Lazy> = {
   ),
   LEFT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
-    const n = num(args, 1, ev, frame, 1);
+    const n = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(n)) return n;
     return n < 0 ? ERR.value : s.slice(0, Math.trunc(n));
   },
   RIGHT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
-    const n = num(args, 1, ev, frame, 1);
+    const n = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(n)) return n;
     return n < 0 ? ERR.value : Math.trunc(n) === 0 ? '' : s.slice(-Math.trunc(n));
@@ -660,7 +661,7 @@ const LAZY: Record<string, Lazy> = {
   FIND: (args, ev, frame) => {
     const what = text(args, 0, ev, frame);
     const s = text(args, 1, ev, frame);
-    const start = num(args, 2, ev, frame, 1);
+    const start = numUnlessWritten(args, 2, ev, frame, 1);
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
@@ -672,7 +673,7 @@ const LAZY: Record<string, Lazy> = {
   SEARCH: (args, ev, frame) => {
     const what = text(args, 0, ev, frame);
     const s = text(args, 1, ev, frame);
-    const start = num(args, 2, ev, frame, 1);
+    const start = numUnlessWritten(args, 2, ev, frame, 1);
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
