@@ -155,6 +155,10 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=TRUNC(-2.567,1.9)', -2.5],
   ['=VALUE(Data!B2)', 0],
   ['=VALUE(Data!B3)', '#VALUE!'],
+  // a number cleaned is its text
+  ['=CLEAN(2)', '2'],
+  ['=CLEAN(0)', '0'],
+  ['=CLEAN(CHAR(9)&"a"&CHAR(31)&"b"&CHAR(32))', 'ab '],
   // a count or start written empty is 0, not the value it takes when left off
   ['=LEFT("abc",)', ''],
   ['=RIGHT("abc",)', ''],

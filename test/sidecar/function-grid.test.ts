@@ -36,6 +36,8 @@ const REFUSED =
   "a call with too many or too few arguments, which the other programs refuse; LibreOffice passes on an argument's error first";
 const EXPONENT = 'LibreOffice writes an exponent in three digits';
 const EMPTY_FOUND = 'LibreOffice finds no empty text, which the others find where the search starts';
+const NO_CODE_ZERO = 'LibreOffice gives the character of code 0, where the others take codes from 1';
+const CONTROL_ESCAPED = 'LibreOffice saves a control character in its escaped form, _x0002_';
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
 /**
@@ -134,7 +136,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ]),
   ),
   ...Object.fromEntries(
-    ['UPPER', 'TRIM', 'ASC'].flatMap((f) => [
+    ['UPPER', 'TRIM', 'ASC', 'CLEAN', 'CONCATENATE'].flatMap((f) => [
       [`=${f}(1E+20)`, ['1E+20', EXPONENT] as const],
       [`=${f}(1E-20)`, ['1E-20', EXPONENT] as const],
       [`=${f}(TRUE)`, [true, TRUE_AS_TEXT] as const],
@@ -162,6 +164,31 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       [`=${f}(Data!K1,2,2)`, [2, EMPTY_FOUND] as const],
     ]),
   ),
+  '=CONCATENATE(1E+20,2)': ['1E+202', EXPONENT],
+  '=CONCATENATE(1E-20,2)': ['1E-202', EXPONENT],
+  ...Object.fromEntries(
+    [
+      ['TRUE,2', 'TRUE2'],
+      ['FALSE,2', 'FALSE2'],
+      ['2,TRUE', '2TRUE'],
+      ['TRUE,2,2', 'TRUE22'],
+      ['2,TRUE,2', '2TRUE2'],
+      ['2,2,TRUE', '22TRUE'],
+    ].map(([a, v]) => [`=CONCATENATE(${a})`, [v, TRUE_AS_TEXT] as const]),
+  ),
+  ...Object.fromEntries(
+    ['CHAR', '_xlfn.UNICHAR'].flatMap((f) => [
+      ...['0', '0.5', '1E-20', 'FALSE', 'Data!K1'].map(
+        (a) => [`=${f}(${a})`, ['#VALUE!', NO_CODE_ZERO] as const] as const,
+      ),
+      ...[
+        ['2', '\u0002'],
+        ['"3"', '\u0003'],
+        ['TRUE', '\u0001'],
+        ['{1,2;3,4}', '\u0001'],
+      ].map(([a, v]) => [`=${f}(${a})`, [v, CONTROL_ESCAPED] as const] as const),
+    ]),
+  ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -176,8 +203,8 @@ const NOT_GONE_THROUGH = new Set(
     'AVEDEV AVERAGE AVERAGEA AVERAGEIF AVERAGEIFS BAHTTEXT BASE BESSELI BESSELJ BESSELK BESSELY ' +
     'BETA.DIST BETA.INV BETADIST BETAINV BIN2DEC BIN2HEX BIN2OCT BINOM.DIST BINOM.DIST.RANGE ' +
     'BINOM.INV BINOMDIST BITAND BITLSHIFT BITOR BITRSHIFT BITXOR CEILING CEILING.MATH CEILING.PRECISE ' +
-    'CELL CHAR CHIDIST CHISQ.DIST CHISQ.INV CHISQ.TEST CHITEST ' +
-    'CHOOSECOLS CHOOSEROWS CLEAN COLUMNS COMBIN COMBINA COMPLEX CONCAT CONCATENATE ' +
+    'CELL CHIDIST CHISQ.DIST CHISQ.INV CHISQ.TEST CHITEST ' +
+    'CHOOSECOLS CHOOSEROWS COLUMNS COMBIN COMBINA COMPLEX CONCAT ' +
     'CONFIDENCE CONFIDENCE.NORM CORREL COUNT COUNTA COUNTBLANK COUNTIF ' +
     'COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P ' +
     'CRITBINOM DATE DATEDIF DAVERAGE DAY DAYS DAYS360 DCOUNT ' +
@@ -204,7 +231,7 @@ const NOT_GONE_THROUGH = new Set(
     'SORTBY STANDARDIZE STDEV STDEV.P STDEV.S STDEVA STDEVP STDEVPA STEYX ' +
     'SUBTOTAL SUM SUMIF SUMIFS SUMPRODUCT SUMSQ SUMX2MY2 SUMX2PY2 SUMXMY2 T.DIST ' +
     'T.INV T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TDIST TEXT TIME ' +
-    'TRANSPOSE TREND TTEST TYPE UNICHAR UNIQUE ' +
+    'TRANSPOSE TREND TTEST TYPE UNIQUE ' +
     'VAR VAR.P VAR.S VARA VARP VARPA VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
     'WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
   )

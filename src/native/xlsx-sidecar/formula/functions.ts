@@ -520,6 +520,8 @@ const LAZY: Record<string, Lazy> = {
   LEN: text1((s) => s.length),
   UPPER: text1((s) => s.toUpperCase()),
   LOWER: text1((s) => s.toLowerCase()),
+  // eslint-disable-next-line no-control-regex -- the codes CLEAN removes are the control characters
+  CLEAN: text1((s) => s.replace(/[\u0000-\u001f]/g, '')),
   PROPER: text1((s) =>
     s.toLowerCase().replace(/(^|[^\p{L}])(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase()),
   ),
