@@ -38,6 +38,8 @@ const EXPONENT = 'LibreOffice writes an exponent in three digits';
 const EMPTY_FOUND = 'LibreOffice finds no empty text, which the others find where the search starts';
 const NO_CODE_ZERO = 'LibreOffice gives the character of code 0, where the others take codes from 1';
 const CONTROL_ESCAPED = 'LibreOffice saves a control character in its escaped form, _x0002_';
+const DATE_BEFORE_ZERO = 'LibreOffice reads a date before day zero, where the others give #NUM!';
+const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others take day 1 as 1 January 1900';
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
 /**
@@ -189,6 +191,18 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       ].map(([a, v]) => [`=${f}(${a})`, [v, CONTROL_ESCAPED] as const] as const),
     ]),
   ),
+  ...Object.fromEntries(
+    [
+      ['YEAR', 1900],
+      ['MONTH', 1],
+    ].flatMap(([f, v]) => [
+      [`=${f}(-1.5)`, ['#NUM!', DATE_BEFORE_ZERO] as const],
+      [`=${f}(1E+20)`, ['#NUM!', ARGUMENT_NUM] as const],
+      ...['0', '0.5', '1E-20', 'Data!K1', 'FALSE', 'TRUE', '{1,2;3,4}'].map(
+        (a) => [`=${f}(${a})`, [v, DAY_ZERO] as const] as const,
+      ),
+    ]),
+  ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -220,7 +234,7 @@ const NOT_GONE_THROUGH = new Set(
     'INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT ' +
     'LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST ' +
     'LOOKUP MATCH MAX MAXA MAXIFS MDETERM MDURATION MEDIAN MIN MINA MINIFS MINVERSE ' +
-    'MIRR MMULT MODE MODE.MULT MODE.SNGL MONTH MROUND MULTINOMIAL MUNIT NEGBINOM.DIST ' +
+    'MIRR MMULT MODE MODE.MULT MODE.SNGL MROUND MULTINOMIAL MUNIT NEGBINOM.DIST ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORM.S.INV ' +
     'NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PDURATION PEARSON ' +
@@ -233,7 +247,7 @@ const NOT_GONE_THROUGH = new Set(
     'T.INV T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TDIST TEXT TIME ' +
     'TRANSPOSE TREND TTEST TYPE UNIQUE ' +
     'VAR VAR.P VAR.S VARA VARP VARPA VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
-    'WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
+    'WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),
