@@ -203,6 +203,21 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       ),
     ]),
   ),
+  '=DAY(-1.5)': ['#NUM!', DATE_BEFORE_ZERO],
+  '=DAY(1E+20)': ['#NUM!', ARGUMENT_NUM],
+  ...Object.fromEntries(
+    [
+      ['"3"', 3],
+      ['0', 0],
+      ['0.5', 0],
+      ['1E-20', 0],
+      ['2', 2],
+      ['Data!K1', 0],
+      ['FALSE', 0],
+      ['TRUE', 1],
+      ['{1,2;3,4}', 1],
+    ].map(([a, v]) => [`=DAY(${a})`, [v, DAY_ZERO] as const]),
+  ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -221,7 +236,7 @@ const NOT_GONE_THROUGH = new Set(
     'CHOOSECOLS CHOOSEROWS COLUMNS COMBIN COMBINA COMPLEX CONCAT ' +
     'CONFIDENCE CONFIDENCE.NORM CORREL COUNT COUNTA COUNTBLANK COUNTIF ' +
     'COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P ' +
-    'CRITBINOM DATE DATEDIF DAVERAGE DAY DAYS DAYS360 DCOUNT ' +
+    'CRITBINOM DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT ' +
     'DCOUNTA DEC2BIN DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE ' +
     'DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ' +
     'ERF EXPAND EXPON.DIST EXPONDIST F.DIST F.DIST.RT F.INV F.TEST FACTDOUBLE ' +
