@@ -54,6 +54,10 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=AVEDEV(,2)', 1],
   ['=SUMSQ(Data!B2)', 0],
   ['=SUMSQ(Data!B1:B6,"2",TRUE)', 6, at('#VALUE!', TYPED_TEXT)],
+  // but a text left empty adds nothing to a join
+  ['=_xlfn.CONCAT("a",,"b")', 'ab'],
+  ['=_xlfn.TEXTJOIN("-",TRUE,"a",,"b")', 'a-b'],
+  ['=_xlfn.TEXTJOIN("-",FALSE,"a",,"b")', 'a--b'],
   // the "A" forms count a range's truth values as 1 or 0 and its texts as 0
   ['=STDEVA(,2,2)', 1.15470053837925],
   ['=_xlfn.STDEV.S(2)', '#DIV/0!'],
@@ -195,11 +199,31 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=TRUNC(-2.567,1.9)', -2.5],
   ['=VALUE(Data!B2)', 0],
   ['=VALUE(Data!B3)', '#VALUE!'],
+  // a number cleaned is its text
+  ['=CLEAN(2)', '2'],
+  ['=CLEAN(0)', '0'],
+  ['=CLEAN(CHAR(9)&"a"&CHAR(31)&"b"&CHAR(32))', 'ab '],
+  // a count or start written empty is 0, not the value it takes when left off
+  ['=LEFT("abc",)', ''],
+  ['=RIGHT("abc",)', ''],
+  ['=LEFT("abc")', 'a'],
+  ['=FIND("b","abc",)', '#VALUE!'],
+  ['=SEARCH("B","abc",)', '#VALUE!'],
+  ['=SEARCH("B","abc")', 2],
   // calls with too many or too few arguments, and names no spreadsheet program has
   ['=MID("abc",2,1,1)', '#VALUE!'],
   ['=ABS(2,2)', '#VALUE!'],
   ['=DATE(2024)', '#VALUE!'],
   ['=IFERROR(1/0)', '#VALUE!'],
+  ['=SLN(100,10,3,1)', '#VALUE!'],
+  ['=IF(TRUE)', '#VALUE!', at(true, 'LibreOffice takes IF with no value for a true test')],
+  ['=IF(TRUE,1,2,3)', '#VALUE!'],
+  // a truth value left out is FALSE
+  ['=AND(TRUE,)', false],
+  ['=AND(,Data!K1)', false],
+  ['=AND(,NA())', '#N/A'],
+  ['=OR(,FALSE)', false],
+  ['=_xlfn.XOR(TRUE,)', true],
   ['=STDEVS(1,2)', '#NAME?'],
   ['=PERCENTILEINC(Data!K1:K10,0.5)', '#NAME?'],
   // "=" is a truly empty cell; "" takes in empty texts too

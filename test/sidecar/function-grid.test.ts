@@ -80,6 +80,12 @@ const untypedText = (name: string) =>
   ]);
 const alike = (names: readonly string[], rows: (name: string) => Record<string, readonly [Shown, string]>) =>
   Object.assign({}, ...names.map(rows)) as Record<string, readonly [Shown, string]>;
+const EMPTY_FOUND = 'LibreOffice finds no empty text, which the others find where the search starts';
+const NO_CODE_ZERO = 'LibreOffice gives the character of code 0, where the others take codes from 1';
+const CONTROL_ESCAPED = 'LibreOffice saves a control character in its escaped form, _x0002_';
+const DATE_BEFORE_ZERO = 'LibreOffice reads a date before day zero, where the others give #NUM!';
+const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others take day 1 as 1 January 1900';
+const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -234,6 +240,106 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...typedThree('STDEVPA', undefined, 0.5, Math.sqrt(2 / 9), TYPED_TEXT_AS_ZERO),
   ...typedThree('VARPA', undefined, 0.25, 2 / 9, TYPED_TEXT_AS_ZERO),
   ...alike(['AVERAGEA', 'MAXA', 'MINA', 'STDEVA', 'VARA', 'STDEVPA', 'VARPA'], untypedText),
+  '=VALUE(TRUE)': ['#VALUE!', TRUTH_NO_NUMBER],
+  '=VALUE(FALSE)': ['#VALUE!', TRUTH_NO_NUMBER],
+  '=MID(TRUE,2,2)': ['RU', TRUE_AS_TEXT],
+  '=SUBSTITUTE(TRUE,2,2)': [true, TRUE_AS_TEXT],
+  '=SUBSTITUTE(2,2,TRUE)': [true, TRUE_AS_TEXT],
+  '=_xlfn.TEXTJOIN(2,2,TRUE)': [true, TRUE_AS_TEXT],
+  '=_xlfn.TEXTJOIN(2,"3",2)': ['#VALUE!', TEXT_AS_TRUTH],
+  '=INDIRECT(2,"3")': ['#VALUE!', TEXT_AS_TRUTH],
+  '=IF("3",2)': ['#VALUE!', TEXT_AS_TRUTH],
+  '=IF("3",2,2)': ['#VALUE!', TEXT_AS_TRUTH],
+  ...Object.fromEntries(
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', '{1,2;3,4}'].map((a) => [
+      `=IF(${a})`,
+      [
+        '#VALUE!',
+        'LibreOffice takes IF with no value for a true test, which the other programs refuse',
+      ] as const,
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['UPPER', 'TRIM', 'ASC', 'CLEAN', 'CONCATENATE'].flatMap((f) => [
+      [`=${f}(1E+20)`, ['1E+20', EXPONENT] as const],
+      [`=${f}(1E-20)`, ['1E-20', EXPONENT] as const],
+      [`=${f}(TRUE)`, [true, TRUE_AS_TEXT] as const],
+      [`=${f}(FALSE)`, [false, TRUE_AS_TEXT] as const],
+    ]),
+  ),
+  '=LEFT(TRUE)': ['T', TRUE_AS_TEXT],
+  '=LEFT(FALSE)': ['F', TRUE_AS_TEXT],
+  '=LEFT(TRUE,2)': ['TR', TRUE_AS_TEXT],
+  '=LEFT(FALSE,2)': ['FA', TRUE_AS_TEXT],
+  '=RIGHT(TRUE)': ['E', TRUE_AS_TEXT],
+  '=RIGHT(FALSE)': ['E', TRUE_AS_TEXT],
+  '=RIGHT(TRUE,2)': ['UE', TRUE_AS_TEXT],
+  '=RIGHT(FALSE,2)': ['SE', TRUE_AS_TEXT],
+  '=REPT(TRUE,2)': ['TRUETRUE', TRUE_AS_TEXT],
+  '=REPT(FALSE,2)': ['FALSEFALSE', TRUE_AS_TEXT],
+  '=REPT(1E+20,2)': ['1E+201E+20', EXPONENT],
+  '=REPT(1E-20,2)': ['1E-201E-20', EXPONENT],
+  ...Object.fromEntries(
+    ['FIND', 'SEARCH'].flatMap((f) => [
+      [`=${f}(,2)`, [1, EMPTY_FOUND] as const],
+      [`=${f}(Data!K1,2)`, [1, EMPTY_FOUND] as const],
+      [`=${f}(Data!K2,2)`, [1, EMPTY_FOUND] as const],
+      [`=${f}(,2,2)`, [2, EMPTY_FOUND] as const],
+      [`=${f}(Data!K1,2,2)`, [2, EMPTY_FOUND] as const],
+    ]),
+  ),
+  '=CONCATENATE(1E+20,2)': ['1E+202', EXPONENT],
+  '=CONCATENATE(1E-20,2)': ['1E-202', EXPONENT],
+  ...Object.fromEntries(
+    [
+      ['TRUE,2', 'TRUE2'],
+      ['FALSE,2', 'FALSE2'],
+      ['2,TRUE', '2TRUE'],
+      ['TRUE,2,2', 'TRUE22'],
+      ['2,TRUE,2', '2TRUE2'],
+      ['2,2,TRUE', '22TRUE'],
+    ].map(([a, v]) => [`=CONCATENATE(${a})`, [v, TRUE_AS_TEXT] as const]),
+  ),
+  ...Object.fromEntries(
+    ['CHAR', '_xlfn.UNICHAR'].flatMap((f) => [
+      ...['0', '0.5', '1E-20', 'FALSE', 'Data!K1'].map(
+        (a) => [`=${f}(${a})`, ['#VALUE!', NO_CODE_ZERO] as const] as const,
+      ),
+      ...[
+        ['2', '\u0002'],
+        ['"3"', '\u0003'],
+        ['TRUE', '\u0001'],
+        ['{1,2;3,4}', '\u0001'],
+      ].map(([a, v]) => [`=${f}(${a})`, [v, CONTROL_ESCAPED] as const] as const),
+    ]),
+  ),
+  ...Object.fromEntries(
+    [
+      ['YEAR', 1900],
+      ['MONTH', 1],
+    ].flatMap(([f, v]) => [
+      [`=${f}(-1.5)`, ['#NUM!', DATE_BEFORE_ZERO] as const],
+      [`=${f}(1E+20)`, ['#NUM!', ARGUMENT_NUM] as const],
+      ...['0', '0.5', '1E-20', 'Data!K1', 'FALSE', 'TRUE', '{1,2;3,4}'].map(
+        (a) => [`=${f}(${a})`, [v, DAY_ZERO] as const] as const,
+      ),
+    ]),
+  ),
+  '=DAY(-1.5)': ['#NUM!', DATE_BEFORE_ZERO],
+  '=DAY(1E+20)': ['#NUM!', ARGUMENT_NUM],
+  ...Object.fromEntries(
+    [
+      ['"3"', 3],
+      ['0', 0],
+      ['0.5', 0],
+      ['1E-20', 0],
+      ['2', 2],
+      ['Data!K1', 0],
+      ['FALSE', 0],
+      ['TRUE', 1],
+      ['{1,2;3,4}', 1],
+    ].map(([a, v]) => [`=DAY(${a})`, [v, DAY_ZERO] as const]),
+  ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
 };
@@ -244,28 +350,27 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE ASC AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST ' +
-    'BIN2DEC BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE ' +
-    'CELL CHAR CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS CLEAN COLUMNS COMBINA COMPLEX CONCAT ' +
-    'CONCATENATE CONFIDENCE CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS ' +
-    'COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAY ' +
-    'DAYS DAYS360 DCOUNT DCOUNTA DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR ' +
-    'DOLLARDE DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ' +
-    'ENCODEURL EOMONTH ERF EXPAND F.DIST F.INV F.TEST FACTDOUBLE FILTER FIND FLOOR.MATH ' +
-    'FLOOR.PRECISE FORECAST FORECAST.LINEAR FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD ' +
-    'GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IF IFS IMABS ' +
-    'IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 ' +
-    'IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX ' +
-    'INDIRECT INTERCEPT IRR ISEVEN ISFORMULA ISO.CEILING ISODD KURT LARGE LCM LEFT LET LINEST ' +
-    'LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS MDETERM MDURATION MID MINIFS MINVERSE MIRR MMULT ' +
-    'MODE MODE.MULT MODE.SNGL MONTH MULTINOMIAL MUNIT NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST ' +
-    'NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX OFFSET PDURATION PEARSON PERCENTRANK ' +
-    'PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC ' +
-    'RANK RANK.AVG RANK.EQ RATE REPT RIGHT ROWS RRI RSQ SEARCH SEQUENCE SHEET SKEW SKEW.P SLN ' +
-    'SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBSTITUTE SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TEXTJOIN TIME ' +
-    'TRANSPOSE TREND TRIM TTEST TYPE UNICHAR UNIQUE UPPER VALUE VDB VLOOKUP VSTACK WEEKDAY ' +
-    'WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEAR YEARFRAC YIELD Z.TEST ZTEST '
+    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
+    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
+    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
+    'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
+    'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
+    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
+    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
+    'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
+    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
+    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
+    'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
+    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
+    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
+    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
+    'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
+    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
+    'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
+    'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
+    'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

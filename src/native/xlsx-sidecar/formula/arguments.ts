@@ -50,6 +50,17 @@ export function num(
   return toNumber(scalar(args, i, ev, frame));
 }
 
+/** `num` whose fallback stands only for an argument not written: one written empty is 0. */
+export function numUnlessWritten(
+  args: Expr[],
+  i: number,
+  ev: Evaluator,
+  frame: Frame,
+  fallback: number,
+): number | FormulaError {
+  return args[i] === undefined ? fallback : num(args, i, ev, frame);
+}
+
 export function text(args: Expr[], i: number, ev: Evaluator, frame: Frame): string | FormulaError {
   return toText(scalar(args, i, ev, frame));
 }

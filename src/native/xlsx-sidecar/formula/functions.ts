@@ -18,6 +18,7 @@ import {
   math1,
   matrix,
   num,
+  numUnlessWritten,
   scalar,
   sum,
   text,
@@ -67,6 +68,9 @@ import {
   toText,
 } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
+
+/** The arguments written, those left empty dropped: an empty text adds nothing to a join. */
+const writtenArgs = (args: Expr[]): Expr[] => args.filter((a) => a.t !== 'missing');
 
 const vlookup =
   (horizontal: boolean): Lazy =>
@@ -143,6 +147,12 @@ const logical =
   (args, ev, frame) => {
     let out = start;
     let seen = false;
+    // An argument left out is FALSE, as it is in every other spreadsheet.
+    for (const a of args)
+      if (a.t === 'missing') {
+        seen = true;
+        out = fold(out, false);
+      }
     const f = collect(args, ev, frame, (v, direct) => {
       if (v === null || (typeof v === 'string' && !direct)) return;
       const b = toBool(v);
@@ -531,19 +541,21 @@ const LAZY: Record<string, Lazy> = {
   LEN: text1((s) => s.length),
   UPPER: text1((s) => s.toUpperCase()),
   LOWER: text1((s) => s.toLowerCase()),
+  // eslint-disable-next-line no-control-regex -- the codes CLEAN removes are the control characters
+  CLEAN: text1((s) => s.replace(/[\u0000-\u001f]/g, '')),
   PROPER: text1((s) =>
     s.toLowerCase().replace(/(^|[^\p{L}])(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase()),
   ),
   LEFT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
-    const n = num(args, 1, ev, frame, 1);
+    const n = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(n)) return n;
     return n < 0 ? ERR.value : s.slice(0, Math.trunc(n));
   },
   RIGHT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
-    const n = num(args, 1, ev, frame, 1);
+    const n = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(n)) return n;
     return n < 0 ? ERR.value : Math.trunc(n) === 0 ? '' : s.slice(-Math.trunc(n));
@@ -570,8 +582,9 @@ const LAZY: Record<string, Lazy> = {
   },
   CONCAT: (args, ev, frame) => {
     let out = '';
-    // Stops as soon as the text is longer than a cell holds, before it grows any further.
-    const f = collect(args, ev, frame, (v) => {
+    // Stops as soon as the text is longer than a cell holds, before it grows any further. A text
+    // left out is empty, not the zero a count takes it for.
+    const f = collect(writtenArgs(args), ev, frame, (v) => {
       const s = toText(v);
       if (isError(s)) return s;
       if (out.length + s.length > MAX_TEXT_LENGTH) return ERR.value;
@@ -616,7 +629,7 @@ const LAZY: Record<string, Lazy> = {
       return out;
     };
     if (skip) {
-      const f = collect(args.slice(2), ev, frame, add);
+      const f = collect(writtenArgs(args.slice(2)), ev, frame, add);
       return f ?? joined();
     }
     // Kept empties count every blank cell of a range, not only the cells that hold something.
@@ -672,7 +685,7 @@ const LAZY: Record<string, Lazy> = {
   FIND: (args, ev, frame) => {
     const what = text(args, 0, ev, frame);
     const s = text(args, 1, ev, frame);
-    const start = num(args, 2, ev, frame, 1);
+    const start = numUnlessWritten(args, 2, ev, frame, 1);
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
@@ -684,7 +697,7 @@ const LAZY: Record<string, Lazy> = {
   SEARCH: (args, ev, frame) => {
     const what = text(args, 0, ev, frame);
     const s = text(args, 1, ev, frame);
-    const start = num(args, 2, ev, frame, 1);
+    const start = numUnlessWritten(args, 2, ev, frame, 1);
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
