@@ -3,7 +3,8 @@
 // search rows of two accounts, failures said in words and cleared once a sync passes, a refused
 // password given again in place, failed moves said, an invitation answered, a typed reply kept
 // when another message is opened, an unflagged folder filled when opened and named by a backup
-// that never had it, a reply sent without its Sent copy, and a PGP/MIME mail from gpg read.
+// that never had it, a reply sent without its Sent copy, a send refused for a missing certificate
+// (its own or the recipient's) said in words, and a PGP/MIME mail from gpg read.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -42,6 +43,7 @@ let run: MailPageRun;
 let page: Page;
 let proxy: Proxy;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mail-page-'));
+const SMIME = path.join(import.meta.dirname, '../fixtures/mail/smime');
 
 /** A loopback relay in front of dovecot that can refuse connections for a while, as a lost network. */
 interface Proxy {
@@ -368,10 +370,19 @@ describe('the Mail page over the mail runtime', () => {
     expect(row!.event.attendees).toEqual([expect.objectContaining({ email: ANN.email, status: 'accepted' })]);
   });
 
+  // Without an own certificate every S/MIME send stops there, so the recipient's is reached only
+  // once the account has one.
   it.each([
-    ['to sign with, of its own', 'Sign (S/MIME)'],
-    ['to encrypt to, of the recipient', 'Encrypt (S/MIME)'],
-  ])('words a send refused for a missing certificate %s instead of its code', async (_what, box) => {
+    ['to sign with, of its own', 'Sign (S/MIME)', false],
+    ['to sign with, of its own, to encrypt', 'Encrypt (S/MIME)', false],
+    ['to encrypt to, of the recipient', 'Encrypt (S/MIME)', true],
+  ])('words a send refused for a missing certificate %s instead of its code', async (_what, box, own) => {
+    if (own) {
+      platform.dialog.expectOpenDialog([path.join(SMIME, 'ann.p12')]);
+      expect(await main.invoke(MAIL_CHANNELS.smimeImportOwn, 'ann-pass')).toMatchObject({ ok: true });
+    }
+    const sink = sinks.get(ANN.email)!;
+    const before = sink.messages.length;
     await page.locator('#list button', { hasText: 'Message 1204' }).click();
     await status().evaluate((el) => (el.textContent = ''));
     await page.getByLabel('Reply', { exact: true }).fill('Signed, I hope');
@@ -380,8 +391,10 @@ describe('the Mail page over the mail runtime', () => {
     await expect
       .poll(() => status().textContent(), { timeout: 60_000 })
       .toBe('Not sent: a certificate needed to sign or encrypt is missing.');
+    expect(sink.messages.length).toBe(before);
     await page.getByLabel(box).uncheck();
     await page.getByLabel('Reply', { exact: true }).fill('');
+    if (own) await main.invoke(MAIL_CHANNELS.smimeRemove, ANN.email, true);
   });
 
   it('answers the close question with the typed reply, so closing asks before the text is lost', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { crossSheetWorkbook } from '../support/cross-sheet-workbook.js';
 import { Evaluator, RecalcBudgetError } from '../../src/native/xlsx-sidecar/formula/evaluator.js';
+import { recalcCells, type RecalcEdit } from '../../src/native/xlsx-sidecar/recalc/recalc-command.js';
 import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 
@@ -319,6 +320,33 @@ describe('recalc_cells down a running total of 100,000 rows', () => {
       } finally {
         await book.zip.close();
       }
+    },
+  );
+
+  const at = (n: number) => ({ sheet: 'Prices', row: FIRST - 1, column: 7, input: String(FIRST + n) });
+  it.each([
+    ['the same request', [], [], 0],
+    ['the same edit', [at(10)], [at(10)], 10],
+    ['another edit', [at(10)], [at(20)], 20],
+    ['no edit after an edit', [at(10)], [], 0],
+  ] as const)(
+    'answers a request asked again after one ran out of time with its own totals: %s',
+    async (_name, first, then, added) => {
+      const ask = (edits: readonly RecalcEdit[]) =>
+        recalcCells(path, edits, [{ sheet: 'Prices', range: lastRows }], undefined, -1);
+      await expect(ask(first)).rejects.toBeInstanceOf(RecalcBudgetError);
+      // Each turn does the same work between two looks at the clock, so the count needs no margin for load.
+      for (let turns = 1; turns < 100; turns++) {
+        try {
+          const { cells } = await ask(then);
+          expect(cells.map((c) => c.number)).toEqual([LAST - 2, LAST - 1, LAST].map((r) => total(r) + added));
+          expect(turns).toBeGreaterThan(1);
+          return;
+        } catch (err) {
+          if (!(err instanceof RecalcBudgetError)) throw err;
+        }
+      }
+      expect.fail('the repeated request never finished');
     },
   );
 });

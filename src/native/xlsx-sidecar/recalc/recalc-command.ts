@@ -3,7 +3,7 @@
 // unchanged file, so a run of edits costs one open.
 import { stat } from 'node:fs/promises';
 import { SidecarError } from '../errors.js';
-import { Evaluator, RecalcBudgetError } from '../formula/evaluator.js';
+import { Evaluator, RECALC_BUDGET_MS, RecalcBudgetError } from '../formula/evaluator.js';
 import type { Overlay } from '../formula/evaluator.js';
 import { formatValue } from '../formula/number-format.js';
 import { parseDateText, parseNumberText, isError } from '../formula/values.js';
@@ -87,6 +87,7 @@ export async function recalcCells(
   edits: readonly RecalcEdit[],
   reads: readonly RecalcRead[],
   documentPath?: string,
+  budgetMs = RECALC_BUDGET_MS,
 ): Promise<{ cells: RecalcCell[]; cached: boolean }> {
   let total = 0;
   for (const read of reads) {
@@ -102,9 +103,9 @@ export async function recalcCells(
   let ev: Evaluator;
   if (unfinished?.key === request && unfinished.book === book) {
     ev = unfinished.ev;
-    ev.renewBudget();
+    ev.renewBudget(budgetMs);
   } else {
-    ev = new Evaluator(book);
+    ev = new Evaluator(book, budgetMs);
     if (documentPath !== undefined) ev.documentPath = documentPath;
     for (const edit of edits) {
       const sheet = sheetByName(book, edit.sheet);
