@@ -255,6 +255,8 @@ export type PdfSaveResult =
       skippedTextEdits?: EditSkip[];
       skippedTextInserts?: EditSkip[];
       skippedImageEdits?: EditSkip[];
+      /** Where the edits went when the file itself was read-only and the user chose another. */
+      savedAs?: string;
     }
   | { ok: false; error: string };
 

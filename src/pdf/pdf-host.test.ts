@@ -144,6 +144,38 @@ describe('what a page may touch', () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
+  it.each([
+    { answer: 'Cancel', button: 1, picked: undefined, savedAs: null },
+    { answer: 'Save As… then a canceled dialog', button: 0, picked: null, savedAs: null },
+    { answer: 'Save As… onto the same file', button: 0, picked: 'locked.pdf', savedAs: null },
+    { answer: 'Save As… into another file', button: 0, picked: 'kept.pdf', savedAs: 'kept.pdf' },
+  ])(
+    'leaves a read-only file and its mode as they were; after $answer',
+    async ({ button, picked, savedAs }) => {
+      const file = pdfFile('locked.pdf');
+      fs.chmodSync(file, 0o444);
+      const before = fs.readFileSync(file);
+      const page = openPage(file);
+      platform.dialog.expectMessageBox((options) => {
+        expect(options.message).toBe('"locked.pdf" is read-only.');
+        expect(options.buttons).toEqual(['Save As…', 'Cancel']);
+        return button;
+      });
+      if (picked !== undefined) platform.dialog.expectSaveDialog(picked && path.join(dir, picked));
+      const reply = await save(page, { path: file, markups: [highlight] });
+      platform.verify();
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+      if (savedAs === null) {
+        expect(reply).toEqual({ ok: false, error: '"locked.pdf" is read-only.' });
+        expect(fs.readdirSync(dir).filter((n) => n.endsWith('.pdf'))).toEqual(['locked.pdf']);
+      } else {
+        expect(reply).toEqual({ ok: true, savedAs: path.join(dir, savedAs) });
+        expect(await annotCount(path.join(dir, savedAs))).toBe(1);
+      }
+    },
+  );
+
   it('validates text edits of a granted file and refuses malformed text edits', async () => {
     const file = pdfFile('doc.pdf');
     const page = openPage(file);

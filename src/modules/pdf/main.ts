@@ -745,8 +745,10 @@ function runSave(targetPath?: string): Promise<boolean> {
         return false;
       }
       const left = [...(result.skippedTextEdits ?? []), ...(result.skippedTextInserts ?? [])];
-      setStatus(left.length > 0 ? `Saved; left out: ${left.map((s) => s.reason).join('; ')}` : 'Saved');
-      if (!targetPath || targetPath === path) {
+      const saved = result.savedAs ? `Saved as ${baseName(result.savedAs)}` : 'Saved';
+      setStatus(left.length > 0 ? `${saved}; left out: ${left.map((s) => s.reason).join('; ')}` : saved);
+      // Edits that went to another file are still unsaved here, as after Save As.
+      if ((!targetPath || targetPath === path) && !result.savedAs) {
         setDirty(false);
         await showDocument();
       }

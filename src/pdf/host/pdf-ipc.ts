@@ -7,15 +7,19 @@ import {
   APP_GET_LANGUAGE,
   PDF_CHANNELS,
   type PdfRect,
+  type PdfSaveRequest,
   type PdfSaveResult,
   type TextEdit,
 } from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
+import { isReadOnlyFileError } from '../../base/file-protection.js';
 import { desktop } from '../../shell/core/desktop.js';
+import { offerSaveAsForReadOnly, readOnlySaveText } from '../../shell/core/files/read-only-save.js';
+import { showSaveDialogWithMemory } from '../../shell/core/settings/dialog-memory.js';
 import { editorHost } from '../../shell/core/editor-registry.js';
 import { opensWithPassword } from '../engine/pdfium-engine.js';
 import { closePdfPasswordDialog, pdfPasswordPromptState, promptPdfPassword } from '../pdf-password-window.js';
-import { currentLang } from '../../shell/core/settings/ui-language.js';
+import { currentLang, tm } from '../../shell/core/settings/ui-language.js';
 import { userDataDir } from '../../shell/core/files/user-data.js';
 import { loadPdfium } from '../engine/pdfium-engine.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
@@ -72,6 +76,48 @@ async function readGranted(pageId: number, filePath: unknown): Promise<Uint8Arra
   return readPdfFile(granted);
 }
 
+async function saveTo(source: string, target: string, request: PdfSaveRequest): Promise<PdfSaveResult> {
+  const { savePdfToPath } = await savePipeline();
+  const skips = await savePdfToPath(source, target, request);
+  return {
+    ok: true,
+    ...(skips.skippedTextEdits.length > 0 ? { skippedTextEdits: skips.skippedTextEdits } : {}),
+    ...(skips.skippedTextInserts.length > 0 ? { skippedTextInserts: skips.skippedTextInserts } : {}),
+    ...(skips.skippedImageEdits.length > 0 ? { skippedImageEdits: skips.skippedImageEdits } : {}),
+  };
+}
+
+/**
+ * A save over a read-only file leaves it, says so, and offers the edits another file, written in
+ * this same request: the page is still waiting on it, so asking the page again would only queue.
+ */
+async function saveOrOfferSaveAs(
+  source: string,
+  target: string,
+  request: PdfSaveRequest,
+): Promise<PdfSaveResult> {
+  try {
+    return await saveTo(source, target, request);
+  } catch (error) {
+    if (!isReadOnlyFileError(error) || target !== source) throw error;
+    const refused = { ok: false as const, error: readOnlySaveText(source) };
+    const window = editorHost()?.shellWindow() ?? null;
+    if (!(await offerSaveAsForReadOnly(source, window))) return refused;
+    const picked = await showSaveDialogWithMemory(desktop().dialog, window, {
+      defaultPath: source,
+      filters: [{ name: tm('filterPdf'), extensions: ['pdf'] }],
+    });
+    if (picked.canceled || !picked.filePath) return refused;
+    const other = picked.filePath;
+    const saved = await saveTo(source, other, request).catch((again: unknown) => {
+      if (isReadOnlyFileError(again)) return { ok: false as const, error: readOnlySaveText(other) };
+      throw again;
+    });
+    if (saved.ok) editorHost()?.openDocumentPath(other);
+    return saved.ok ? { ...saved, savedAs: other } : saved;
+  }
+}
+
 async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult> {
   const pageId = event.sender.id;
   const sourcePath = (raw as { path?: unknown } | null)?.path;
@@ -84,14 +130,7 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
   const parsed = parseSaveRequest(raw);
   if (!parsed.ok) return { ok: false, error: parsed.error };
   try {
-    const { savePdfToPath } = await savePipeline();
-    const skips = await savePdfToPath(sourcePath, target, parsed.request);
-    return {
-      ok: true,
-      ...(skips.skippedTextEdits.length > 0 ? { skippedTextEdits: skips.skippedTextEdits } : {}),
-      ...(skips.skippedTextInserts.length > 0 ? { skippedTextInserts: skips.skippedTextInserts } : {}),
-      ...(skips.skippedImageEdits.length > 0 ? { skippedImageEdits: skips.skippedImageEdits } : {}),
-    };
+    return await saveOrOfferSaveAs(sourcePath, target, parsed.request);
   } catch (error) {
     console.warn('[pdf] save failed:', error);
     return { ok: false, error: await failureText(error, 'save', sourcePath) };
