@@ -258,102 +258,75 @@ describe('glyph boxes without height', () => {
   });
 
   it('gives the CJK glyphs of fonts that are not embedded their loose height, and spaces none', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-cid-'));
-    const file = path.join(dir, 'cid.pdf');
-    try {
-      execFileSync('/usr/bin/python3', [
-        '-c',
-        [
-          'import sys',
-          'from reportlab.pdfbase import pdfmetrics',
-          'from reportlab.pdfbase.cidfonts import UnicodeCIDFont',
-          'from reportlab.pdfgen import canvas',
-          "pdfmetrics.registerFont(UnicodeCIDFont('STSong-Light'))",
-          'c = canvas.Canvas(sys.argv[1])',
-          "c.setFont('Helvetica', 12)",
-          "c.drawString(72, 740, 'Latin words')",
-          "c.setFont('STSong-Light', 12)",
-          "c.drawString(72, 700, '中文 文字')",
-          'c.save()',
-        ].join('\n'),
-        file,
-      ]);
-      const engine = pdfEngineOf(await ensurePdfium());
-      withPdfDocument(engine, fs.readFileSync(file), (doc) => {
-        const page = engine._FPDF_LoadPage(doc, 0);
-        const textPage = engine._FPDFText_LoadPage(page);
-        try {
-          const chars = readChars(engine, textPage);
-          const height = (c: PageChar): number => c.box.y1 - c.box.y0;
-          const cjk = chars.filter((c) => c.script === 'cjk');
-          expect(cjk.map((c) => c.text).join('')).toBe('中文文字');
-          for (const c of cjk) {
-            expect(c.box.y0, c.text).toBe(c.looseBox.y0);
-            expect(c.box.y1, c.text).toBe(c.looseBox.y1);
-            expect(height(c), c.text).toBeGreaterThan(10);
-          }
-          // a glyph of its own outline keeps its tight box, and the space between the CJK words its own
-          const latin = chars.find((c) => c.text === 'L')!;
-          expect(height(latin)).toBeGreaterThan(6);
-          expect(latin.box.y1).toBeLessThan(latin.looseBox.y1);
-          const space = chars.find((c) => c.code === 32 && !c.isGenerated && c.originY < 720);
-          expect(height(space!)).toBeLessThan(1);
-        } finally {
-          engine._FPDFText_ClosePage(textPage);
-          engine._FPDF_ClosePage(page);
-        }
-      });
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+    const chars = await reportlabChars([
+      "c.setFont('Helvetica', 12)",
+      "c.drawString(72, 740, 'Latin words')",
+      "c.setFont('STSong-Light', 12)",
+      "c.drawString(72, 700, '中文 文字')",
+    ]);
+    const height = (c: PageChar): number => c.box.y1 - c.box.y0;
+    const cjk = chars.filter((c) => c.script === 'cjk');
+    expect(cjk.map((c) => c.text).join('')).toBe('中文文字');
+    for (const c of cjk) {
+      expect(c.box.y0, c.text).toBe(c.looseBox.y0);
+      expect(c.box.y1, c.text).toBe(c.looseBox.y1);
+      expect(height(c), c.text).toBeGreaterThan(10);
     }
+    // a glyph of its own outline keeps its tight box, and the space between the CJK words its own
+    const latin = chars.find((c) => c.text === 'L')!;
+    expect(height(latin)).toBeGreaterThan(6);
+    expect(latin.box.y1).toBeLessThan(latin.looseBox.y1);
+    const space = chars.find((c) => c.code === 32 && !c.isGenerated && c.originY < 720);
+    expect(height(space!)).toBeLessThan(1);
   });
 });
 
 describe('a no-break space', () => {
   // between the words of a CJK font that is not embedded, whose glyphs are given the loose height
   it('keeps its flat box where the glyphs beside it are given their loose height', async () => {
-    const [font, text] = ['STSong-Light', '中文\u00a0文字'];
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-nbsp-'));
-    const file = path.join(dir, 'nbsp.pdf');
-    try {
-      execFileSync('/usr/bin/python3', [
-        '-c',
-        [
-          'import sys',
-          'from reportlab.pdfbase import pdfmetrics',
-          'from reportlab.pdfbase.cidfonts import UnicodeCIDFont',
-          'from reportlab.pdfgen import canvas',
-          "pdfmetrics.registerFont(UnicodeCIDFont('STSong-Light'))",
-          'c = canvas.Canvas(sys.argv[1])',
-          'c.setFont(sys.argv[2], 12)',
-          'c.drawString(72, 700, sys.argv[3])',
-          'c.save()',
-        ].join('\n'),
-        file,
-        font,
-        text,
-      ]);
-      const engine = pdfEngineOf(await ensurePdfium());
-      withPdfDocument(engine, fs.readFileSync(file), (doc) => {
-        const page = engine._FPDF_LoadPage(doc, 0);
-        const textPage = engine._FPDFText_LoadPage(page);
-        try {
-          const chars = readChars(engine, textPage);
-          const nbsp = chars.filter((c) => c.code === 0xa0);
-          expect(nbsp).toHaveLength(1);
-          // no height of its own: lines and boxes built on it are not raised to the loose box's
-          expect(nbsp[0]!.box.y1 - nbsp[0]!.box.y0).toBeLessThan(1);
-          expect(nbsp[0]!.looseBox.y1 - nbsp[0]!.looseBox.y0).toBeGreaterThan(6);
-        } finally {
-          engine._FPDFText_ClosePage(textPage);
-          engine._FPDF_ClosePage(page);
-        }
-      });
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const chars = await reportlabChars([
+      "c.setFont('STSong-Light', 12)",
+      "c.drawString(72, 700, '中文\u00a0文字')",
+    ]);
+    const nbsp = chars.filter((c) => c.code === 0xa0);
+    expect(nbsp).toHaveLength(1);
+    // no height of its own: lines and boxes built on it are not raised to the loose box's
+    expect(nbsp[0]!.box.y1 - nbsp[0]!.box.y0).toBeLessThan(1);
+    expect(nbsp[0]!.looseBox.y1 - nbsp[0]!.looseBox.y0).toBeGreaterThan(6);
   });
 });
+
+/** The characters of a one-page reportlab PDF drawn by `draw` (canvas `c`, STSong-Light known). */
+async function reportlabChars(draw: readonly string[]): Promise<PageChar[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-cid-'));
+  const file = path.join(dir, 'cid.pdf');
+  try {
+    const script = [
+      'import sys',
+      'from reportlab.pdfbase import pdfmetrics',
+      'from reportlab.pdfbase.cidfonts import UnicodeCIDFont',
+      'from reportlab.pdfgen import canvas',
+      "pdfmetrics.registerFont(UnicodeCIDFont('STSong-Light'))",
+      'c = canvas.Canvas(sys.argv[1])',
+      ...draw,
+      'c.save()',
+    ];
+    execFileSync('/usr/bin/python3', ['-c', script.join('\n'), file]);
+    const engine = pdfEngineOf(await ensurePdfium());
+    return withPdfDocument(engine, fs.readFileSync(file), (doc) => {
+      const page = engine._FPDF_LoadPage(doc, 0);
+      const textPage = engine._FPDFText_LoadPage(page);
+      try {
+        return readChars(engine, textPage);
+      } finally {
+        engine._FPDFText_ClosePage(textPage);
+        engine._FPDF_ClosePage(page);
+      }
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('character code classes', () => {
   it.each([
