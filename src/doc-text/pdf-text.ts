@@ -49,8 +49,10 @@ async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; for
     throw new PdfTextLimitError(
       `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
     );
-  // an encrypted file's streams would need encrypting again: it is read as it is
-  if (!doc || doc.isEncrypted) return { bytes, forms: counts };
+  // An encrypted file's streams would need encrypting again: it is read as it is. The object
+  // library opens one of an empty password decrypted, so the file's own dictionary tells.
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (!doc || doc.isEncrypted || raw.includes('/Encrypt')) return { bytes, forms: counts };
   return { bytes: await withFaceGlyphNames(doc, bytes), forms: counts };
 }
 

@@ -83,6 +83,19 @@ describe('codes the ToUnicode map leaves out', () => {
     expect(lines[0]).toBe(SOURCE[0]);
   });
 
+  it('leaves the maps of an encrypted file alone, its text read as the text library reads it', async () => {
+    const plain = join(dir, 'plain.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, readFileSync(FIXTURE));
+    // opened without asking (empty user password); an update written in clear would be read as
+    // encrypted, its maps as noise
+    execFileSync('qpdf', ['--encrypt', '', 'owner', '256', '--', plain, locked]);
+    const lines = (await pdfToText(readFileSync(locked))).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).not.toBe(SOURCE[0]);
+    expect(lines[0]).toMatch(/^Let .* ≤ .* in .* γ$/u);
+  });
+
   it('reads them in the reader bundled as the main process is', async () => {
     const script = await bundledPdfText(dir);
     const out = execFileSync(process.execPath, [script, FIXTURE], { encoding: 'utf8', timeout: 60_000 });
