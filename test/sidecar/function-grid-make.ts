@@ -27,14 +27,31 @@ function run(args: string[]): string {
   return r.stdout;
 }
 
+/** LibreOffice's results of `formulas`, one workbook recalculated in the folder `name`. */
+function recalculated(dir: string, name: string, formulas: string[]): unknown[] {
+  const list = join(dir, `${name}.json`);
+  writeFileSync(list, JSON.stringify(formulas));
+  const book = join(dir, `${name}.xlsx`);
+  run(['-c', MAKE_GRID, book, list]);
+  const saved = libreOfficeConvert(book, join(dir, name), 'xlsx');
+  return JSON.parse(run(['-c', READ, saved, String(formulas.length)])) as unknown[];
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'function-grid-'));
 try {
   const formulas = gridFormulas();
-  writeFileSync(join(dir, 'formulas.json'), JSON.stringify(formulas));
-  const book = join(dir, 'grid.xlsx');
-  run(['-c', MAKE_GRID, book, join(dir, 'formulas.json')]);
-  const saved = libreOfficeConvert(book, join(dir, 'lo'), 'xlsx');
-  const results = JSON.parse(run(['-c', READ, saved, String(formulas.length)])) as unknown[];
+  const results = recalculated(dir, 'grid', formulas);
+  // LibreOffice 7.4 knows several newer functions (IMTAN, ISO.CEILING, WORKDAY.INTL, ...) only
+  // without their storage prefix: those rows are recalculated again with it taken off.
+  const unknown = formulas.flatMap((formula, i) => (results[i] === '#NAME?' ? [i] : []));
+  const again = recalculated(
+    dir,
+    'unprefixed',
+    unknown.map((i) => formulas[i].replace(/_xlfn\.(_xlws\.)?/g, '')),
+  );
+  unknown.forEach((row, i) => {
+    if (again[i] !== '#NAME?') results[row] = again[i];
+  });
   const table = formulas.map((formula, i) => [formula, results[i]]);
   writeFileSync(
     join(XLSX_FIXTURES, 'function-grid.expected.json'),
