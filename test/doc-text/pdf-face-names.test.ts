@@ -1,8 +1,9 @@
 // Codes a font's ToUnicode map leaves out, read by the glyph names of embedded Type 1 and compact
 // faces (test/fixtures/pdf/text/make-named-faces.mjs: one line drawn by a Type 1 face in binary and
 // in hex, the second with Differences; a compact face from Ghostscript; an OpenType face with a
-// compact table; that table as a CIDFont's face; each map missing x, j, “, – and ’), and damaged or
-// hostile faces giving no names, never a throw.
+// compact table; that table as a CIDFont's face; the first face by WinAnsiEncoding, which the text
+// library reads by its names itself; each map missing x, j, “, – and ’), and damaged or hostile faces
+// giving no names, never a throw.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,8 @@ const MISSING = new Set(['x', 'j', '“', '–', '’']);
 /** Each font's face stream in the fixture. */
 const FACES = { F1: 7, F2: 11, F3: 15, F4: 19, F5: 24 } as const;
 type FontKey = keyof typeof FACES;
+/** The map of the font that draws the line by WinAnsiEncoding with the first font's face. */
+const WIN_ANSI_MAP = 27;
 const REPO = join(import.meta.dirname, '..', '..');
 mkdirSync(join(REPO, '.tmp'), { recursive: true });
 const dir = mkdtempSync(join(REPO, '.tmp', 'pdf-face-names-'));
@@ -61,9 +64,9 @@ function expectUnamended(line: string): void {
 describe('codes the ToUnicode map leaves out, in Type 1 and compact faces', () => {
   it('reads them by the face glyph names in each font, as pdftotext does the simple ones', async () => {
     const lines = (await pdfToText(readFileSync(FIXTURE))).split('\n');
-    expect(lines).toEqual(Array(5).fill(LINE));
+    expect(lines).toEqual(Array(6).fill(LINE));
     const theirs = execFileSync('pdftotext', ['-raw', FIXTURE, '-'], { encoding: 'utf8' }).split('\n');
-    expect(theirs.slice(0, 4)).toEqual(Array(4).fill(LINE));
+    expect([...theirs.slice(0, 4), theirs[5]]).toEqual(Array(5).fill(LINE));
   });
 
   it('amends the maps in an update another program reads without repair', async () => {
@@ -74,7 +77,18 @@ describe('codes the ToUnicode map leaves out, in Type 1 and compact faces', () =
     execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
     // pdftotext reads a CIDFont's codes by the map alone: amended, it reads them all
     const lines = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split('\n');
-    expect(lines.slice(0, 5)).toEqual(Array(5).fill(LINE));
+    expect(lines.slice(0, 6)).toEqual(Array(6).fill(LINE));
+    // the named encoding's font gains the codes its map lacks whose glyphs the face has, no others
+    const doc = await PDFDocument.load(amended, { updateMetadata: false });
+    const map = doc.context.lookup(PDFRef.of(WIN_ANSI_MAP));
+    if (!(map instanceof PDFRawStream)) throw new Error(`no map at ${WIN_ANSI_MAP} 0 R`);
+    const added = /(\d+) beginbfchar\n((?:(?!endbfchar)[\s\S])*)endbfchar\nendcmap/.exec(
+      Buffer.from(map.getContents()).toString('latin1'),
+    );
+    expect(added?.[2]?.trim().split('\n').sort()).toEqual(
+      // and 0xA0, which the encoding names space as well
+      ['<6A> <006A>', '<78> <0078>', '<92> <2019>', '<93> <201C>', '<96> <2013>', '<A0> <0020>'].sort(),
+    );
   });
 
   // Each case damages one font's face; its line reads as the map alone gives it, the others by
@@ -94,7 +108,7 @@ describe('codes the ToUnicode map leaves out, in Type 1 and compact faces', () =
     ['a CIDFont face that is no compact face', 'F5', (face) => patched(face, 0, [0x80])],
   ])('%s: that line as the map gives it', async (_name, font, damage) => {
     const lines = (await pdfToText(await withFace(font, damage))).split('\n');
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength(6);
     const damaged = Object.keys(FACES).indexOf(font);
     lines.forEach((line, i) => (i === damaged ? expectUnamended(line) : expect(line).toBe(LINE)));
   });
