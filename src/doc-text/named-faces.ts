@@ -131,10 +131,9 @@ function charStringNames(clear: Uint8Array): Set<string> | undefined {
     if (!length || !/^\d{1,6}$/.test(length)) break;
     const marker = token.exec(text)?.[1];
     if (!marker) break;
-    // one space after the marker, then the glyph's program, then the marker that stores it
-    const program = token.lastIndex + 1;
-    if (Number(length) > text.length - program) break;
-    token.lastIndex = program + Number(length);
+    // one space after the marker, then the glyph's program, then the marker that stores it; a
+    // program past the end leaves no marker to read
+    token.lastIndex = token.lastIndex + 1 + Number(length);
     if (!token.exec(text)) break;
     at = token.lastIndex;
     if (text.startsWith('def', at) || text.startsWith(' def', at)) at = text.indexOf('def', at) + 3;

@@ -231,7 +231,7 @@ describe('Type 1 faces', () => {
     // a glyph whose program runs past the face ends the names there
     [
       'a glyph longer than the face',
-      () => type1(CLEAR, charStrings([GLYPHS[0]!, ['A', 1 << 30, 12]])),
+      () => type1(CLEAR, charStrings([GLYPHS[0]!, ['A', 999_999, 12]])),
       ['.notdef'],
     ],
     ['a glyph with no length', () => type1(CLEAR, charStrings([GLYPHS[0]!, ['A', NaN, 12]])), ['.notdef']],
