@@ -3,7 +3,7 @@
 // in hex, the second with Differences; a compact face from Ghostscript; an OpenType face with a
 // compact table; that table as a CIDFont's face; the first face by WinAnsiEncoding, which the text
 // library reads by its names itself; each map missing x, j, “, – and ’), and damaged or hostile faces
-// giving no names, never a throw.
+// giving no names, never a throw; and LibreOffice Writer's Type 1 subsets.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,6 +67,15 @@ describe('codes the ToUnicode map leaves out, in Type 1 and compact faces', () =
     expect(lines).toEqual(Array(6).fill(LINE));
     const theirs = execFileSync('pdftotext', ['-raw', FIXTURE, '-'], { encoding: 'utf8' }).split('\n');
     expect([...theirs.slice(0, 4), theirs[5]]).toEqual(Array(5).fill(LINE));
+  });
+
+  it('reads them in the Type 1 subsets LibreOffice Writer embeds, as pdftotext does', async () => {
+    // test/fixtures/pdf/text/make-libreoffice-type1.mjs: maps cut of ß, Æ, œ, –, “, x and z
+    const file = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'text', 'libreoffice-type1.pdf');
+    const lines = ['Straße Æsir œuvre – “quoted” axe', 'Bookman fine “proofs” – jazz'];
+    expect((await pdfToText(readFileSync(file))).split('\n')).toEqual(lines);
+    const theirs = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+    expect(theirs.split('\n').slice(0, 2)).toEqual(lines);
   });
 
   it('amends the maps in an update another program reads without repair', async () => {
