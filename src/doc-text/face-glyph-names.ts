@@ -132,15 +132,15 @@ function namedFaceOf(doc: PDFDocument, font: PDFDict, budget: Budget): NamedFace
   return cff && cffFace(cff);
 }
 
-const ENCODINGS: Record<string, string> = {
-  StandardEncoding: STANDARD_ENCODING,
-  WinAnsiEncoding: WIN_ANSI_ENCODING,
-  MacRomanEncoding: MAC_ROMAN_ENCODING,
-};
+const ENCODINGS = new Map([
+  ['StandardEncoding', STANDARD_ENCODING],
+  ['WinAnsiEncoding', WIN_ANSI_ENCODING],
+  ['MacRomanEncoding', MAC_ROMAN_ENCODING],
+]);
 
 /** A named encoding's glyph names by code, or undefined for one not known here. */
 function namedEncoding(value: PDFObject | undefined): (string | undefined)[] | undefined {
-  const list = value instanceof PDFName ? ENCODINGS[value.decodeText()] : undefined;
+  const list = value instanceof PDFName ? ENCODINGS.get(value.decodeText()) : undefined;
   return list === undefined ? undefined : namesOfList(list);
 }
 
