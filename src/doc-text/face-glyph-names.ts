@@ -1,6 +1,6 @@
-// Codes a font's ToUnicode map leaves out, read by the glyph names of its embedded TrueType face.
-// Word leaves the variants its math font draws out of the map; the text library then reads such a
-// code as the character of the same number. The map is amended in an update appended to the file,
+// Codes a font's ToUnicode map leaves out, read by the glyph names of its embedded face (TrueType,
+// Type 1 or compact). Word leaves the variants its math font draws out of the map; the text library
+// then reads such a code as the character of the same number. The map is amended in an update appended to the file,
 // so every other object stays as the file has it.
 import {
   PDFArray,
@@ -13,8 +13,10 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import * as fontkit from 'fontkit';
+import { MAC_ROMAN_ENCODING, STANDARD_ENCODING, WIN_ANSI_ENCODING } from '../base/font-encodings.js';
 import { textOfGlyphName } from '../base/glyph-name-text.js';
 import { streamData } from '../base/pdf-form-draws.js';
+import { cffFace, cffOfOpenType, namesOfList, type NamedFace, type1Face } from './named-faces.js';
 
 /** Largest face read for its names; a larger one is left as the text library reads it. */
 const MAX_FACE_BYTES = 32 * 1024 * 1024;
@@ -96,33 +98,107 @@ interface Budget {
 function faceOfDescriptor(doc: PDFDocument, font: PDFDict, budget: Budget): Face | undefined {
   const descriptor = lookup(doc, font, 'FontDescriptor');
   if (!(descriptor instanceof PDFDict)) return undefined;
-  const bytes = streamBytes(
-    doc,
-    lookup(doc, descriptor, 'FontFile2'),
-    Math.min(MAX_FACE_BYTES, budget.faceBytes),
-  );
-  if (!bytes) return undefined;
-  budget.faceBytes -= bytes.length;
-  return faceOf(bytes);
+  const bytes = descriptorFace(doc, descriptor, 'FontFile2', budget);
+  return bytes && faceOf(bytes);
 }
 
-/** Each code of the font with the glyph it draws, or undefined for a font not read here. */
-function codeGlyphs(
+/** The face of a font descriptor's stream `key`, within what is left of the file's face bytes. */
+function descriptorFace(
+  doc: PDFDocument,
+  descriptor: PDFDict,
+  key: string,
+  budget: Budget,
+): Uint8Array | undefined {
+  const bytes = streamBytes(doc, lookup(doc, descriptor, key), Math.min(MAX_FACE_BYTES, budget.faceBytes));
+  if (bytes) budget.faceBytes -= bytes.length;
+  return bytes;
+}
+
+/** The Type 1 or compact face of a font's descriptor, or undefined where it embeds neither. */
+function namedFaceOf(doc: PDFDocument, font: PDFDict, budget: Budget): NamedFace | undefined {
+  const descriptor = lookup(doc, font, 'FontDescriptor');
+  if (!(descriptor instanceof PDFDict)) return undefined;
+  if (descriptor.has(name('FontFile'))) {
+    const bytes = descriptorFace(doc, descriptor, 'FontFile', budget);
+    return bytes && type1Face(bytes);
+  }
+  const stream = lookup(doc, descriptor, 'FontFile3');
+  if (!(stream instanceof PDFStream)) return undefined;
+  const kind = stream.dict.get(name('Subtype'));
+  if (kind !== name('Type1C') && kind !== name('CIDFontType0C') && kind !== name('OpenType'))
+    return undefined;
+  const bytes = descriptorFace(doc, descriptor, 'FontFile3', budget);
+  const cff = bytes && (kind === name('OpenType') ? cffOfOpenType(bytes) : bytes);
+  return cff && cffFace(cff);
+}
+
+const ENCODINGS = new Map([
+  ['StandardEncoding', STANDARD_ENCODING],
+  ['WinAnsiEncoding', WIN_ANSI_ENCODING],
+  ['MacRomanEncoding', MAC_ROMAN_ENCODING],
+]);
+
+/** A named encoding's glyph names by code, or undefined for one not known here. */
+function namedEncoding(value: PDFObject | undefined): (string | undefined)[] | undefined {
+  const list = value instanceof PDFName ? ENCODINGS.get(value.decodeText()) : undefined;
+  return list === undefined ? undefined : namesOfList(list);
+}
+
+/**
+ * The glyph name of each code of a simple font by its encoding: the named one, or the one built
+ * into the embedded face, changed by the encoding's differences; undefined for one not known here.
+ */
+function simpleFontNames(
+  doc: PDFDocument,
+  font: PDFDict,
+  face: NamedFace,
+): (string | undefined)[] | undefined {
+  const encoding = lookup(doc, font, 'Encoding');
+  if (encoding === undefined) return face.builtIn;
+  if (!(encoding instanceof PDFDict)) return namedEncoding(encoding);
+  const baseName = lookup(doc, encoding, 'BaseEncoding');
+  const codes = baseName === undefined ? face.builtIn.slice() : namedEncoding(baseName);
+  if (!codes) return undefined;
+  const differences = lookup(doc, encoding, 'Differences');
+  if (!(differences instanceof PDFArray)) return codes;
+  let code = -1;
+  for (let i = 0; i < differences.size(); i++) {
+    const item = differences.lookup(i);
+    if (item instanceof PDFNumber) code = item.asNumber();
+    else if (item instanceof PDFName && code >= 0) {
+      if (Number.isInteger(code) && code < 256) codes[code] = item.decodeText();
+      code++;
+    }
+  }
+  return codes;
+}
+
+/** Each code of the font with the name of the glyph it draws, or undefined for a font not read here. */
+function codeNames(
   doc: PDFDocument,
   font: PDFDict,
   budget: Budget,
-): { face: Face; glyphs: Map<number, number>; width: number } | undefined {
+): { names: Map<number, string>; width: number } | undefined {
   const subtype = lookup(doc, font, 'Subtype');
-  const glyphs = new Map<number, number>();
+  const names = new Map<number, string>();
+  const named = (glyph: string | null | undefined): glyph is string => !!glyph && glyph !== '.notdef';
   if (subtype === name('Type0')) {
     const encoding = lookup(doc, font, 'Encoding');
     if (encoding !== name('Identity-H') && encoding !== name('Identity-V')) return undefined;
     const descendants = lookup(doc, font, 'DescendantFonts');
     const cidFont = descendants instanceof PDFArray ? descendants.lookup(0) : undefined;
-    if (!(cidFont instanceof PDFDict) || lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2'))
-      return undefined;
+    if (!(cidFont instanceof PDFDict)) return undefined;
+    if (lookup(doc, cidFont, 'Subtype') === name('CIDFontType0')) {
+      // A compact face that is not CID-keyed draws each code as the glyph of that id.
+      const byGid = namedFaceOf(doc, cidFont, budget)?.byGid;
+      if (!byGid) return undefined;
+      byGid.forEach((glyph, gid) => named(glyph) && names.set(gid, glyph));
+      return { names, width: 2 };
+    }
+    if (lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2')) return undefined;
     const face = faceOfDescriptor(doc, cidFont, budget);
     if (!face) return undefined;
+    const glyphs = new Map<number, number>();
     const map = lookup(doc, cidFont, 'CIDToGIDMap');
     if (map === undefined || map === name('Identity')) {
       for (let gid = 1; gid < Math.min(face.numGlyphs, 0x10000); gid++) glyphs.set(gid, gid);
@@ -134,17 +210,35 @@ function codeGlyphs(
         if (gid !== 0 && gid < face.numGlyphs) glyphs.set(cid, gid);
       }
     }
-    return { face, glyphs, width: 2 };
+    for (const [code, gid] of glyphs) {
+      const glyph = face.glyphName(gid);
+      if (named(glyph)) names.set(code, glyph);
+    }
+    return { names, width: 2 };
   }
-  // A simple font with an encoding has its codes' names from it already.
+  if (subtype !== name('Type1') && subtype !== name('MMType1') && subtype !== name('TrueType'))
+    return undefined;
+  const namedFace = namedFaceOf(doc, font, budget);
+  if (namedFace) {
+    const byCode = simpleFontNames(doc, font, namedFace);
+    if (!byCode) return undefined;
+    for (let code = 0; code < 256; code++) {
+      const glyph = byCode[code];
+      // a name the face has no glyph for draws nothing to read
+      if (named(glyph) && namedFace.names.has(glyph)) names.set(code, glyph);
+    }
+    return { names, width: 1 };
+  }
+  // A simple TrueType font with an encoding has its codes' names from it already.
   if (subtype !== name('TrueType') || font.has(name('Encoding'))) return undefined;
   const face = faceOfDescriptor(doc, font, budget);
   if (!face) return undefined;
   for (let code = 0; code < 256; code++) {
     const gid = face.glyphOfCode(code);
-    if (gid !== 0 && gid < face.numGlyphs) glyphs.set(code, gid);
+    const glyph = gid !== 0 && gid < face.numGlyphs ? face.glyphName(gid) : null;
+    if (named(glyph)) names.set(code, glyph);
   }
-  return { face, glyphs, width: 1 };
+  return { names, width: 1 };
 }
 
 const hex = (n: number, digits: number): string => n.toString(16).toUpperCase().padStart(digits, '0');
@@ -158,13 +252,12 @@ function utf16Hex(text: string): string {
 /** Entries for the codes the map leaves out whose glyphs have standard names. */
 function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string, budget: Budget): string[] {
   const mapped = mappedCodes(cmap);
-  const codes = codeGlyphs(doc, font, budget);
+  const codes = codeNames(doc, font, budget);
   if (!codes) return [];
   const entries: string[] = [];
-  for (const [code, gid] of codes.glyphs) {
+  for (const [code, glyphName] of codes.names) {
     if (mapped[code]) continue;
-    const glyphName = codes.face.glyphName(gid);
-    const text = glyphName ? textOfGlyphName(glyphName) : undefined;
+    const text = textOfGlyphName(glyphName);
     if (text === undefined) continue;
     entries.push(`<${hex(code, codes.width * 2)}> <${utf16Hex(text)}>`);
   }
