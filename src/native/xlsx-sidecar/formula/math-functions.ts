@@ -78,7 +78,7 @@ function gamma(x: number): number {
 }
 
 /** The inverse of the standard normal distribution (Acklam's rational approximation, refined once by Newton). */
-function normalInverse(p: number): number {
+export function normalInverse(p: number): number {
   // The upper half from the lower, where the correction step keeps its digits; 1 - p is exact here.
   if (p > 0.5) return -normalInverse(1 - p);
   const a = [

@@ -17,7 +17,7 @@ import {
   studentUpper,
 } from './distributions.js';
 import type { Evaluator, Frame } from './evaluator.js';
-import { choose, roundTo } from './math-functions.js';
+import { choose, normalInverse, roundTo } from './math-functions.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
 import type { FormulaError, Value } from './values.js';
@@ -179,12 +179,34 @@ export const binomialDist = numeric((successes, trials, p, cumulative) => {
   const k = Math.trunc(successes);
   const n = Math.trunc(trials);
   if (k < 0 || k > n || p < 0 || p > 1) return ERR.num;
-  if (cumulative) return k === n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
+  return cumulative ? binomialUpTo(k, n, p) : binomialChance(k, n, p);
+});
+
+/** P(X ≤ k) of k successes in n trials, the upper tail of a beta distribution. */
+const binomialUpTo = (k: number, n: number, p: number): number =>
+  k < 0 ? 0 : k >= n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
+
+/** P(X = k) of k successes in n trials. */
+function binomialChance(k: number, n: number, p: number): number {
   if (p === 0 || p === 1) return Number(k === (p === 0 ? 0 : n));
   return Math.exp(
     lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
   );
-});
+}
+
+/** BINOM.DIST.RANGE: the chance of from s to s2 successes (s alone when s2 is left off), counts whole. */
+const binomialRange: Lazy = (args, ev, frame) => {
+  const xs: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const x = i === 3 && args[3] === undefined ? xs[2] : num(args, i, ev, frame);
+    if (isError(x)) return x;
+    xs.push(i === 1 ? x : Math.trunc(x));
+  }
+  const [n, p, least, most] = xs;
+  if (n < 0 || p < 0 || p > 1 || least < 0 || least > most || most > n) return ERR.num;
+  if (least === most) return binomialChance(least, n, p);
+  return Math.max(0, binomialUpTo(most, n, p) - binomialUpTo(least - 1, n, p));
+};
 
 /** BINOM.INV: the fewest successes whose chance, with all fewer, reaches alpha; searched, not counted up. */
 const binomialInverse = numeric((trials, p, alpha) => {
@@ -297,10 +319,15 @@ export function sample(xs: number[]): Sample | FormulaError {
 
 /** The two samples the first two arguments bring, each its own numbers. */
 export function twoSamples(args: Expr[], ev: Evaluator, frame: Frame): Sample[] | FormulaError {
-  const out: Sample[] = [];
+  const lists: number[][] = [];
+  // An error either list holds comes before too few numbers in the first.
   for (const i of [0, 1]) {
     const xs = numbers(args.slice(i, i + 1), ev, frame);
     if (isError(xs)) return xs;
+    lists.push(xs);
+  }
+  const out: Sample[] = [];
+  for (const xs of lists) {
     const s = sample(xs);
     if (isError(s)) return s;
     out.push(s);
@@ -403,6 +430,11 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
     if (n === 1) return ERR.div0;
     return (studentInverse(alpha / 2, n - 1) * sd) / Math.sqrt(n);
   }),
+  'CONFIDENCE.NORM': numeric((alpha, sd, size) => {
+    const n = Math.trunc(size);
+    if (alpha <= 0 || alpha >= 1 || sd <= 0 || n < 1) return ERR.num;
+    return (-normalInverse(alpha / 2) * sd) / Math.sqrt(n);
+  }),
   'T.TEST': tTest,
   'F.DIST': numeric(
     (x, d1, d2, cumulative) => {
@@ -429,6 +461,7 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
   'BETA.DIST': betaDist,
   'BINOM.DIST': binomialDist,
   'BINOM.INV': binomialInverse,
+  'BINOM.DIST.RANGE': binomialRange,
   CRITBINOM: binomialInverse,
   'NEGBINOM.DIST': negativeBinomial,
   NEGBINOMDIST: negativeBinomial,
