@@ -305,6 +305,10 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=_xlfn.F.TEST({1,2,3},NA())', '#N/A'],
   // an argument left empty in a list is a zero
   ['=SKEW(,2,2)', -1.73205080756888],
+  ['=_xlfn.SKEW.P(1,2,6)', 0.595170064139497],
+  ['=_xlfn.SKEW.P(1,2)', '#DIV/0!'],
+  ['=DEVSQ(Data!O1:O3)', 2],
+  ['=DEVSQ(Data!B2:B5)', '#NUM!', at('#DIV/0!', 'LibreOffice divides by zero for no numbers')],
   ['=GEOMEAN(,2)', '#NUM!', at(0, 'LibreOffice takes a zero into a geometric mean')],
   // a range where one value is taken is the cell in the formula's row
   ['=_xlfn.NORM.S.DIST(1,Data!O1:O3)', '#VALUE!'],

@@ -234,6 +234,9 @@ const bessel =
 export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   SKEW: atLeast(3),
   KURT: atLeast(4),
+  'SKEW.P': atLeast(3),
+  // No number at all is #NUM!, as for the means.
+  DEVSQ: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
   GEOMEAN: onlyPositive,
   HARMEAN: onlyPositive,
   'LOGNORM.DIST': (values) => {
