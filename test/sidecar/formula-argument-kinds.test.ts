@@ -312,6 +312,17 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=GEOMEAN(,2)', '#NUM!', at(0, 'LibreOffice takes a zero into a geometric mean')],
   // a range where one value is taken is the cell in the formula's row
   ['=_xlfn.NORM.S.DIST(1,Data!O1:O3)', '#VALUE!'],
+  // a rank among no numbers has no value; digits written empty are none
+  ['=PERCENTRANK(Data!B2:B5,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.PERCENTRANK.EXC(Data!B2:B5,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=PERCENTRANK(Data!O1:O3,5)',
+    '#N/A',
+    at('#VALUE!', 'LibreOffice writes a value outside the list as #VALUE!'),
+  ],
+  ['=PERCENTRANK(Data!O1:O3,2,)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=PERCENTRANK(Data!O1:O3,2)', 0.5],
+  ['=_xlfn.PERCENTRANK.INC(Data!K1:K10,2.5)', 0.166, at(0.167, 'LibreOffice rounds the rank to its digits')],
   // deviations and counts out of range
   ['=STANDARDIZE(2,1,-1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=STANDARDIZE(2,1,0)', '#NUM!', at('#DIV/0!', 'LibreOffice divides by a deviation of 0')],

@@ -106,6 +106,7 @@ const NOT_ABOVE_ZERO =
 const CHANCE_ZERO = 'LibreOffice refuses a chance of 0, whose value is 0 for the others';
 const CHANCE_ONE =
   'LibreOffice gives #N/A for a chance of 1, which no finite value holds; the others give #NUM!';
+const NO_MODE = 'LibreOffice writes a list with no number repeated as #VALUE!, where the others give #N/A';
 const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
 const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
 const LACKING =
@@ -135,6 +136,16 @@ const ONE_PAIR = [
   ...NO_PAIRS,
   ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', 'TRUE', 'FALSE', ''].map((a) => `${a},2`),
   ...['-1.5', '0', '0.5', 'TRUE', ''].map((a) => `2,${a}`),
+];
+/** Lists in which no number repeats. */
+const NO_REPEAT = [
+  ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'],
+  ...['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}'],
+  ...['-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'].map(
+    (a) => `${a},2`,
+  ),
+  ...['Data!A1:A5,2', 'Data!I1:I6,2', ',2'],
+  ...['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', 'Data!A1:A5', ''].map((a) => `2,${a}`),
 ];
 /** A sample of one number or none beside another. */
 const ONE_EACH = [
@@ -436,6 +447,10 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...typedThree('DEVSQ', 0, 0.5, 2 / 3),
   ...truthInRange('DEVSQ', 0, 0.5),
   ...called('DEVSQ', NO_NUMBERS, rowsOf(['Data!K1', 'Data!K2'], '#NUM!')),
+  ...alike(['MODE', 'MODE.SNGL', 'MODE.MULT'], (name) => ({
+    ...called(name, NO_MODE, rowsOf(NO_REPEAT, '#N/A')),
+    ...called(name, TYPED_NUMBER, rowsOf(['"3",2,2', '2,"3",2', '2,2,"3"'], 2)),
+  })),
   ...called('STANDARDIZE', NO_DEVIATION, rowsOf(['2,2,0', '2,2,Data!K1', '2,2,'], '#NUM!')),
   ...called(
     'BETADIST',
@@ -474,7 +489,7 @@ const NOT_GONE_THROUGH = new Set(
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX IRR ISEVEN ISFORMULA ' +
     'ISO.CEILING ISODD LARGE LCM LET LINEST LOG LOGEST LOOKUP MATCH MAXIFS ' +
-    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
+    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET ' +

@@ -2,7 +2,7 @@
 // percentiles over ranges holding blanks and text, and the t, F, chi-squared, beta and binomial
 // distributions and their tests to every digit a cell shows.
 import type { Lazy } from './arguments.js';
-import { MAX_DEGREES, aggregate, arg, num, numbers, numeric } from './arguments.js';
+import { MAX_DEGREES, aggregate, arg, num, numUnlessWritten, numbers, numeric } from './arguments.js';
 import {
   betaDensity,
   betaSplit,
@@ -131,11 +131,13 @@ export const percentileOf = (inclusive: boolean, quarters: boolean): Lazy =>
 /** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
 export const percentRank = (inclusive: boolean): Lazy =>
   sortedAndNumber((xs, x, args, ev, frame) => {
-    const digits = num(args, 2, ev, frame, 3);
+    // Digits written empty are 0, none at all; left off, three.
+    const digits = numUnlessWritten(args, 2, ev, frame, 3);
     if (isError(digits)) return digits;
     if (Math.trunc(digits) < 1) return ERR.num;
     const n = xs.length;
-    if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
+    if (n === 0) return ERR.num;
+    if (x < xs[0] || x > xs[n - 1]) return ERR.na;
     const below = xs.filter((y) => y < x).length;
     let rank: number;
     if (xs[below] === x) rank = inclusive ? (n === 1 ? 1 : below / (n - 1)) : (below + 1) / (n + 1);
