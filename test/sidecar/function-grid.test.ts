@@ -107,6 +107,8 @@ const CHANCE_ZERO = 'LibreOffice refuses a chance of 0, whose value is 0 for the
 const CHANCE_ONE =
   'LibreOffice gives #N/A for a chance of 1, which no finite value holds; the others give #NUM!';
 const NO_MODE = 'LibreOffice writes a list with no number repeated as #VALUE!, where the others give #N/A';
+const BLANK_LIST =
+  'LibreOffice refuses a blank cell or an empty text for a list, where the others find no number in it';
 const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
 const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
 const LACKING =
@@ -451,6 +453,16 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ...called(name, NO_MODE, rowsOf(NO_REPEAT, '#N/A')),
     ...called(name, TYPED_NUMBER, rowsOf(['"3",2,2', '2,"3",2', '2,2,"3"'], 2)),
   })),
+  ...called('FREQUENCY', TYPED_NUMBER, [
+    ['"3",2', 0],
+    ['2,"3"', 1],
+  ]),
+  ...called('FREQUENCY', BLANK_LIST, [
+    ['Data!K1,2', 0],
+    ['Data!K2,2', 0],
+    ['2,Data!K1', 1],
+  ]),
+  ...called('FREQUENCY', TRUTH_IN_RANGE, [['Data!I1:I6,2', 0]]),
   ...called('STANDARDIZE', NO_DEVIATION, rowsOf(['2,2,0', '2,2,Data!K1', '2,2,'], '#NUM!')),
   ...called(
     'BETADIST',
@@ -484,7 +496,7 @@ const NOT_GONE_THROUGH = new Set(
     'DEC2HEX DEC2OCT DECIMAL DELTA DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
     'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND ' +
     'FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE ' +
-    'FORMULATEXT FREQUENCY FVSCHEDULE GCD GESTEP GROWTH HEX2BIN ' +
+    'FORMULATEXT FVSCHEDULE GCD GESTEP GROWTH HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX IRR ISEVEN ISFORMULA ' +
