@@ -301,6 +301,7 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=FORECAST(4,{1,2},{1,2,3})', '#N/A', at('#VALUE!', UNLIKE)],
   ['=COVAR(Data!O1:O3,Data!P1:P2)', '#N/A', at('#VALUE!', UNLIKE)],
   ['=STEYX(Data!O1:O2,Data!P1:P2)', '#DIV/0!', at('#VALUE!', TOO_FEW)],
+  ['=CORREL({5,5,5},{1,2,3})', '#DIV/0!'],
   ['=CORREL(Data!B2:B3,Data!O1:O2)', '#DIV/0!', at('#VALUE!', TOO_FEW)],
   ['=_xlfn.F.TEST({1,2,3},NA())', '#N/A'],
   // an argument left empty in a list is a zero
