@@ -109,6 +109,9 @@ const CHANCE_ONE =
 const NO_MODE = 'LibreOffice writes a list with no number repeated as #VALUE!, where the others give #N/A';
 const BLANK_LIST =
   'LibreOffice refuses a blank cell or an empty text for a list, where the others find no number in it';
+const K_ABOVE_ZERO = 'LibreOffice cuts k down to a whole number, where the others take any k above zero';
+const RANGE_FOR_ONE =
+  "LibreOffice takes a range given for one value as a list, where the others take the cell in the formula's row";
 const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
 const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
 const LACKING =
@@ -463,6 +466,11 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,Data!K1', 1],
   ]),
   ...called('FREQUENCY', TRUTH_IN_RANGE, [['Data!I1:I6,2', 0]]),
+  ...alike(['LARGE', 'SMALL'], (name) => ({
+    ...called(name, K_ABOVE_ZERO, [['2,0.5', 2]]),
+    ...called(name, RANGE_FOR_ONE, [['2,Data!A1:A5', '#VALUE!']]),
+    ...called(name, TRUTH_IN_RANGE, [['Data!I1:I6,2', '#NUM!']]),
+  })),
   ...called('STANDARDIZE', NO_DEVIATION, rowsOf(['2,2,0', '2,2,Data!K1', '2,2,'], '#NUM!')),
   ...called(
     'BETADIST',
@@ -500,12 +508,12 @@ const NOT_GONE_THROUGH = new Set(
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD LARGE LCM LET LINEST LOG LOGEST LOOKUP MATCH MAXIFS ' +
+    'ISO.CEILING ISODD LCM LET LINEST LOG LOGEST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET ' +
-    'SMALL SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
+    'SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
     'SUMX2MY2 SUMX2PY2 SUMXMY2 TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
     'TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
