@@ -324,6 +324,17 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=PERCENTRANK(Data!O1:O3,2,)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=PERCENTRANK(Data!O1:O3,2)', 0.5],
   ['=_xlfn.PERCENTRANK.INC(Data!K1:K10,2.5)', 0.166, at(0.167, 'LibreOffice rounds the rank to its digits')],
+  // the z-test by the sample's deviation or the one given; no numbers at all is #N/A
+  ['=_xlfn.Z.TEST(Data!K1:K10,4)', 0.0585925435990691],
+  ['=ZTEST(Data!K1:K10,4,2)', 0.00885303290368333],
+  ['=_xlfn.Z.TEST({3},2)', '#DIV/0!'],
+  [
+    '=_xlfn.Z.TEST({3},2,1)',
+    0.158655253931457,
+    at('#DIV/0!', 'LibreOffice needs two numbers even with the deviation given'),
+  ],
+  ['=ZTEST(Data!B2:B5,1)', '#N/A', at('#DIV/0!', 'LibreOffice divides by zero for no numbers')],
+  ['=_xlfn.Z.TEST(Data!K1:K10,4,Data!O1:O3)', '#VALUE!'],
   // deviations and counts out of range
   ['=STANDARDIZE(2,1,-1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=STANDARDIZE(2,1,0)', '#NUM!', at('#DIV/0!', 'LibreOffice divides by a deviation of 0')],

@@ -766,8 +766,6 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   KURT: 'numbers',
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
-  ZTEST: 'numbers',
-  'Z.TEST': 'numbers',
   'COVARIANCE.S': 'pairs',
   SUMX2MY2: 'pairs',
   SUMX2PY2: 'pairs',

@@ -62,7 +62,7 @@ function erfcLarge(x: number): number {
   return Math.exp(-x * x) / Math.sqrt(Math.PI) / (x + f);
 }
 
-const erfc = (x: number): number => (x >= 2.5 ? erfcLarge(x) : 1 - erf(x));
+export const erfc = (x: number): number => (x >= 2.5 ? erfcLarge(x) : 1 - erf(x));
 
 /** Γ(x): exact for whole numbers, by the reflection formula below ½; poles at 0 and the negative integers. */
 function gamma(x: number): number {

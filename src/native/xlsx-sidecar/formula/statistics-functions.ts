@@ -17,7 +17,7 @@ import {
   studentUpper,
 } from './distributions.js';
 import type { Evaluator, Frame } from './evaluator.js';
-import { choose, normalInverse, roundTo } from './math-functions.js';
+import { choose, erfc, normalInverse, roundTo } from './math-functions.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
 import type { FormulaError, Value } from './values.js';
@@ -374,6 +374,32 @@ export const tTest: Lazy = (args, ev, frame) => {
   return k * studentUpper(Math.abs(t), df);
 };
 
+/**
+ * Z.TEST: the chance of a sample mean above the one found, were x the mean, by the deviation given
+ * or else the sample's own; no numbers at all is #N/A.
+ */
+export const zTest: Lazy = (args, ev, frame) => {
+  const xs = numbers(args.slice(0, 1), ev, frame);
+  if (isError(xs)) return xs;
+  const x = num(args, 1, ev, frame);
+  if (isError(x)) return x;
+  if (xs.length === 0) return ERR.na;
+  let sd: number;
+  if (args[2] === undefined) {
+    const v = variance(xs, true);
+    if (isError(v)) return v;
+    if (v === 0) return ERR.div0;
+    sd = Math.sqrt(v);
+  } else {
+    const given = num(args, 2, ev, frame);
+    if (isError(given)) return given;
+    if (given <= 0) return ERR.num;
+    sd = given;
+  }
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return 0.5 * erfc((mean - x) / (sd / Math.sqrt(xs.length)) / Math.SQRT2);
+};
+
 /** The F-test: the chance, both tails, that two samples' variances differ this much. */
 export const fTest: Lazy = (args, ev, frame) => {
   const samples = twoSamples(args, ev, frame);
@@ -438,6 +464,8 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
     return (-normalInverse(alpha / 2) * sd) / Math.sqrt(n);
   }),
   'T.TEST': tTest,
+  'Z.TEST': zTest,
+  ZTEST: zTest,
   'F.DIST': numeric(
     (x, d1, d2, cumulative) => {
       if (x < 0) return ERR.num;
