@@ -281,3 +281,84 @@ formulaCasesTable('structured references inside a table and beside it', TABLE, [
     at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
   ],
 ]);
+
+const REFUSED_CALL = 'LibreOffice takes the truth value the others require as left out';
+const UNLIKE = 'LibreOffice writes lists of unlike sizes as #VALUE!';
+const TOO_FEW = 'LibreOffice writes too few pairs as #VALUE!';
+const NOT_IN_LIBREOFFICE = 'LibreOffice 7.4 lacks the function';
+
+formulaCasesTable('statistics of paired lists and the bounds of distributions', DATA, [
+  // only the places where both lists hold a number pair; lists of unlike sizes have no pairs
+  ['=SLOPE(Data!P1:P3,Data!O1:O3)', 10],
+  ['=INTERCEPT(Data!P1:P3,Data!O1:O3)', 0],
+  ['=FORECAST(4,Data!P1:P3,Data!O1:O3)', 40],
+  ['=RSQ({1,3,2},{1,2,3})', 0.25],
+  ['=STEYX({1,3,2},{1,2,3})', 1.22474487139159],
+  ['=COVAR(Data!O1:O3,Data!P1:P3)', 6.66666666666667],
+  ['=CORREL(Data!Q1:Q4,Data!O1:O3)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=CORREL(Data!O1:O3,Data!P1:P2)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=SLOPE({1,2},{1,2,3})', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=FORECAST(4,{1,2},{1,2,3})', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=COVAR(Data!O1:O3,Data!P1:P2)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=CORREL(Data!O1:O3,2)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=SLOPE(2,Data!O1:O3)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=FORECAST(4,Data!P1:P3,2)', '#N/A', at('#VALUE!', UNLIKE)],
+  ['=COVAR(Data!B2,2)', '#DIV/0!', at('#VALUE!', TOO_FEW)],
+  ['=STEYX(Data!O1:O2,Data!P1:P2)', '#DIV/0!', at('#VALUE!', TOO_FEW)],
+  ['=CORREL({5,5,5},{1,2,3})', '#DIV/0!'],
+  ['=CORREL(Data!B2:B3,Data!O1:O2)', '#DIV/0!', at('#VALUE!', TOO_FEW)],
+  ['=_xlfn.F.TEST({1,2,3},NA())', '#N/A'],
+  ['=_xlfn.F.TEST(2,NA())', '#N/A'],
+  // an argument left empty in a list is a zero
+  ['=SKEW(,2,2)', -1.73205080756888],
+  ['=_xlfn.SKEW.P(1,2,6)', 0.595170064139497],
+  ['=_xlfn.SKEW.P(1,2)', '#DIV/0!'],
+  ['=DEVSQ(Data!O1:O3)', 2],
+  ['=DEVSQ(Data!B2:B5)', '#NUM!', at('#DIV/0!', 'LibreOffice divides by zero for no numbers')],
+  ['=GEOMEAN(,2)', '#NUM!', at(0, 'LibreOffice takes a zero into a geometric mean')],
+  // a range where one value is taken is the cell in the formula's row
+  ['=_xlfn.NORM.S.DIST(1,Data!O1:O3)', '#VALUE!'],
+  // a rank among no numbers has no value; digits written empty are none
+  ['=PERCENTRANK(Data!B2:B5,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.PERCENTRANK.EXC(Data!B2:B5,1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=PERCENTRANK(Data!O1:O3,5)',
+    '#N/A',
+    at('#VALUE!', 'LibreOffice writes a value outside the list as #VALUE!'),
+  ],
+  ['=PERCENTRANK(Data!O1:O3,2,)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=PERCENTRANK(Data!O1:O3,2)', 0.5],
+  ['=_xlfn.PERCENTRANK.INC(Data!K1:K10,2.5)', 0.166, at(0.167, 'LibreOffice rounds the rank to its digits')],
+  // the z-test by the sample's deviation or the one given; no numbers at all is #N/A
+  ['=_xlfn.Z.TEST(Data!K1:K10,4)', 0.0585925435990691],
+  ['=ZTEST(Data!K1:K10,4,2)', 0.00885303290368333],
+  ['=_xlfn.Z.TEST({3},2)', '#DIV/0!'],
+  [
+    '=_xlfn.Z.TEST({3},2,1)',
+    0.158655253931457,
+    at('#DIV/0!', 'LibreOffice needs two numbers even with the deviation given'),
+  ],
+  ['=ZTEST(Data!B2:B5,1)', '#N/A', at('#DIV/0!', 'LibreOffice divides by zero for no numbers')],
+  ['=_xlfn.Z.TEST(Data!K1:K10,4,Data!O1:O3)', '#VALUE!'],
+  // deviations and counts out of range
+  ['=STANDARDIZE(2,1,-1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=STANDARDIZE(2,1,0)', '#NUM!', at('#DIV/0!', 'LibreOffice divides by a deviation of 0')],
+  ['=STANDARDIZE(2,1,0.5)', 2],
+  ['=_xlfn.CONFIDENCE.NORM(0.05,2.5,50)', 0.692951912174839],
+  ['=CONFIDENCE(0.05,2.5,50.9)', 0.692951912174839],
+  ['=_xlfn.CONFIDENCE.NORM(1,2.5,50)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.CONFIDENCE.NORM(0.05,2.5,0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=LOGNORMDIST(0,1,1)', '#NUM!', at(0, 'LibreOffice gives a chance of 0 for a value not above zero')],
+  ['=_xlfn.LOGNORM.DIST(2,0,-1,TRUE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.BINOM.DIST.RANGE(60,0.75,48)', 0.0839749674290475, at('#NAME?', NOT_IN_LIBREOFFICE)],
+  ['=_xlfn.BINOM.DIST.RANGE(60,0.75,45,50)', 0.523629793471887, at('#NAME?', NOT_IN_LIBREOFFICE)],
+  ['=_xlfn.BINOM.DIST.RANGE(10,0.5,6,5)', '#NUM!', at('#NAME?', NOT_IN_LIBREOFFICE)],
+  ['=_xlfn.BINOM.DIST.RANGE(10,1.5,6)', '#NUM!', at('#NAME?', NOT_IN_LIBREOFFICE)],
+  // the truth value that picks the cumulative form is no optional one
+  ['=NORMDIST(1,0,1)', '#VALUE!', at(0.841344746068543, REFUSED_CALL)],
+  ['=POISSON(2,1)', '#VALUE!', at(0.919698602928606, REFUSED_CALL)],
+  ['=GAMMADIST(2,2,2)', '#VALUE!', at(0.264241117657115, REFUSED_CALL)],
+  ['=_xlfn.F.DIST(1,2,2)', '#VALUE!', at(0.5, REFUSED_CALL)],
+  ['=LOGNORMDIST(2)', '#VALUE!', at(0.755891404214417, REFUSED_CALL)],
+  ['=STEYX({1,2,3},{1,2,3},1)', '#VALUE!'],
+]);

@@ -96,6 +96,72 @@ const CALLS = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.departu
   refused: string[];
 };
 
+// Statistics of lists, of pairs of lists, and distributions.
+const UNLIKE_SIZES = 'LibreOffice writes lists of unlike sizes as #VALUE!, where the others give #N/A';
+const NO_DEVIATION = 'LibreOffice divides by a deviation of 0, which the others refuse with #NUM!';
+const OUTSIDE_INTERVAL =
+  'LibreOffice gives the chance at the nearer end for a value outside the interval, where the others give #NUM!';
+const NOT_ABOVE_ZERO =
+  'LibreOffice gives a chance of 0 for a value not above zero, where the others give #NUM!';
+const CHANCE_ZERO = 'LibreOffice refuses a chance of 0, whose value is 0 for the others';
+const CHANCE_ONE =
+  'LibreOffice gives #N/A for a chance of 1, which no finite value holds; the others give #NUM!';
+const NO_MODE = 'LibreOffice writes a list with no number repeated as #VALUE!, where the others give #N/A';
+const BLANK_LIST =
+  'LibreOffice refuses a blank cell or an empty text for a list, where the others find no number in it';
+const K_ABOVE_ZERO = 'LibreOffice cuts k down to a whole number, where the others take any k above zero';
+const RANGE_FOR_ONE =
+  "LibreOffice takes a range given for one value as a list, where the others take the cell in the formula's row";
+const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
+const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
+const LACKING =
+  'LibreOffice 7.4 lacks the function; the value is worked by hand from its documented behaviour';
+/** Calls with too many or too few arguments, and with a number out of range, of the statistics. */
+const STATISTICS_CALLS = JSON.parse(
+  readFileSync(join(XLSX_FIXTURES, 'function-grid.departures-statistics.json'), 'utf8'),
+) as typeof CALLS;
+/** Rows of the functions LibreOffice lacks, worked by hand. */
+const WORKED = JSON.parse(
+  readFileSync(join(XLSX_FIXTURES, 'function-grid.worked-fix-116h.json'), 'utf8'),
+) as [string, Shown][];
+/** Lists of one row or two dimensions beside one number, and the other way round. */
+const UNLIKE_PAIRS = [
+  'Data!A1:A5,2',
+  'Data!B1:F1,2',
+  'Data!G1:H3,2',
+  'Data!I1:I6,2',
+  '{1,2;3,4},2',
+  '2,Data!A1:A5',
+  '2,{1,2;3,4}',
+];
+/** A number beside a text, a blank or an empty text: no pair at all. */
+const NO_PAIRS = ['"3",2', '"abc",2', 'Data!K1,2', 'Data!K2,2', '2,"3"', '2,Data!K1'];
+/** One pair, or none. */
+const ONE_PAIR = [
+  ...NO_PAIRS,
+  ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', 'TRUE', 'FALSE', ''].map((a) => `${a},2`),
+  ...['-1.5', '0', '0.5', 'TRUE', ''].map((a) => `2,${a}`),
+];
+/** Lists in which no number repeats. */
+const NO_REPEAT = [
+  ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'],
+  ...['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}'],
+  ...['-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'].map(
+    (a) => `${a},2`,
+  ),
+  ...['Data!A1:A5,2', 'Data!I1:I6,2', ',2'],
+  ...['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', 'Data!A1:A5', ''].map((a) => `2,${a}`),
+];
+/** A sample of one number or none beside another. */
+const ONE_EACH = [
+  ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'].map(
+    (a) => `${a},2`,
+  ),
+  ...['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}', ''].map((a) => `${a},2`),
+  ...['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', 'Data!A1:A5', '{1,2;3,4}', ''].map((a) => `2,${a}`),
+];
+const rowsOf = (args: readonly string[], v: Shown) => args.map((a) => [a, v] as const);
+
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=COS(1E+20)': ['#NUM!', ARGUMENT_NUM],
@@ -342,6 +408,86 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  // Statistics of lists, of pairs of lists, and distributions.
+  ...Object.fromEntries(STATISTICS_CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
+  ...Object.fromEntries(STATISTICS_CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  ...Object.fromEntries(WORKED.map(([f, v]) => [f, [v, LACKING] as const])),
+  ...alike(['CORREL', 'PEARSON', 'RSQ', 'SLOPE', 'INTERCEPT', 'STEYX'], (name) => ({
+    ...called(name, UNLIKE_SIZES, rowsOf(UNLIKE_PAIRS, '#N/A')),
+    ...called(name, DIVISION_BY_ZERO, rowsOf(name === 'STEYX' ? ONE_PAIR : NO_PAIRS, '#DIV/0!')),
+  })),
+  ...alike(['FORECAST', 'FORECAST.LINEAR'], (name) => ({
+    ...called(
+      name,
+      UNLIKE_SIZES,
+      rowsOf(['2,Data!A1:A5,2', '2,{1,2;3,4},2', '2,2,Data!A1:A5', '2,2,{1,2;3,4}'], '#N/A'),
+    ),
+    ...called(
+      name,
+      DIVISION_BY_ZERO,
+      rowsOf(['2,"3",2', '2,Data!K1,2', '2,2,"3"', '2,2,Data!K1'], '#DIV/0!'),
+    ),
+  })),
+  ...alike(['F.TEST', 'FTEST'], (name) => called(name, DIVISION_BY_ZERO, rowsOf(ONE_EACH, '#DIV/0!'))),
+  ...alike(['T.TEST', 'TTEST'], (name) => called(name, DIVISION_BY_ZERO, [['2,2,2,2', '#DIV/0!']])),
+  ...typedThree('KURT', '#DIV/0!', '#DIV/0!', '#DIV/0!'),
+  ...typedThree('SKEW', '#DIV/0!', '#DIV/0!', Math.sqrt(3)),
+  ...called('SKEW', TRUTH_IN_RANGE, [['Data!I1:I6,2', '#DIV/0!']]),
+  ...called('SKEW', DIVISION_BY_ZERO, [['2,2,2,2', '#DIV/0!']]),
+  ...typedThree('GEOMEAN', 3, Math.sqrt(6), Math.cbrt(12)),
+  ...truthInRange('GEOMEAN', 3, Math.sqrt(6)),
+  ...called(
+    'GEOMEAN',
+    ZERO_IN_PRODUCT,
+    rowsOf(
+      ['0', 'FALSE', '0,2', 'FALSE,2', ',2', '2,0', '2,', '0,2,2', ',2,2', '2,0,2', '2,,2', '2,2,0', '2,2,'],
+      '#NUM!',
+    ),
+  ),
+  ...typedThree('HARMEAN', 3, 2.4, 2.25),
+  ...truthInRange('HARMEAN', 3, 2.4),
+  ...typedThree('SKEW.P', '#DIV/0!', '#DIV/0!', Math.SQRT1_2),
+  ...called('SKEW.P', TRUTH_IN_RANGE, [['Data!I1:I6,2', '#DIV/0!']]),
+  ...called('SKEW.P', DIVISION_BY_ZERO, [['2,2,2,2', '#DIV/0!']]),
+  ...typedThree('DEVSQ', 0, 0.5, 2 / 3),
+  ...truthInRange('DEVSQ', 0, 0.5),
+  ...called('DEVSQ', NO_NUMBERS, rowsOf(['Data!K1', 'Data!K2'], '#NUM!')),
+  ...alike(['MODE', 'MODE.SNGL', 'MODE.MULT'], (name) => ({
+    ...called(name, NO_MODE, rowsOf(NO_REPEAT, '#N/A')),
+    ...called(name, TYPED_NUMBER, rowsOf(['"3",2,2', '2,"3",2', '2,2,"3"'], 2)),
+  })),
+  ...called('FREQUENCY', TYPED_NUMBER, [
+    ['"3",2', 0],
+    ['2,"3"', 1],
+  ]),
+  ...called('FREQUENCY', BLANK_LIST, [
+    ['Data!K1,2', 0],
+    ['Data!K2,2', 0],
+    ['2,Data!K1', 1],
+  ]),
+  ...called('FREQUENCY', TRUTH_IN_RANGE, [['Data!I1:I6,2', 0]]),
+  ...alike(['LARGE', 'SMALL'], (name) => ({
+    ...called(name, K_ABOVE_ZERO, [['2,0.5', 2]]),
+    ...called(name, RANGE_FOR_ONE, [['2,Data!A1:A5', '#VALUE!']]),
+    ...called(name, TRUTH_IN_RANGE, [['Data!I1:I6,2', '#NUM!']]),
+  })),
+  ...called('STANDARDIZE', NO_DEVIATION, rowsOf(['2,2,0', '2,2,Data!K1', '2,2,'], '#NUM!')),
+  ...called(
+    'BETADIST',
+    OUTSIDE_INTERVAL,
+    rowsOf(
+      [
+        '-1.5,2,2',
+        '"3",2,2',
+        ...['0.5', '"3"', 'TRUE', '{1,2;3,4}'].flatMap((a) => [`2,${a},2`, `2,2,${a}`]),
+      ],
+      '#NUM!',
+    ),
+  ),
+  ...called('LOGNORMDIST', NOT_ABOVE_ZERO, rowsOf(['-1.5,2,2', '0,2,2', 'Data!K1,2,2', ',2,2'], '#NUM!')),
+  ...called('POISSON', NO_MEAN, rowsOf(['2,0,2', '2,Data!K1,2', '2,,2'], 1)),
+  ...called('F.INV', CHANCE_ZERO, rowsOf(['0,2,2', 'Data!K1,2,2', ',2,2'], 0)),
+  ...called('F.INV', CHANCE_ONE, rowsOf(['TRUE,2,2', '{1,2;3,4},2,2'], '#NUM!')),
 };
 
 /**
@@ -350,26 +496,26 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
-    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
-    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
-    'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
+    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BIN2DEC ' +
+    'BIN2HEX BIN2OCT BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
+    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT ' +
+    'COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
-    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
-    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
-    'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
-    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
+    'DEC2HEX DEC2OCT DECIMAL DELTA DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
+    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND ' +
+    'FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE ' +
+    'FORMULATEXT FVSCHEDULE GCD GESTEP GROWTH HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
-    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
-    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
-    'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
-    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
-    'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
-    'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
+    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX IRR ISEVEN ISFORMULA ' +
+    'ISO.CEILING ISODD LCM LET LINEST LOG LOGEST LOOKUP MATCH MAXIFS ' +
+    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
+    'OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB ' +
+    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET ' +
+    'SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
+    'TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()

@@ -45,6 +45,7 @@ import {
 } from './statistics-functions.js';
 import { BOND_FUNCTIONS } from './bond-functions.js';
 import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
+import { PAIRED_STATISTICS } from './paired-statistics.js';
 import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { filterXml } from './filter-xml.js';
 import { LIBRARY_CHECKS, checkedLibraryResult, complexArgumentsAsText } from './library-checks.js';
@@ -738,6 +739,7 @@ const LAZY: Record<string, Lazy> = {
   ...BOND_FUNCTIONS,
   ...ODD_PERIOD_FUNCTIONS,
   ...SCRIPT_FUNCTIONS,
+  ...PAIRED_STATISTICS,
   FILTERXML: filterXml,
   // Temperatures are not proportional: the library has none of them.
   CONVERT: (args, ev, frame) => {
@@ -764,19 +766,7 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   KURT: 'numbers',
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
-  ZTEST: 'numbers',
-  'Z.TEST': 'numbers',
-  CORREL: 'pairs',
-  PEARSON: 'pairs',
-  RSQ: 'pairs',
-  SLOPE: 'pairs',
-  INTERCEPT: 'pairs',
-  STEYX: 'pairs',
-  COVAR: 'pairs',
-  'COVARIANCE.P': 'pairs',
   'COVARIANCE.S': 'pairs',
-  FORECAST: 'pairs',
-  'FORECAST.LINEAR': 'pairs',
   SUMX2MY2: 'pairs',
   SUMX2PY2: 'pairs',
   SUMXMY2: 'pairs',
@@ -787,14 +777,20 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
   const reading = RANGE_READING[name];
   const out: unknown[] = [];
   const ranges: number[] = [];
-  for (const a of args) {
+  for (const [i, a] of args.entries()) {
+    // An argument left empty in a list is a zero typed there, as SUM's.
+    if (reading === 'numbers' && a.t === 'missing') {
+      out.push(0);
+      continue;
+    }
     const given = ev.evaluate(a, frame);
     if (isUnion(given)) return ERR.value;
-    // A one-cell reference is its value, as the function would be given it typed.
+    // A one-cell reference is its value, as the function would be given it typed; a range where one
+    // value is taken is the cell in the formula's row or column.
     const single =
       isRange(given) &&
-      given.area.startRow === given.area.endRow &&
-      given.area.startColumn === given.area.endColumn;
+      ((given.area.startRow === given.area.endRow && given.area.startColumn === given.area.endColumn) ||
+        argumentKind(name, i) === 'each');
     const v = single && !reading ? ev.scalarOf(given, frame) : given;
     if (isRange(v) || isMatrix(v)) {
       const m = ev.matrixOf(v, frame);

@@ -47,22 +47,10 @@ const atLeast =
     return xs.length < n || sumOfSquares(xs) === 0 ? ERR.div0 : undefined;
   };
 
-/** Paired functions get their two lists (the numeric pairs); the x list is the second. */
-const pairs =
-  (least: number, x = 1, y = 0): Check =>
-  (values) => {
-    const xs = flat(values[x]).filter((v) => typeof v === 'number') as number[];
-    const ys = flat(values[y]).filter((v) => typeof v === 'number') as number[];
-    if (xs.length !== ys.length) return undefined;
-    return xs.length < least || sumOfSquares(xs) === 0 ? ERR.div0 : undefined;
-  };
-
-/** Both lists vary: a correlation with a constant has no value. */
-const correlation: Check = (values) => {
-  const xs = flat(values[0]).filter((v) => typeof v === 'number') as number[];
-  const ys = flat(values[1]).filter((v) => typeof v === 'number') as number[];
-  if (xs.length !== ys.length) return undefined;
-  return xs.length < 2 || sumOfSquares(xs) === 0 || sumOfSquares(ys) === 0 ? ERR.div0 : undefined;
+/** The means of products and reciprocals take numbers above zero, at least one. */
+const onlyPositive: Check = (values) => {
+  const xs = numbersIn(values);
+  return xs.length === 0 || xs.some((x) => x <= 0) ? ERR.num : undefined;
 };
 
 /** Past 2^27 radians a sine has no digits left to tell. */
@@ -246,18 +234,21 @@ const bessel =
 export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   SKEW: atLeast(3),
   KURT: atLeast(4),
-  GEOMEAN: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
-  HARMEAN: (values) => {
-    const xs = numbersIn(values);
-    return xs.length === 0 || xs.some((x) => x <= 0) ? ERR.num : undefined;
+  'SKEW.P': atLeast(3),
+  // No number at all is #NUM!, as for the means.
+  DEVSQ: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
+  GEOMEAN: onlyPositive,
+  HARMEAN: onlyPositive,
+  'LOGNORM.DIST': (values) => {
+    const args = checkNumbers(values, [undefined, undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    return args[0] <= 0 || args[2] <= 0 ? ERR.num : undefined;
   },
-  CORREL: correlation,
-  PEARSON: correlation,
-  RSQ: correlation,
-  SLOPE: pairs(1),
-  INTERCEPT: pairs(1),
-  STEYX: pairs(3),
-  FORECAST: pairs(1, 2, 1),
+  STANDARDIZE: (values) => {
+    const args = checkNumbers(values, [undefined, undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    return args[2] <= 0 ? ERR.num : undefined;
+  },
   SLN: (values) => (numberOf(values[2]) === 0 ? ERR.div0 : undefined),
   LOG: (values) => {
     const args = checkNumbers(values, [undefined, 10]);

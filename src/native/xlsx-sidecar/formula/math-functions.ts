@@ -62,7 +62,7 @@ function erfcLarge(x: number): number {
   return Math.exp(-x * x) / Math.sqrt(Math.PI) / (x + f);
 }
 
-const erfc = (x: number): number => (x >= 2.5 ? erfcLarge(x) : 1 - erf(x));
+export const erfc = (x: number): number => (x >= 2.5 ? erfcLarge(x) : 1 - erf(x));
 
 /** Γ(x): exact for whole numbers, by the reflection formula below ½; poles at 0 and the negative integers. */
 function gamma(x: number): number {
@@ -78,7 +78,7 @@ function gamma(x: number): number {
 }
 
 /** The inverse of the standard normal distribution (Acklam's rational approximation, refined once by Newton). */
-function normalInverse(p: number): number {
+export function normalInverse(p: number): number {
   // The upper half from the lower, where the correction step keeps its digits; 1 - p is exact here.
   if (p > 0.5) return -normalInverse(1 - p);
   const a = [

@@ -2,7 +2,7 @@
 // percentiles over ranges holding blanks and text, and the t, F, chi-squared, beta and binomial
 // distributions and their tests to every digit a cell shows.
 import type { Lazy } from './arguments.js';
-import { MAX_DEGREES, aggregate, arg, num, numbers, numeric } from './arguments.js';
+import { MAX_DEGREES, aggregate, arg, num, numUnlessWritten, numbers, numeric } from './arguments.js';
 import {
   betaDensity,
   betaSplit,
@@ -17,7 +17,7 @@ import {
   studentUpper,
 } from './distributions.js';
 import type { Evaluator, Frame } from './evaluator.js';
-import { choose, roundTo } from './math-functions.js';
+import { choose, erfc, normalInverse, roundTo } from './math-functions.js';
 import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
 import type { FormulaError, Value } from './values.js';
@@ -131,11 +131,13 @@ export const percentileOf = (inclusive: boolean, quarters: boolean): Lazy =>
 /** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
 export const percentRank = (inclusive: boolean): Lazy =>
   sortedAndNumber((xs, x, args, ev, frame) => {
-    const digits = num(args, 2, ev, frame, 3);
+    // Digits written empty are 0, none at all; left off, three.
+    const digits = numUnlessWritten(args, 2, ev, frame, 3);
     if (isError(digits)) return digits;
     if (Math.trunc(digits) < 1) return ERR.num;
     const n = xs.length;
-    if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
+    if (n === 0) return ERR.num;
+    if (x < xs[0] || x > xs[n - 1]) return ERR.na;
     const below = xs.filter((y) => y < x).length;
     let rank: number;
     if (xs[below] === x) rank = inclusive ? (n === 1 ? 1 : below / (n - 1)) : (below + 1) / (n + 1);
@@ -179,12 +181,34 @@ export const binomialDist = numeric((successes, trials, p, cumulative) => {
   const k = Math.trunc(successes);
   const n = Math.trunc(trials);
   if (k < 0 || k > n || p < 0 || p > 1) return ERR.num;
-  if (cumulative) return k === n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
+  return cumulative ? binomialUpTo(k, n, p) : binomialChance(k, n, p);
+});
+
+/** P(X ≤ k) of k successes in n trials, the upper tail of a beta distribution. */
+const binomialUpTo = (k: number, n: number, p: number): number =>
+  k < 0 ? 0 : k >= n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
+
+/** P(X = k) of k successes in n trials. */
+function binomialChance(k: number, n: number, p: number): number {
   if (p === 0 || p === 1) return Number(k === (p === 0 ? 0 : n));
   return Math.exp(
     lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
   );
-});
+}
+
+/** BINOM.DIST.RANGE: the chance of from s to s2 successes (s alone when s2 is left off), counts whole. */
+const binomialRange: Lazy = (args, ev, frame) => {
+  const xs: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const x = i === 3 && args[3] === undefined ? xs[2] : num(args, i, ev, frame);
+    if (isError(x)) return x;
+    xs.push(i === 1 ? x : Math.trunc(x));
+  }
+  const [n, p, least, most] = xs;
+  if (n < 0 || p < 0 || p > 1 || least < 0 || least > most || most > n) return ERR.num;
+  if (least === most) return binomialChance(least, n, p);
+  return Math.max(0, binomialUpTo(most, n, p) - binomialUpTo(least - 1, n, p));
+};
 
 /** BINOM.INV: the fewest successes whose chance, with all fewer, reaches alpha; searched, not counted up. */
 const binomialInverse = numeric((trials, p, alpha) => {
@@ -297,10 +321,15 @@ export function sample(xs: number[]): Sample | FormulaError {
 
 /** The two samples the first two arguments bring, each its own numbers. */
 export function twoSamples(args: Expr[], ev: Evaluator, frame: Frame): Sample[] | FormulaError {
-  const out: Sample[] = [];
+  const lists: number[][] = [];
+  // An error either list holds comes before too few numbers in the first.
   for (const i of [0, 1]) {
     const xs = numbers(args.slice(i, i + 1), ev, frame);
     if (isError(xs)) return xs;
+    lists.push(xs);
+  }
+  const out: Sample[] = [];
+  for (const xs of lists) {
     const s = sample(xs);
     if (isError(s)) return s;
     out.push(s);
@@ -343,6 +372,32 @@ export const tTest: Lazy = (args, ev, frame) => {
   }
   if (!Number.isFinite(t)) return ERR.div0;
   return k * studentUpper(Math.abs(t), df);
+};
+
+/**
+ * Z.TEST: the chance of a sample mean above the one found, were x the mean, by the deviation given
+ * or else the sample's own; no numbers at all is #N/A.
+ */
+export const zTest: Lazy = (args, ev, frame) => {
+  const xs = numbers(args.slice(0, 1), ev, frame);
+  if (isError(xs)) return xs;
+  const x = num(args, 1, ev, frame);
+  if (isError(x)) return x;
+  if (xs.length === 0) return ERR.na;
+  let sd: number;
+  if (args[2] === undefined) {
+    const v = variance(xs, true);
+    if (isError(v)) return v;
+    if (v === 0) return ERR.div0;
+    sd = Math.sqrt(v);
+  } else {
+    const given = num(args, 2, ev, frame);
+    if (isError(given)) return given;
+    if (given <= 0) return ERR.num;
+    sd = given;
+  }
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return 0.5 * erfc((mean - x) / (sd / Math.sqrt(xs.length)) / Math.SQRT2);
 };
 
 /** The F-test: the chance, both tails, that two samples' variances differ this much. */
@@ -403,7 +458,14 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
     if (n === 1) return ERR.div0;
     return (studentInverse(alpha / 2, n - 1) * sd) / Math.sqrt(n);
   }),
+  'CONFIDENCE.NORM': numeric((alpha, sd, size) => {
+    const n = Math.trunc(size);
+    if (alpha <= 0 || alpha >= 1 || sd <= 0 || n < 1) return ERR.num;
+    return (-normalInverse(alpha / 2) * sd) / Math.sqrt(n);
+  }),
   'T.TEST': tTest,
+  'Z.TEST': zTest,
+  ZTEST: zTest,
   'F.DIST': numeric(
     (x, d1, d2, cumulative) => {
       if (x < 0) return ERR.num;
@@ -429,6 +491,7 @@ export const DISTRIBUTIONS: Record<string, Lazy> = {
   'BETA.DIST': betaDist,
   'BINOM.DIST': binomialDist,
   'BINOM.INV': binomialInverse,
+  'BINOM.DIST.RANGE': binomialRange,
   CRITBINOM: binomialInverse,
   'NEGBINOM.DIST': negativeBinomial,
   NEGBINOMDIST: negativeBinomial,
