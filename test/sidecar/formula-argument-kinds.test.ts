@@ -30,6 +30,7 @@ for row, v in enumerate(['1+i', 2, '3-2i'], start=1):
 const at = (libreOffice: Shown, why: string): Departure => ({ libreOffice, why });
 
 const TYPED_TEXT = 'LibreOffice takes no number typed as text in these statistics';
+const LOWER_EXPONENT = 'LibreOffice writes the exponent in lowercase';
 const TRUE_IN_RANGE = 'LibreOffice keeps a truth value in a cell as a number, so a range counts it';
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -239,6 +240,21 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=TEXT(123456789012345678,"#,##0")', '123,456,789,012,346,000'],
   ['=TEXT(1234567890.123456789,"0.000000000")', '1234567890.123460000'],
   ['=TEXT(0.1+0.2,"0.00000000000000000")', '0.30000000000000000'],
+  // complex functions near zero, at their poles and past their range; a blank cell adds nothing
+  // (written without the storage prefix, which LibreOffice 7.4 reads only for the older ones)
+  ['=IMTAN(0)', '0'],
+  ['=IMTAN(1E-20)', '1E-20', at('1e-20', LOWER_EXPONENT)],
+  ['=IMSINH(1E-20)', '1E-20', at('1e-20', LOWER_EXPONENT)],
+  ['=IMCOT(1E-20)', '1E+20', at('1e+20', LOWER_EXPONENT)],
+  ['=IMCSCH(1E-20)', '1E+20', at('1e+20', LOWER_EXPONENT)],
+  ['=IMTAN("1+i")', '0.271752585319512+1.08392332733869i'],
+  ['=IMCOT("1-j")', '0.217621561854403+0.868014142895925j'],
+  ['=IMCSCH("2i")', '-1.09975017029462i'],
+  ['=IMCOT(0)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMSECH(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMCSC(Data!O1:O3)', '#VALUE!'],
+  ['=IMSUM(Data!B2,2)', '2'],
+  ['=IMSUM(2,)', '2'],
 ];
 
 formulaCasesTable('functions given every kind of argument', DATA, CASES);

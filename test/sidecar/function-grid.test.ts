@@ -87,6 +87,59 @@ const DATE_BEFORE_ZERO = 'LibreOffice reads a date before day zero, where the ot
 const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others take day 1 as 1 January 1900';
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
+// Complex numbers and the engineering functions.
+const ENGINEERING = new Set(
+  (
+    'IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 ' +
+    'IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN COMPLEX'
+  ).split(' '),
+);
+const LOWER_EXPONENT = 'LibreOffice writes the exponent in lowercase';
+const NOT_COMPLEX =
+  'LibreOffice gives #VALUE! for a text that is no complex number, where the others give #NUM!';
+const TRUTH_NOT_COMPLEX =
+  'LibreOffice takes a truth value for a complex number, where the others give #VALUE!';
+const EMPTY_COMPLEX =
+  'LibreOffice refuses an empty cell or text for a complex number, where the others take 0';
+const ANGLE_OF_ZERO = 'LibreOffice gives #VALUE! for the angle of 0, where the others divide by zero';
+const ROOT_SHORT = "LibreOffice's square root falls a rounding step short, its fifteenth digit one lower";
+const ROOT_RESIDUE = 'LibreOffice drops the rounding residue of the real part, which the others show';
+const NEGATIVE_ZERO = 'LibreOffice writes a product of zero and a negative number as -0';
+/** The calls of a function of one argument with more, one of them an error. */
+const REFUSED_CALLS = ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()'];
+/** Each function of one complex number: its value at 0, and whether 1E+20 is past its range. */
+const ONE_COMPLEX: Readonly<Record<string, readonly [Shown, boolean]>> = {
+  IMABS: [0, false],
+  IMAGINARY: [0, false],
+  IMREAL: [0, false],
+  IMARGUMENT: ['#DIV/0!', false],
+  IMCONJUGATE: ['0', false],
+  IMSQRT: ['0', false],
+  IMLN: ['#NUM!', false],
+  IMLOG10: ['#NUM!', false],
+  IMLOG2: ['#NUM!', false],
+  IMEXP: ['1', true],
+  IMSIN: ['0', true],
+  IMCOS: ['1', true],
+  IMTAN: ['0', true],
+  IMSEC: ['1', true],
+  IMCOT: ['#NUM!', true],
+  IMCSC: ['#NUM!', true],
+  IMSINH: ['0', true],
+  IMCOSH: ['1', true],
+  IMSECH: ['1', true],
+  IMCSCH: ['#NUM!', true],
+};
+/** Why LibreOffice departs on a call of a function of one complex number, from the arguments. */
+function complexReason(formula: string, value: Shown): string {
+  const args = /\((.*)\)$/.exec(formula)![1];
+  if (args.includes(',')) return REFUSED;
+  if (args === '"abc"') return NOT_COMPLEX;
+  if (args === 'TRUE' || args === 'FALSE') return TRUTH_NOT_COMPLEX;
+  if (args.startsWith('Data!K')) return EMPTY_COMPLEX;
+  return value === '#DIV/0!' ? ANGLE_OF_ZERO : ARGUMENT_NUM;
+}
+
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
  * arguments the function does not take, one of them an error (#VALUE!).
@@ -341,7 +394,109 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ].map(([a, v]) => [`=DAY(${a})`, [v, DAY_ZERO] as const]),
   ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
-  ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])), // Complex numbers and the engineering functions
+  ...Object.fromEntries(
+    expected
+      .filter(([f, v]) => ENGINEERING.has(calledFunction(f)) && typeof v === 'string' && /\de[+-]\d/.test(v))
+      .map(([f, v]) => [f, [(v as string).replace(/e(?=[+-]\d)/g, 'E'), LOWER_EXPONENT] as const]),
+  ),
+  ...Object.fromEntries(
+    Object.entries(ONE_COMPLEX).flatMap(([name, [zero, large]]) => {
+      const error = typeof zero === 'string' && zero.startsWith('#');
+      return Object.entries(
+        called(name, '', [
+          ...REFUSED_CALLS.map((args) => [args, '#VALUE!'] as const),
+          ['"abc"', '#NUM!'],
+          ['TRUE', '#VALUE!'],
+          ...(error ? [] : [['FALSE', '#VALUE!'] as const]),
+          ['Data!K1', zero],
+          ['Data!K2', zero],
+          ...(error ? [['0', zero] as const] : []),
+          ...(large ? [['1E+20', '#NUM!'] as const] : []),
+        ]),
+      ).map(([f, [v]]) => [f, [v, complexReason(f, v)] as const]);
+    }),
+  ),
+  ...called('IMSQRT', ROOT_SHORT, [
+    ['2', '1.4142135623731'],
+    ['0.5', '0.707106781186548'],
+  ]),
+  ...called('IMSQRT', ROOT_RESIDUE, [['-1.5', '7.49939943260923E-17+1.22474487139159i']]),
+  ...alike(['IMDIV', 'IMSUB', 'IMPOWER'], (name) => ({
+    ...called(name, REFUSED, [
+      ['NA()', '#VALUE!'],
+      ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ]),
+    ...called(name, NOT_COMPLEX, [['"abc",2', '#NUM!']]),
+    ...called(
+      name,
+      TRUTH_NOT_COMPLEX,
+      ['TRUE,2', 'FALSE,2', ...(name === 'IMPOWER' ? [] : ['2,TRUE'])].map((a) => [a, '#VALUE!'] as const),
+    ),
+  })),
+  ...called('IMDIV', EMPTY_COMPLEX, [
+    ['Data!K1,2', '0'],
+    ['Data!K2,2', '0'],
+    ['2,Data!K1', '#NUM!'],
+  ]),
+  ...called('IMDIV', LEFT_OUT_VALUE, [
+    [',2', '0'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('IMDIV', ARGUMENT_NUM, [['2,0', '#NUM!']]),
+  ...called('IMSUB', EMPTY_COMPLEX, [
+    ['Data!K1,2', '-2'],
+    ['Data!K2,2', '-2'],
+    ['2,Data!K1', '2'],
+  ]),
+  ...called('IMSUB', LEFT_OUT_VALUE, [
+    [',2', '-2'],
+    ['2,', '2'],
+  ]),
+  ...called('IMPOWER', EMPTY_COMPLEX, [
+    ['Data!K1,2', '0'],
+    ['Data!K2,2', '0'],
+  ]),
+  ...called('IMPOWER', LEFT_OUT_VALUE, [
+    [',2', '0'],
+    ['2,', '1'],
+  ]),
+  ...called('IMSUM', NOT_COMPLEX, [
+    ['"abc"', '#NUM!'],
+    ['"abc",2', '#NUM!'],
+  ]),
+  ...called('IMPRODUCT', NOT_COMPLEX, [
+    ['"abc"', '#NUM!'],
+    ['"abc",2', '#NUM!'],
+  ]),
+  ...alike(['IMSUM', 'IMPRODUCT'], (name) =>
+    called(
+      name,
+      TRUTH_NOT_COMPLEX,
+      ['TRUE', 'FALSE', 'TRUE,2', 'FALSE,2', '2,TRUE', 'TRUE,2,2', '2,TRUE,2', '2,2,TRUE'].map(
+        (a) => [a, '#VALUE!'] as const,
+      ),
+    ),
+  ),
+  ...called('IMSUM', LEFT_OUT_VALUE, [
+    [',2', '2'],
+    [',2,2', '4'],
+  ]),
+  ...called(
+    'IMPRODUCT',
+    NEGATIVE_ZERO,
+    ['Data!A1:A5', 'Data!A1:A5,2', '2,Data!A1:A5', 'Data!A1:A5,2,2', '2,Data!A1:A5,2', '2,2,Data!A1:A5'].map(
+      (a) => [a, '0'] as const,
+    ),
+  ),
+  ...called('COMPLEX', REFUSED, [['NA()', '#VALUE!']]),
+  ...called('COMPLEX', LEFT_OUT_VALUE, [
+    [',2', '2i'],
+    ['2,', '2'],
+  ]),
+  ...called('COMPLEX', 'LibreOffice refuses an empty cell for the suffix, where the others take "i"', [
+    ['2,2,Data!K1', '2+2i'],
+  ]),
 };
 
 /**
@@ -352,16 +507,15 @@ const NOT_GONE_THROUGH = new Set(
   (
     'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
-    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
+    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
     'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
     'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
     'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
-    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
-    'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
-    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
+    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMPRODUCT ' +
+    'INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
     'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
