@@ -255,6 +255,28 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=IMCSC(Data!O1:O3)', '#VALUE!'],
   ['=IMSUM(Data!B2,2)', '2'],
   ['=IMSUM(2,)', '2'],
+  // a truth value is the digit it stands for in another base; an error in the places comes first
+  ['=BIN2DEC(TRUE)', 1],
+  ['=HEX2DEC(FALSE)', 0],
+  ['=OCT2BIN(TRUE,3)', '001'],
+  ['=HEX2OCT(Data!Q3)', '1'],
+  ['=BIN2HEX(2,NA())', '#N/A'],
+  ['=HEX2BIN("1G",1/0)', '#DIV/0!'],
+  ['=BIN2OCT("1111111111")', '7777777777'],
+  // a number read as digits is the text it shows; a base written empty or blank is 0, left off 10
+  ['=_xlfn.DECIMAL(1E+20,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.DECIMAL(1E+2,10)', 100],
+  ['=LOG(8,Data!B2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=LOG(8,)', '#NUM!', at('#VALUE!', 'LibreOffice refuses a base written empty')],
+  ['=LOG(8)', 0.903089986991944],
+  ['=LOG(8,2)', 3],
+  // a range where one value is wanted, outside an array formula, is no number
+  ['=GESTEP(2,Data!O1:O3)', '#VALUE!'],
+  ['=GESTEP(2,Data!O2)', 1], // Bessel functions of the second kind of a large argument keep their digits
+  ['=BESSELY(100,2)', 0.076836867125028],
+  ['=BESSELY(1000,3)', 0.024765269345791],
+  ['=BESSELY(25,7)', 0.162522572511133],
+  ['=BESSELY(1E+9,0)', -5.21042265389762e-6],
 ];
 
 formulaCasesTable('functions given every kind of argument', DATA, CASES);

@@ -130,6 +130,32 @@ const ONE_COMPLEX: Readonly<Record<string, readonly [Shown, boolean]>> = {
   IMSECH: ['1', true],
   IMCSCH: ['#NUM!', true],
 };
+/** The calls of each base conversion with digits or places it does not take. */
+const DIGITS_OUT_OF_RANGE: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  [
+    `BIN2DEC 2 -1.5 0.5 1E+20 1E-20 "3" "abc"`,
+    `BIN2HEX 2 -1.5 0.5 1E+20 1E-20 "3" "abc" 2,2 -1.5,2 0.5,2 1E+20,2 1E-20,2 "3",2 "abc",2 2,-1.5 2,0 2,0.5 2,"3" 2,TRUE 2,Data!K1 2,{1,2;3,4} 2,`,
+    `BIN2OCT 2 -1.5 0.5 1E+20 1E-20 "3" "abc" 2,2 -1.5,2 0.5,2 1E+20,2 1E-20,2 "3",2 "abc",2 2,-1.5 2,0 2,0.5 2,"3" 2,TRUE 2,Data!K1 2,{1,2;3,4} 2,`,
+    `DEC2HEX 1E+20 1E+20,2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `DEC2OCT 1E+20 1E+20,2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `HEX2BIN -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,TRUE 2,Data!K1 2,{1,2;3,4}`,
+    `HEX2DEC -1.5 0.5 1E+20 1E-20`,
+    `HEX2OCT -1.5 0.5 1E+20 1E-20 -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `OCT2BIN -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,TRUE 2,Data!K1 2,{1,2;3,4}`,
+    `OCT2DEC -1.5 0.5 1E+20 1E-20 "abc"`,
+    `OCT2HEX -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+  ].map((line) => {
+    const [name, ...calls] = line.split(' ');
+    return [name, calls];
+  }),
+);
+/** The conversions from another base, of one argument, and to one, which take places. */
+const TO_DECIMAL = ['BIN2DEC', 'OCT2DEC', 'HEX2DEC'];
+const WITH_PLACES = ['BIN2HEX', 'BIN2OCT', 'DEC2HEX', 'DEC2OCT', 'HEX2BIN', 'HEX2OCT', 'OCT2BIN', 'OCT2HEX'];
+const ARRAY_FIRST =
+  'LibreOffice refuses an array where one value is wanted, where the others take it value by value and show the first';
+const TRUNCATED =
+  'LibreOffice rounds a negative fraction down here, where the others cut it off as DEC2BIN does';
 /** Why LibreOffice departs on a call of a function of one complex number, from the arguments. */
 function complexReason(formula: string, value: Shown): string {
   const args = /\((.*)\)$/.exec(formula)![1];
@@ -497,6 +523,113 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...called('COMPLEX', 'LibreOffice refuses an empty cell for the suffix, where the others take "i"', [
     ['2,2,Data!K1', '2+2i'],
   ]),
+  ...Object.fromEntries(
+    Object.entries(DIGITS_OUT_OF_RANGE).flatMap(([name, calls]) =>
+      Object.entries(
+        called(
+          name,
+          ARGUMENT_NUM,
+          calls.map((a) => [a, '#NUM!'] as const),
+        ),
+      ),
+    ),
+  ),
+  ...alike(TO_DECIMAL, (name) =>
+    called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.map((a) => [a, '#VALUE!'] as const),
+    ),
+  ),
+  ...alike(WITH_PLACES, (name) => ({
+    ...called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ),
+    ...called(name, LEFT_OUT_VALUE, [[',2', '00']]),
+  })),
+  ...alike(['DEC2HEX', 'DEC2OCT', 'HEX2OCT', 'OCT2HEX'], (name) =>
+    called(name, ARRAY_FIRST, [['2,{1,2;3,4}', '2']]),
+  ),
+  ...alike(['DELTA', 'GESTEP', 'ERF', 'LOG', 'DECIMAL'], (name) =>
+    called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ),
+  ),
+  ...called('DECIMAL', REFUSED, [['NA()', '#VALUE!']]),
+  ...Object.fromEntries(
+    (
+      [
+        ['DELTA', 0, 0],
+        ['GESTEP', 0, 1],
+        ['ERF', 0.9953222650189527, -0.15262147206923782],
+        ['LOG', '#NUM!', '#DIV/0!'],
+        ['DECIMAL', '#NUM!', '#NUM!'],
+      ] as const
+    ).flatMap(([name, leftOut, first]) =>
+      Object.entries({
+        ...called(name, LEFT_OUT_VALUE, [[name === 'DECIMAL' ? '2,' : ',2', leftOut]]),
+        ...called(name, ARRAY_FIRST, [['2,{1,2;3,4}', first]]),
+      }),
+    ),
+  ),
+  ...called('LOG', LEFT_OUT_VALUE, [['2,', '#NUM!']]),
+  ...called('LOG', DIVISION_BY_ZERO, [['2,TRUE', '#DIV/0!']]),
+  ...called(
+    'LOG',
+    ARGUMENT_NUM,
+    [
+      '-1.5',
+      '0',
+      'FALSE',
+      'Data!K1',
+      '-1.5,2',
+      '0,2',
+      'FALSE,2',
+      'Data!K1,2',
+      '2,-1.5',
+      '2,0',
+      '2,Data!K1',
+    ].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called(
+    'DECIMAL',
+    ARGUMENT_NUM,
+    [
+      '2,2',
+      '-1.5,2',
+      '0.5,2',
+      '1E+20,2',
+      '1E-20,2',
+      '"3",2',
+      '"abc",2',
+      '2,-1.5',
+      '2,0',
+      '2,0.5',
+      '2,TRUE',
+      '2,Data!K1',
+    ].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called('BESSELY', REFUSED, [
+    ['NA()', '#VALUE!'],
+    ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+  ]),
+  ...called(
+    'BESSELY',
+    ARGUMENT_NUM,
+    ['-1.5,2', '0,2', 'FALSE,2', 'Data!K1,2', '2,-1.5'].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called('BESSELY', LEFT_OUT_VALUE, [
+    [',2', '#NUM!'],
+    ['2,', 0.5103756726497451],
+  ]),
+  ...called('DEC2HEX', TRUNCATED, [
+    ['-1.5', 'FFFFFFFFFF'],
+    ['-1.5,2', 'FFFFFFFFFF'],
+  ]),
 };
 
 /**
@@ -505,20 +638,20 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
-    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
+    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST ' +
+    'BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
-    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
-    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
+    'DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
+    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
-    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
-    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMPRODUCT ' +
+    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GROWTH HARMEAN ' +
+    'HLOOKUP HSTACK HYPERLINK IFS IMPRODUCT ' +
     'INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
+    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE ' +
     'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +

@@ -192,7 +192,40 @@ function tailEnd(x: number, n: number): number {
   return t;
 }
 
+/** From here Y0 and Y1 come from their asymptotic series, whose smallest term is below e^-2x. */
+const ASYMPTOTIC_FROM = 15;
+
+/** Y0 or Y1 of a large x by Hankel's series, its terms summed while they still fall. */
+function hankelY(x: number, order: 0 | 1): number {
+  const mu = 4 * order * order;
+  let p = 0;
+  let q = 0;
+  let term = 1;
+  for (let k = 0; k < 4 * ASYMPTOTIC_FROM * 10; k++) {
+    const next = k === 0 ? 1 : (term * (mu - (2 * k - 1) ** 2)) / (8 * k * x);
+    if (k > 0 && Math.abs(next) >= Math.abs(term)) break;
+    term = next;
+    if (k % 4 === 0) p += term;
+    else if (k % 4 === 1) q += term;
+    else if (k % 4 === 2) p -= term;
+    else q -= term;
+    if (Math.abs(term) < 1e-17) break;
+  }
+  // sin and cos of x - π/4 (or - 3π/4) from those of x itself, which keep every digit of x.
+  const s = Math.sin(x);
+  const c = Math.cos(x);
+  const [sinW, cosW] = order === 0 ? [s - c, c + s] : [-(s + c), s - c];
+  return Math.sqrt(2 / (Math.PI * x)) * ((p * sinW + q * cosW) / Math.SQRT2);
+}
+
 export function besselY(x: number, n: number): number {
+  if (x >= ASYMPTOTIC_FROM) {
+    // Upward from Y0 and Y1, the direction in which the recurrence is stable.
+    let [previous, current] = [hankelY(x, 0), hankelY(x, 1)];
+    if (n === 0) return previous;
+    for (let k = 1; k < n; k++) [previous, current] = [current, ((2 * k) / x) * current - previous];
+    return current;
+  }
   const first = simpson((t) => Math.sin(x * Math.sin(t) - n * t), 0, Math.PI, 4000) / Math.PI;
   const sign = n % 2 === 0 ? 1 : -1;
   const second =
@@ -238,11 +271,14 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   FORECAST: pairs(1, 2, 1),
   SLN: (values) => (numberOf(values[2]) === 0 ? ERR.div0 : undefined),
   LOG: (values) => {
-    const args = checkNumbers(values, [undefined, 10]);
+    // Only a base left off is 10: one written empty, or a blank cell, is 0.
+    const args = checkNumbers(values, [undefined, values.length > 1 ? 0 : 10]);
     if (args instanceof FormulaError) return args;
     if (args[0] <= 0 || args[1] <= 0) return ERR.num;
     return args[1] === 1 ? ERR.div0 : Math.log(args[0]) / Math.log(args[1]);
   },
+  // A range where one value is wanted, outside an array formula, is no number.
+  GESTEP: (values) => (values.some(Array.isArray) ? ERR.value : undefined),
   SIN: angle,
   COS: angle,
   TAN: angle,
