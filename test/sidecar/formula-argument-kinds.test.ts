@@ -273,6 +273,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   // a range where one value is wanted, outside an array formula, is no number
   ['=GESTEP(2,Data!O1:O3)', '#VALUE!'],
   ['=GESTEP(2,Data!O2)', 1], // Bessel functions of the second kind of a large argument keep their digits
+  ['=BESSELY(2.5,1)', 0.145918137966786],
+  ['=BESSELY(10,3)', -0.251362657183837],
   ['=BESSELY(100,2)', 0.076836867125028],
   ['=BESSELY(1000,3)', 0.024765269345791],
   ['=BESSELY(25,7)', 0.162522572511133],
