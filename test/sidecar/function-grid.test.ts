@@ -88,7 +88,7 @@ const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others tak
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
 // Complex numbers and the engineering functions.
-const ENGINEERING = new Set(
+const COMPLEX_NAMES = new Set(
   (
     'IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 ' +
     'IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN COMPLEX'
@@ -156,15 +156,6 @@ const ARRAY_FIRST =
   'LibreOffice refuses an array where one value is wanted, where the others take it value by value and show the first';
 const TRUNCATED =
   'LibreOffice rounds a negative fraction down here, where the others cut it off as DEC2BIN does';
-/** Why LibreOffice departs on a call of a function of one complex number, from the arguments. */
-function complexReason(formula: string, value: Shown): string {
-  const args = /\((.*)\)$/.exec(formula)![1];
-  if (args.includes(',')) return REFUSED;
-  if (args === '"abc"') return NOT_COMPLEX;
-  if (args === 'TRUE' || args === 'FALSE') return TRUTH_NOT_COMPLEX;
-  if (args.startsWith('Data!K')) return EMPTY_COMPLEX;
-  return value === '#DIV/0!' ? ANGLE_OF_ZERO : ARGUMENT_NUM;
-}
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -420,29 +411,38 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ].map(([a, v]) => [`=DAY(${a})`, [v, DAY_ZERO] as const]),
   ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
-  ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])), // Complex numbers and the engineering functions
+  ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  // Complex numbers and the engineering functions
   ...Object.fromEntries(
     expected
-      .filter(([f, v]) => ENGINEERING.has(calledFunction(f)) && typeof v === 'string' && /\de[+-]\d/.test(v))
+      .filter(
+        ([f, v]) => COMPLEX_NAMES.has(calledFunction(f)) && typeof v === 'string' && /\de[+-]\d/.test(v),
+      )
       .map(([f, v]) => [f, [(v as string).replace(/e(?=[+-]\d)/g, 'E'), LOWER_EXPONENT] as const]),
   ),
-  ...Object.fromEntries(
-    Object.entries(ONE_COMPLEX).flatMap(([name, [zero, large]]) => {
-      const error = typeof zero === 'string' && zero.startsWith('#');
-      return Object.entries(
-        called(name, '', [
-          ...REFUSED_CALLS.map((args) => [args, '#VALUE!'] as const),
-          ['"abc"', '#NUM!'],
-          ['TRUE', '#VALUE!'],
-          ...(error ? [] : [['FALSE', '#VALUE!'] as const]),
-          ['Data!K1', zero],
-          ['Data!K2', zero],
-          ...(error ? [['0', zero] as const] : []),
-          ...(large ? [['1E+20', '#NUM!'] as const] : []),
-        ]),
-      ).map(([f, [v]]) => [f, [v, complexReason(f, v)] as const]);
-    }),
-  ),
+  ...alike(Object.keys(ONE_COMPLEX), (name) => {
+    const [zero, large] = ONE_COMPLEX[name];
+    const error = typeof zero === 'string' && zero.startsWith('#');
+    return {
+      ...called(
+        name,
+        REFUSED,
+        REFUSED_CALLS.map((a) => [a, '#VALUE!'] as const),
+      ),
+      ...called(name, NOT_COMPLEX, [['"abc"', '#NUM!']]),
+      ...called(
+        name,
+        TRUTH_NOT_COMPLEX,
+        (error ? ['TRUE'] : ['TRUE', 'FALSE']).map((a) => [a, '#VALUE!'] as const),
+      ),
+      ...called(name, EMPTY_COMPLEX, [
+        ['Data!K1', zero],
+        ['Data!K2', zero],
+      ]),
+      ...(error ? called(name, zero === '#DIV/0!' ? ANGLE_OF_ZERO : ARGUMENT_NUM, [['0', zero]]) : {}),
+      ...(large ? called(name, ARGUMENT_NUM, [['1E+20', '#NUM!']]) : {}),
+    };
+  }),
   ...called('IMSQRT', ROOT_SHORT, [
     ['2', '1.4142135623731'],
     ['0.5', '0.707106781186548'],
