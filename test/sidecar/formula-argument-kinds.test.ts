@@ -30,6 +30,7 @@ for row, v in enumerate(['1+i', 2, '3-2i'], start=1):
 const at = (libreOffice: Shown, why: string): Departure => ({ libreOffice, why });
 
 const TYPED_TEXT = 'LibreOffice takes no number typed as text in these statistics';
+const LOWER_EXPONENT = 'LibreOffice writes the exponent in lowercase';
 const TRUE_IN_RANGE = 'LibreOffice keeps a truth value in a cell as a number, so a range counts it';
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -239,6 +240,45 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=TEXT(123456789012345678,"#,##0")', '123,456,789,012,346,000'],
   ['=TEXT(1234567890.123456789,"0.000000000")', '1234567890.123460000'],
   ['=TEXT(0.1+0.2,"0.00000000000000000")', '0.30000000000000000'],
+  // complex functions near zero, at their poles and past their range; a blank cell adds nothing
+  // (written without the storage prefix, which LibreOffice 7.4 reads only for the older ones)
+  ['=IMTAN(0)', '0'],
+  ['=IMTAN(1E-20)', '1E-20', at('1e-20', LOWER_EXPONENT)],
+  ['=IMSINH(1E-20)', '1E-20', at('1e-20', LOWER_EXPONENT)],
+  ['=IMCOT(1E-20)', '1E+20', at('1e+20', LOWER_EXPONENT)],
+  ['=IMCSCH(1E-20)', '1E+20', at('1e+20', LOWER_EXPONENT)],
+  ['=IMTAN("1+i")', '0.271752585319512+1.08392332733869i'],
+  ['=IMCOT("1-j")', '0.217621561854403+0.868014142895925j'],
+  ['=IMCSCH("2i")', '-1.09975017029462i'],
+  ['=IMCOT(0)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMSECH(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IMCSC(Data!O1:O3)', '#VALUE!'],
+  ['=IMSUM(Data!B2,2)', '2'],
+  ['=IMSUM(2,)', '2'],
+  // a truth value is the digit it stands for in another base; an error in the places comes first
+  ['=BIN2DEC(TRUE)', 1],
+  ['=HEX2DEC(FALSE)', 0],
+  ['=OCT2BIN(TRUE,3)', '001'],
+  ['=HEX2OCT(Data!Q3)', '1'],
+  ['=BIN2HEX(2,NA())', '#N/A'],
+  ['=HEX2BIN("1G",1/0)', '#DIV/0!'],
+  ['=BIN2OCT("1111111111")', '7777777777'],
+  // a number read as digits is the text it shows; a base written empty or blank is 0, left off 10
+  ['=_xlfn.DECIMAL(1E+20,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.DECIMAL(1E+2,10)', 100],
+  ['=LOG(8,Data!B2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=LOG(8,)', '#NUM!', at('#VALUE!', 'LibreOffice refuses a base written empty')],
+  ['=LOG(8)', 0.903089986991944],
+  ['=LOG(8,2)', 3],
+  // a range where one value is wanted, outside an array formula, is no number
+  ['=GESTEP(2,Data!O1:O3)', '#VALUE!'],
+  ['=GESTEP(2,Data!O2)', 1], // Bessel functions of the second kind of a large argument keep their digits
+  ['=BESSELY(2.5,1)', 0.145918137966786],
+  ['=BESSELY(10,3)', -0.251362657183837],
+  ['=BESSELY(100,2)', 0.076836867125028],
+  ['=BESSELY(1000,3)', 0.024765269345791],
+  ['=BESSELY(25,7)', 0.162522572511133],
+  ['=BESSELY(1E+9,0)', -5.21042265389762e-6],
 ];
 
 formulaCasesTable('functions given every kind of argument', DATA, CASES);

@@ -87,6 +87,76 @@ const DATE_BEFORE_ZERO = 'LibreOffice reads a date before day zero, where the ot
 const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others take day 1 as 1 January 1900';
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
+// Complex numbers and the engineering functions.
+const COMPLEX_NAMES = new Set(
+  (
+    'IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 ' +
+    'IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN COMPLEX'
+  ).split(' '),
+);
+const LOWER_EXPONENT = 'LibreOffice writes the exponent in lowercase';
+const NOT_COMPLEX =
+  'LibreOffice gives #VALUE! for a text that is no complex number, where the others give #NUM!';
+const TRUTH_NOT_COMPLEX =
+  'LibreOffice takes a truth value for a complex number, where the others give #VALUE!';
+const EMPTY_COMPLEX =
+  'LibreOffice refuses an empty cell or text for a complex number, where the others take 0';
+const ANGLE_OF_ZERO = 'LibreOffice gives #VALUE! for the angle of 0, where the others divide by zero';
+const ROOT_SHORT = "LibreOffice's square root falls a rounding step short, its fifteenth digit one lower";
+const ROOT_RESIDUE = 'LibreOffice drops the rounding residue of the real part, which the others show';
+const NEGATIVE_ZERO = 'LibreOffice writes a product of zero and a negative number as -0';
+/** The calls of a function of one argument with more, one of them an error. */
+const REFUSED_CALLS = ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()'];
+/** Each function of one complex number: its value at 0, and whether 1E+20 is past its range. */
+const ONE_COMPLEX: Readonly<Record<string, readonly [Shown, boolean]>> = {
+  IMABS: [0, false],
+  IMAGINARY: [0, false],
+  IMREAL: [0, false],
+  IMARGUMENT: ['#DIV/0!', false],
+  IMCONJUGATE: ['0', false],
+  IMSQRT: ['0', false],
+  IMLN: ['#NUM!', false],
+  IMLOG10: ['#NUM!', false],
+  IMLOG2: ['#NUM!', false],
+  IMEXP: ['1', true],
+  IMSIN: ['0', true],
+  IMCOS: ['1', true],
+  IMTAN: ['0', true],
+  IMSEC: ['1', true],
+  IMCOT: ['#NUM!', true],
+  IMCSC: ['#NUM!', true],
+  IMSINH: ['0', true],
+  IMCOSH: ['1', true],
+  IMSECH: ['1', true],
+  IMCSCH: ['#NUM!', true],
+};
+/** The calls of each base conversion with digits or places it does not take. */
+const DIGITS_OUT_OF_RANGE: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  [
+    `BIN2DEC 2 -1.5 0.5 1E+20 1E-20 "3" "abc"`,
+    `BIN2HEX 2 -1.5 0.5 1E+20 1E-20 "3" "abc" 2,2 -1.5,2 0.5,2 1E+20,2 1E-20,2 "3",2 "abc",2 2,-1.5 2,0 2,0.5 2,"3" 2,TRUE 2,Data!K1 2,{1,2;3,4} 2,`,
+    `BIN2OCT 2 -1.5 0.5 1E+20 1E-20 "3" "abc" 2,2 -1.5,2 0.5,2 1E+20,2 1E-20,2 "3",2 "abc",2 2,-1.5 2,0 2,0.5 2,"3" 2,TRUE 2,Data!K1 2,{1,2;3,4} 2,`,
+    `DEC2HEX 1E+20 1E+20,2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `DEC2OCT 1E+20 1E+20,2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `HEX2BIN -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,TRUE 2,Data!K1 2,{1,2;3,4}`,
+    `HEX2DEC -1.5 0.5 1E+20 1E-20`,
+    `HEX2OCT -1.5 0.5 1E+20 1E-20 -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+    `OCT2BIN -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,TRUE 2,Data!K1 2,{1,2;3,4}`,
+    `OCT2DEC -1.5 0.5 1E+20 1E-20 "abc"`,
+    `OCT2HEX -1.5 0.5 1E+20 1E-20 "abc" -1.5,2 0.5,2 1E+20,2 1E-20,2 "abc",2 2,-1.5 2,0 2,0.5 2,Data!K1`,
+  ].map((line) => {
+    const [name, ...calls] = line.split(' ');
+    return [name, calls];
+  }),
+);
+/** The conversions from another base, of one argument, and to one, which take places. */
+const TO_DECIMAL = ['BIN2DEC', 'OCT2DEC', 'HEX2DEC'];
+const WITH_PLACES = ['BIN2HEX', 'BIN2OCT', 'DEC2HEX', 'DEC2OCT', 'HEX2BIN', 'HEX2OCT', 'OCT2BIN', 'OCT2HEX'];
+const ARRAY_FIRST =
+  'LibreOffice refuses an array where one value is wanted, where the others take it value by value and show the first';
+const TRUNCATED =
+  'LibreOffice rounds a negative fraction down here, where the others cut it off as DEC2BIN does';
+
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
  * arguments the function does not take, one of them an error (#VALUE!).
@@ -488,6 +558,224 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...called('POISSON', NO_MEAN, rowsOf(['2,0,2', '2,Data!K1,2', '2,,2'], 1)),
   ...called('F.INV', CHANCE_ZERO, rowsOf(['0,2,2', 'Data!K1,2,2', ',2,2'], 0)),
   ...called('F.INV', CHANCE_ONE, rowsOf(['TRUE,2,2', '{1,2;3,4},2,2'], '#NUM!')),
+  // Complex numbers and the engineering functions
+  ...Object.fromEntries(
+    expected
+      .filter(
+        ([f, v]) => COMPLEX_NAMES.has(calledFunction(f)) && typeof v === 'string' && /\de[+-]\d/.test(v),
+      )
+      .map(([f, v]) => [f, [(v as string).replace(/e(?=[+-]\d)/g, 'E'), LOWER_EXPONENT] as const]),
+  ),
+  ...alike(Object.keys(ONE_COMPLEX), (name) => {
+    const [zero, large] = ONE_COMPLEX[name];
+    const error = typeof zero === 'string' && zero.startsWith('#');
+    return {
+      ...called(
+        name,
+        REFUSED,
+        REFUSED_CALLS.map((a) => [a, '#VALUE!'] as const),
+      ),
+      ...called(name, NOT_COMPLEX, [['"abc"', '#NUM!']]),
+      ...called(
+        name,
+        TRUTH_NOT_COMPLEX,
+        (error ? ['TRUE'] : ['TRUE', 'FALSE']).map((a) => [a, '#VALUE!'] as const),
+      ),
+      ...called(name, EMPTY_COMPLEX, [
+        ['Data!K1', zero],
+        ['Data!K2', zero],
+      ]),
+      ...(error ? called(name, zero === '#DIV/0!' ? ANGLE_OF_ZERO : ARGUMENT_NUM, [['0', zero]]) : {}),
+      ...(large ? called(name, ARGUMENT_NUM, [['1E+20', '#NUM!']]) : {}),
+    };
+  }),
+  ...called('IMSQRT', ROOT_SHORT, [
+    ['2', '1.4142135623731'],
+    ['0.5', '0.707106781186548'],
+  ]),
+  ...called('IMSQRT', ROOT_RESIDUE, [['-1.5', '7.49939943260923E-17+1.22474487139159i']]),
+  ...alike(['IMDIV', 'IMSUB', 'IMPOWER'], (name) => ({
+    ...called(name, REFUSED, [
+      ['NA()', '#VALUE!'],
+      ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ]),
+    ...called(name, NOT_COMPLEX, [['"abc",2', '#NUM!']]),
+    ...called(
+      name,
+      TRUTH_NOT_COMPLEX,
+      ['TRUE,2', 'FALSE,2', ...(name === 'IMPOWER' ? [] : ['2,TRUE'])].map((a) => [a, '#VALUE!'] as const),
+    ),
+  })),
+  ...called('IMDIV', EMPTY_COMPLEX, [
+    ['Data!K1,2', '0'],
+    ['Data!K2,2', '0'],
+    ['2,Data!K1', '#NUM!'],
+  ]),
+  ...called('IMDIV', LEFT_OUT_VALUE, [
+    [',2', '0'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('IMDIV', ARGUMENT_NUM, [['2,0', '#NUM!']]),
+  ...called('IMSUB', EMPTY_COMPLEX, [
+    ['Data!K1,2', '-2'],
+    ['Data!K2,2', '-2'],
+    ['2,Data!K1', '2'],
+  ]),
+  ...called('IMSUB', LEFT_OUT_VALUE, [
+    [',2', '-2'],
+    ['2,', '2'],
+  ]),
+  ...called('IMPOWER', EMPTY_COMPLEX, [
+    ['Data!K1,2', '0'],
+    ['Data!K2,2', '0'],
+  ]),
+  ...called('IMPOWER', LEFT_OUT_VALUE, [
+    [',2', '0'],
+    ['2,', '1'],
+  ]),
+  ...called('IMSUM', NOT_COMPLEX, [
+    ['"abc"', '#NUM!'],
+    ['"abc",2', '#NUM!'],
+  ]),
+  ...called('IMPRODUCT', NOT_COMPLEX, [
+    ['"abc"', '#NUM!'],
+    ['"abc",2', '#NUM!'],
+  ]),
+  ...alike(['IMSUM', 'IMPRODUCT'], (name) =>
+    called(
+      name,
+      TRUTH_NOT_COMPLEX,
+      ['TRUE', 'FALSE', 'TRUE,2', 'FALSE,2', '2,TRUE', 'TRUE,2,2', '2,TRUE,2', '2,2,TRUE'].map(
+        (a) => [a, '#VALUE!'] as const,
+      ),
+    ),
+  ),
+  ...called('IMSUM', LEFT_OUT_VALUE, [
+    [',2', '2'],
+    [',2,2', '4'],
+  ]),
+  ...called(
+    'IMPRODUCT',
+    NEGATIVE_ZERO,
+    ['Data!A1:A5', 'Data!A1:A5,2', '2,Data!A1:A5', 'Data!A1:A5,2,2', '2,Data!A1:A5,2', '2,2,Data!A1:A5'].map(
+      (a) => [a, '0'] as const,
+    ),
+  ),
+  ...called('COMPLEX', REFUSED, [['NA()', '#VALUE!']]),
+  ...called('COMPLEX', LEFT_OUT_VALUE, [
+    [',2', '2i'],
+    ['2,', '2'],
+  ]),
+  ...called('COMPLEX', 'LibreOffice refuses an empty cell for the suffix, where the others take "i"', [
+    ['2,2,Data!K1', '2+2i'],
+  ]),
+  ...Object.fromEntries(
+    Object.entries(DIGITS_OUT_OF_RANGE).flatMap(([name, calls]) =>
+      Object.entries(
+        called(
+          name,
+          ARGUMENT_NUM,
+          calls.map((a) => [a, '#NUM!'] as const),
+        ),
+      ),
+    ),
+  ),
+  ...alike(TO_DECIMAL, (name) =>
+    called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.map((a) => [a, '#VALUE!'] as const),
+    ),
+  ),
+  ...alike(WITH_PLACES, (name) => ({
+    ...called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ),
+    ...called(name, LEFT_OUT_VALUE, [[',2', '00']]),
+  })),
+  ...alike(['DEC2HEX', 'DEC2OCT', 'HEX2OCT', 'OCT2HEX'], (name) =>
+    called(name, ARRAY_FIRST, [['2,{1,2;3,4}', '2']]),
+  ),
+  ...alike(['DELTA', 'GESTEP', 'ERF', 'LOG', 'DECIMAL'], (name) =>
+    called(
+      name,
+      REFUSED,
+      REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ),
+  ),
+  ...called('DECIMAL', REFUSED, [['NA()', '#VALUE!']]),
+  ...Object.fromEntries(
+    (
+      [
+        ['DELTA', 0, 0],
+        ['GESTEP', 0, 1],
+        ['ERF', 0.9953222650189527, -0.15262147206923782],
+        ['LOG', '#NUM!', '#DIV/0!'],
+        ['DECIMAL', '#NUM!', '#NUM!'],
+      ] as const
+    ).flatMap(([name, leftOut, first]) =>
+      Object.entries({
+        ...called(name, LEFT_OUT_VALUE, [[name === 'DECIMAL' ? '2,' : ',2', leftOut]]),
+        ...called(name, ARRAY_FIRST, [['2,{1,2;3,4}', first]]),
+      }),
+    ),
+  ),
+  ...called('LOG', LEFT_OUT_VALUE, [['2,', '#NUM!']]),
+  ...called('LOG', DIVISION_BY_ZERO, [['2,TRUE', '#DIV/0!']]),
+  ...called(
+    'LOG',
+    ARGUMENT_NUM,
+    [
+      '-1.5',
+      '0',
+      'FALSE',
+      'Data!K1',
+      '-1.5,2',
+      '0,2',
+      'FALSE,2',
+      'Data!K1,2',
+      '2,-1.5',
+      '2,0',
+      '2,Data!K1',
+    ].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called(
+    'DECIMAL',
+    ARGUMENT_NUM,
+    [
+      '2,2',
+      '-1.5,2',
+      '0.5,2',
+      '1E+20,2',
+      '1E-20,2',
+      '"3",2',
+      '"abc",2',
+      '2,-1.5',
+      '2,0',
+      '2,0.5',
+      '2,TRUE',
+      '2,Data!K1',
+    ].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called('BESSELY', REFUSED, [
+    ['NA()', '#VALUE!'],
+    ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+  ]),
+  ...called(
+    'BESSELY',
+    ARGUMENT_NUM,
+    ['-1.5,2', '0,2', 'FALSE,2', 'Data!K1,2', '2,-1.5'].map((a) => [a, '#NUM!'] as const),
+  ),
+  ...called('BESSELY', LEFT_OUT_VALUE, [
+    [',2', '#NUM!'],
+    ['2,', 0.5103756726497451],
+  ]),
+  ...called('DEC2HEX', TRUNCATED, [
+    ['-1.5', 'FFFFFFFFFF'],
+    ['-1.5,2', 'FFFFFFFFFF'],
+  ]),
 };
 
 /**
@@ -496,27 +784,19 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BIN2DEC ' +
-    'BIN2HEX BIN2OCT BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
-    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT ' +
-    'COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
-    'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
-    'DEC2HEX DEC2OCT DECIMAL DELTA DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
-    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND ' +
-    'FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE ' +
-    'FORMULATEXT FVSCHEDULE GCD GESTEP GROWTH HEX2BIN ' +
-    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
-    'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
-    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD LCM LET LINEST LOG LOGEST LOOKUP MATCH MAXIFS ' +
-    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
-    'OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB ' +
-    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET ' +
-    'SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
-    'TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
-    'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
+    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BITLSHIFT BITRSHIFT ' +
+    'CEILING.MATH CEILING.PRECISE CELL CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA ' +
+    'CONCAT COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR ' +
+    'COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA DGET DMAX DMIN DOLLAR DOLLARDE ' +
+    'DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ' +
+    'EXPAND FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORMULATEXT FVSCHEDULE GCD GROWTH HLOOKUP ' +
+    'HSTACK HYPERLINK IFS IMPRODUCT INDEX IRR ISEVEN ISFORMULA ISO.CEILING ISODD LCM LET LINEST ' +
+    'LOGEST LOOKUP MATCH MAXIFS MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC ' +
+    'PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ' +
+    'ROWS RRI SEQUENCE SHEET SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT SUMX2MY2 SUMX2PY2 SUMXMY2 ' +
+    'TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE TREND TYPE UNIQUE VDB VLOOKUP VSTACK ' +
+    'WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

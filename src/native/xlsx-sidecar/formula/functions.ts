@@ -48,7 +48,8 @@ import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
 import { PAIRED_STATISTICS } from './paired-statistics.js';
 import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { filterXml } from './filter-xml.js';
-import { LIBRARY_CHECKS, checkedLibraryResult, complexArgumentsAsText } from './library-checks.js';
+import { COMPLEX_FUNCTIONS } from './complex-functions.js';
+import { LIBRARY_CHECKS } from './library-checks.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -936,13 +937,10 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
   if (typeof fn !== 'function') return ERR.name;
   const values = libraryArgs(name, args, ev, frame);
   if (isError(values)) return values;
-  const checked = LIBRARY_CHECKS[name]?.(values);
+  const checked = (COMPLEX_FUNCTIONS[name] ?? LIBRARY_CHECKS[name])?.(values);
   if (checked !== undefined) return checked;
   try {
-    const result = fromLibraryResult(
-      (fn as (...a: unknown[]) => unknown)(...complexArgumentsAsText(name, values)),
-    );
-    return checkedLibraryResult(name, result, values);
+    return fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
   } catch {
     return ERR.value;
   }

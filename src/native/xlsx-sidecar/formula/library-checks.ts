@@ -1,9 +1,9 @@
 // What the function library gets wrong, put right before it is asked: the error kinds of too few
 // numbers and of arguments out of range, and the functions whose values it computes otherwise
-// than spreadsheets do (DB's last part-year, DAYS360's February, PROB, COMPLEX's text, the units
-// of CONVERT, BESSELY and BESSELK). Each check takes the arguments as the library is given them
-// and answers a result, or nothing to let the library compute it.
-import { formatGeneral, serialToDate } from './number-format.js';
+// than spreadsheets do (DB's last part-year, DAYS360's February, PROB, the units of CONVERT,
+// BESSELY and BESSELK). Each check takes the arguments as the library is given them and answers a
+// result, or nothing to let the library compute it.
+import { serialToDate } from './number-format.js';
 import { convertUnits } from './unit-conversion.js';
 import { ERR, FormulaError, textToNumber } from './values.js';
 import type { Value } from './values.js';
@@ -57,12 +57,6 @@ const onlyPositive: Check = (values) => {
 const angle: Check = (values) => {
   const x = numberOf(values[0]);
   return typeof x === 'number' && Math.abs(x) >= 2 ** 27 ? ERR.num : undefined;
-};
-
-/** The complex sine and its kin have no value past the same angle as the real ones. */
-const complexAngle: Check = (values) => {
-  const z = parseComplex(values[0]);
-  return !(z instanceof FormulaError) && Math.abs(z.re) >= 2 ** 27 ? ERR.num : undefined;
 };
 
 function checkNumbers(
@@ -148,22 +142,6 @@ function probability(values: readonly unknown[]): Value {
   return Math.abs(sum - 1) > 1e-10 ? ERR.num : inside;
 }
 
-/** A complex number's text: "0", "-1-i", "i", "3+2.5j". */
-export function complexText(re: number, im: number, suffix: string): string {
-  if (im === 0) return formatGeneral(re);
-  const imaginary = im === 1 ? suffix : im === -1 ? `-${suffix}` : `${formatGeneral(im)}${suffix}`;
-  if (re === 0) return imaginary;
-  return `${formatGeneral(re)}${im > 0 ? '+' : ''}${imaginary}`;
-}
-
-function complex(values: readonly unknown[]): Value {
-  const args = checkNumbers(values, [undefined, undefined]);
-  if (args instanceof FormulaError) return args;
-  const suffix = given(values[2]) ? values[2] : 'i';
-  if (suffix !== 'i' && suffix !== 'j' && suffix !== '') return ERR.value;
-  return complexText(args[0], args[1], suffix === '' ? 'i' : suffix);
-}
-
 const ROMAN_DIGITS: Readonly<Record<string, number>> = { I: 1, V: 5, X: 10, L: 50, C: 100, D: 500, M: 1000 };
 
 /** A Roman numeral read as spreadsheets read it: a digit before a larger one is taken away, any form counts ("IIII"). */
@@ -202,7 +180,40 @@ function tailEnd(x: number, n: number): number {
   return t;
 }
 
+/** From here Y0 and Y1 come from their asymptotic series, whose smallest term is below e^-2x. */
+const ASYMPTOTIC_FROM = 15;
+
+/** Y0 or Y1 of a large x by Hankel's series, its terms summed while they still fall. */
+function hankelY(x: number, order: 0 | 1): number {
+  const mu = 4 * order * order;
+  let p = 0;
+  let q = 0;
+  let term = 1;
+  for (let k = 0; k < 4 * ASYMPTOTIC_FROM * 10; k++) {
+    const next = k === 0 ? 1 : (term * (mu - (2 * k - 1) ** 2)) / (8 * k * x);
+    if (k > 0 && Math.abs(next) >= Math.abs(term)) break;
+    term = next;
+    if (k % 4 === 0) p += term;
+    else if (k % 4 === 1) q += term;
+    else if (k % 4 === 2) p -= term;
+    else q -= term;
+    if (Math.abs(term) < 1e-17) break;
+  }
+  // sin and cos of x - π/4 (or - 3π/4) from those of x itself, which keep every digit of x.
+  const s = Math.sin(x);
+  const c = Math.cos(x);
+  const [sinW, cosW] = order === 0 ? [s - c, c + s] : [-(s + c), s - c];
+  return Math.sqrt(2 / (Math.PI * x)) * ((p * sinW + q * cosW) / Math.SQRT2);
+}
+
 export function besselY(x: number, n: number): number {
+  if (x >= ASYMPTOTIC_FROM) {
+    // Upward from Y0 and Y1, the direction in which the recurrence is stable.
+    let [previous, current] = [hankelY(x, 0), hankelY(x, 1)];
+    if (n === 0) return previous;
+    for (let k = 1; k < n; k++) [previous, current] = [current, ((2 * k) / x) * current - previous];
+    return current;
+  }
   const first = simpson((t) => Math.sin(x * Math.sin(t) - n * t), 0, Math.PI, 4000) / Math.PI;
   const sign = n % 2 === 0 ? 1 : -1;
   const second =
@@ -251,26 +262,17 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   },
   SLN: (values) => (numberOf(values[2]) === 0 ? ERR.div0 : undefined),
   LOG: (values) => {
-    const args = checkNumbers(values, [undefined, 10]);
+    // Only a base left off is 10: one written empty, or a blank cell, is 0.
+    const args = checkNumbers(values, [undefined, values.length > 1 ? 0 : 10]);
     if (args instanceof FormulaError) return args;
     if (args[0] <= 0 || args[1] <= 0) return ERR.num;
     return args[1] === 1 ? ERR.div0 : Math.log(args[0]) / Math.log(args[1]);
   },
+  // A range where one value is wanted, outside an array formula, is no number.
+  GESTEP: (values) => (values.some(Array.isArray) ? ERR.value : undefined),
   SIN: angle,
   COS: angle,
   TAN: angle,
-  IMSIN: complexAngle,
-  IMCOS: complexAngle,
-  IMTAN: complexAngle,
-  IMSEC: complexAngle,
-  IMCSC: complexAngle,
-  IMCOT: complexAngle,
-  // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
-  IMSQRT: ofComplex((z) => {
-    const r = Math.sqrt(Math.hypot(z.re, z.im));
-    const half = angleOf(z) / 2;
-    return complexText(r * Math.cos(half), r * Math.sin(half), z.suffix);
-  }),
   IPMT: periodWithin,
   PPMT: periodWithin,
   DDB: (values) => {
@@ -288,7 +290,6 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   PROB: probability,
   DAYS360: days360,
   DB: decliningBalance,
-  COMPLEX: complex,
   ARABIC: arabic,
   CONVERT: (values) => {
     const x = numberOf(values[0]);
@@ -299,10 +300,6 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   },
   BESSELY: bessel(besselY),
   BESSELK: bessel(besselK),
-  // The principal logarithm, its angle in (-π, π]: the library's loses the angle of a negative number.
-  IMLN: complexLog(1),
-  IMLOG10: complexLog(Math.LN10),
-  IMLOG2: complexLog(Math.LN2),
   RRI: (values) => {
     const args = checkNumbers(values, [undefined, undefined, undefined]);
     if (args instanceof FormulaError) return args;
@@ -311,74 +308,13 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
   CUMIPMT: lastPeriodWithin,
   CUMPRINC: lastPeriodWithin,
-  IMPRODUCT: complexProduct,
-  IMREAL: ofComplex((z) => z.re),
-  IMAGINARY: ofComplex((z) => z.im),
-  IMABS: ofComplex((z) => Math.hypot(z.re, z.im)),
-  IMARGUMENT: ofComplex((z) => (z.re === 0 && z.im === 0 ? ERR.div0 : angleOf(z))),
-  IMPOWER: ofComplex((z, values) => {
-    const n = numberOf(values[1]);
-    if (n instanceof FormulaError) return n;
-    if (z.re === 0 && z.im === 0) return n > 0 ? '0' : ERR.num;
-    const r = Math.hypot(z.re, z.im) ** n;
-    const a = angleOf(z) * n;
-    if (!Number.isFinite(r)) return ERR.num;
-    return complexText(r * Math.cos(a), r * Math.sin(a), z.suffix);
-  }),
 };
-
-type Complex = { re: number; im: number; suffix: string };
-
-/** A check of the complex number given first. */
-function ofComplex(fn: (z: Complex, values: readonly unknown[]) => Value): Check {
-  return (values) => {
-    const z = parseComplex(values[0]);
-    return z instanceof FormulaError ? z : fn(z, values);
-  };
-}
-
-/** A complex number's angle in (-π, π]: a negative real, "-0i" or not, lies at +π. */
-function angleOf(z: { re: number; im: number }): number {
-  return Math.atan2(z.im + 0, z.re);
-}
-
-/** The product of every complex number given, ranges cell by cell; blank cells are passed over. */
-function complexProduct(values: readonly unknown[]): Value {
-  let re = 1;
-  let im = 0;
-  let suffix: string | undefined;
-  for (const v of values.flatMap(flat)) {
-    if (v === null || v === undefined) continue;
-    const z = parseComplex(v);
-    if (z instanceof FormulaError) return z;
-    const mixed = suffixOf(v);
-    if (mixed !== undefined && suffix !== undefined && mixed !== suffix) return ERR.value;
-    suffix = mixed ?? suffix;
-    [re, im] = [re * z.re - im * z.im, re * z.im + im * z.re];
-  }
-  return complexText(re, im, suffix ?? 'i');
-}
-
-/** The suffix a complex number's text writes, if it writes one. */
-function suffixOf(v: unknown): string | undefined {
-  if (typeof v !== 'string') return undefined;
-  const z = parseComplex(v);
-  return z instanceof FormulaError || z.im === 0 ? undefined : z.suffix;
-}
 
 /** CUMIPMT and CUMPRINC: the last period one of the periods. */
 function lastPeriodWithin(values: readonly unknown[]): Value | undefined {
   const args = checkNumbers(values, [undefined, undefined, undefined, undefined, undefined]);
   if (args instanceof FormulaError) return args;
   return args[4] > args[1] ? ERR.num : undefined;
-}
-
-/** A complex logarithm to the base whose natural logarithm is `lnBase`; none of zero. */
-function complexLog(lnBase: number): Check {
-  return ofComplex((z) => {
-    if (z.re === 0 && z.im === 0) return ERR.num;
-    return complexText(Math.log(Math.hypot(z.re, z.im)) / lnBase, angleOf(z) / lnBase, z.suffix);
-  });
 }
 
 /**
@@ -414,81 +350,4 @@ function periodWithin(values: readonly unknown[]): Value | undefined {
   const args = checkNumbers(values, [undefined, undefined, undefined]);
   if (args instanceof FormulaError) return args;
   return args[1] < 1 || args[1] > args[2] ? ERR.num : undefined;
-}
-
-/** The functions whose result is a complex number, which is text even when it is real ("0"). */
-const COMPLEX_RESULTS = new Set([
-  'IMSUM',
-  'IMSUB',
-  'IMPRODUCT',
-  'IMDIV',
-  'IMPOWER',
-  'IMSQRT',
-  'IMEXP',
-  'IMLN',
-  'IMLOG10',
-  'IMLOG2',
-  'IMSIN',
-  'IMCOS',
-  'IMTAN',
-  'IMSEC',
-  'IMCSC',
-  'IMCOT',
-  'IMSINH',
-  'IMCOSH',
-  'IMSECH',
-  'IMCSCH',
-  'IMCONJUGATE',
-]);
-
-const NUMBER = '(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?';
-const IMAGINARY_TEXT = new RegExp(`^([+-]?(?:${NUMBER})?)([ij])$`);
-const COMPLEX_TEXT = new RegExp(`^([+-]?${NUMBER})(?:([+-](?:${NUMBER})?)([ij]))?$`);
-
-const coefficient = (t: string): number => (t === '' || t === '+' ? 1 : t === '-' ? -1 : Number(t));
-
-/** A complex number given as text ("3+4i", "-i", "2") or a number. */
-function parseComplex(v: unknown): Complex | FormulaError {
-  if (typeof v === 'number') return { re: v, im: 0, suffix: 'i' };
-  if (v === null || v === undefined || v === '') return { re: 0, im: 0, suffix: 'i' };
-  if (v instanceof Error) return numberOf(v) as FormulaError;
-  if (typeof v !== 'string') return ERR.value;
-  const t = v.trim();
-  const imaginary = IMAGINARY_TEXT.exec(t);
-  if (imaginary) return { re: 0, im: coefficient(imaginary[1]), suffix: imaginary[2] };
-  const m = COMPLEX_TEXT.exec(t);
-  if (!m) return ERR.num;
-  return { re: Number(m[1]), im: m[3] === undefined ? 0 : coefficient(m[2]), suffix: m[3] ?? 'i' };
-}
-
-/**
- * The library reads a complex number only from text, and no exponent in it, so a plain number goes
- * to it written out in full (17 digits give the number back).
- */
-export function complexArgumentsAsText(name: string, values: unknown[]): unknown[] {
-  if (!COMPLEX_RESULTS.has(name)) return values;
-  return values.map((v) =>
-    typeof v === 'number'
-      ? v.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 17 })
-      : v,
-  );
-}
-
-/**
- * A library result as spreadsheets show it: a complex result as text, its parts to 15 digits, "i"
- * for "1i", in the suffix its arguments write ("j" kept); arguments of both suffixes are #VALUE!.
- */
-export function checkedLibraryResult(name: string, result: Value, values: readonly unknown[] = []): Value {
-  if (!COMPLEX_RESULTS.has(name)) return result;
-  const written = new Set(
-    values
-      .flatMap(flat)
-      .map(suffixOf)
-      .filter((x) => x !== undefined),
-  );
-  if (written.size > 1) return ERR.value;
-  if (typeof result === 'number') return formatGeneral(result);
-  if (typeof result !== 'string') return result;
-  const z = parseComplex(result);
-  return z instanceof FormulaError ? result : complexText(z.re, z.im, [...written][0] ?? z.suffix);
 }

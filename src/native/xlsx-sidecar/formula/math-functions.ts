@@ -5,6 +5,7 @@
 import type { Lazy } from './arguments.js';
 import { arg, num, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
+import { formatGeneral } from './number-format.js';
 import { basisOf, dayCount } from './date-functions.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion } from './values.js';
 import type { FormulaError, Scalar } from './values.js';
@@ -178,7 +179,10 @@ const decimal: Lazy = (args, ev, frame) => {
   if (isError(t)) return t;
   if (isError(r)) return r;
   const radix = Math.trunc(r);
-  const digits = (typeof t === 'string' ? t : t === null ? '' : String(Number(t))).toLowerCase();
+  // A number is read as the text a cell shows for it: 1E+20 is no run of digits.
+  const digits = (
+    typeof t === 'string' ? t : t === null ? '' : typeof t === 'number' ? formatGeneral(t) : String(Number(t))
+  ).toLowerCase();
   if (radix < 2 || radix > 36 || digits.length > 255) return ERR.num;
   let out = 0;
   for (const c of digits) {

@@ -91,8 +91,18 @@ const between =
   (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
     if (isError(v)) return v;
+    // A truth value is the digit it stands for, as the decimal forms take it; an error in the
+    // places comes before the digits are read.
+    const places = args.length > 1 ? scalar(args, 1, ev, frame) : null;
+    if (isError(places)) return places;
     const digits =
-      typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v === null ? '0' : '';
+      typeof v === 'string'
+        ? v.trim()
+        : typeof v === 'number' || typeof v === 'boolean'
+          ? String(Number(v))
+          : v === null
+            ? '0'
+            : '';
     const [radix, bits] = BASES[from];
     const valid = radix === 16 ? /^[0-9a-f]{0,10}$/i : new RegExp(`^[0-${radix - 1}]{0,10}$`);
     if (!valid.test(digits)) return ERR.num;
