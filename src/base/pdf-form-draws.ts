@@ -18,6 +18,7 @@ import {
 import { inflateBounded } from './bounded-inflate.js';
 import { sha1Hex } from './hash.js';
 import { objectStreamsFit } from './pdf-object-streams.js';
+import { NO_PREDICTOR, undoPredictor, type PredictorParms } from './pdf-predictors.js';
 import { pageTreeFault } from './pdf-page-tree.js';
 import { xrefStreamsMayFit } from './xref-stream-bounds.js';
 
@@ -40,7 +41,6 @@ const SUBTYPE = PDFName.of('Subtype');
 const FORM = PDFName.of('Form');
 const FILTER = PDFName.of('Filter');
 const DECODE_PARMS = PDFName.of('DecodeParms');
-const EARLY_CHANGE = PDFName.of('EarlyChange');
 /** The filters a reader decodes content through, under their short names too. */
 const FILTERS: Record<string, string> = {
   FlateDecode: 'FlateDecode',
@@ -81,6 +81,23 @@ interface Decoded {
 interface FilterStep {
   name: string;
   earlyChange: number;
+  /** Undone after a flate or LZW filter. */
+  predictor: PredictorParms;
+}
+
+const PREDICTOR_KEYS: Record<keyof PredictorParms, string> = {
+  predictor: 'Predictor',
+  colors: 'Colors',
+  bitsPerComponent: 'BitsPerComponent',
+  columns: 'Columns',
+};
+
+/** A filter with the parameters `number` reads, each key absent given its default. */
+function stepOf(name: string, number: (key: string, absent: number) => number): FilterStep {
+  const predictor = { ...NO_PREDICTOR };
+  for (const key of Object.keys(PREDICTOR_KEYS) as (keyof PredictorParms)[])
+    predictor[key] = number(PREDICTOR_KEYS[key], NO_PREDICTOR[key]);
+  return { name, earlyChange: number('EarlyChange', 1), predictor };
 }
 
 const scratch = PDFContext.create();
@@ -107,12 +124,17 @@ function decodeSteps(
         ended &&= inflated.ended || inflated.overLimit;
         cut ||= inflated.overLimit;
         data = inflated.bytes;
-        continue;
+      } else {
+        const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
+        // read no further than the bound: LZW and run lengths expand their input many times
+        data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(limit));
+        cut ||= data.length >= limit;
       }
-      const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
-      // read no further than the bound: LZW and run lengths expand their input many times
-      data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(limit));
-      cut ||= data.length >= limit;
+      if (name === 'FlateDecode' || name === 'LZWDecode') {
+        const undone = undoPredictor(data, step.predictor);
+        if (!undone) return undefined;
+        data = undone;
+      }
     }
   } catch {
     return undefined;
@@ -131,8 +153,12 @@ function filterSteps(context: PDFContext, dict: PDFDict): FilterStep[] | undefin
     if (!(name instanceof PDFName)) return undefined;
     const own =
       filter instanceof PDFArray && parms instanceof PDFArray ? context.lookup(parms.get(i)) : parms;
-    const early = own instanceof PDFDict ? context.lookup(own.get(EARLY_CHANGE)) : undefined;
-    steps.push({ name: name.decodeText(), earlyChange: early instanceof PDFNumber ? early.asNumber() : 1 });
+    steps.push(
+      stepOf(name.decodeText(), (key, absent) => {
+        const value = own instanceof PDFDict ? context.lookup(own.get(PDFName.of(key))) : undefined;
+        return value instanceof PDFNumber ? value.asNumber() : absent;
+      }),
+    );
   }
   return steps;
 }
@@ -263,6 +289,17 @@ const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+
 // the engine does
 const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+const PARMS_ENTRY = /\/DecodeParms\s*(\[[^\]]*\]|<<[\s\S]*?>>|\d+\s+\d+\s+R)/;
+// one filter's parameters in an array: a dictionary, null or a reference to a dictionary
+const PARMS_ITEM = /<<[\s\S]*?>>|null|(\d+)\s+\d+\s+R/g;
+
+/** A filter and its parameters as a dictionary's text gives them. */
+function stepOfText(name: string, parms: string): FilterStep {
+  return stepOf(name, (key, absent) => {
+    const value = new RegExp(`/${key}\\s*([-+]?\\d*\\.?\\d+)`).exec(parms)?.[1];
+    return value === undefined ? absent : Number(value);
+  });
+}
 
 const TABLE_KEYWORD = /\bxref\s+/g;
 const SUBSECTION = /(\d+)\s+(\d+)\s+/y;
@@ -332,11 +369,17 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     if (!start) return { text: '', whole: true };
     const from = start.index + start[0].length;
     const end = body.lastIndexOf('endstream');
-    const filter = FILTER_ENTRY.exec(body.slice(0, start.index))?.[1] ?? '';
-    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m) => ({
-      name: m[1]!,
-      earlyChange: 1,
-    }));
+    const dict = body.slice(0, start.index);
+    const filter = FILTER_ENTRY.exec(dict)?.[1] ?? '';
+    const parms = PARMS_ENTRY.exec(dict)?.[1] ?? '';
+    const parmsRef = /^(\d+)\s+\d+\s+R$/.exec(parms);
+    const own = parms.startsWith('[')
+      ? [...parms.matchAll(PARMS_ITEM)].map((m) => (m[1] ? (bodies.get(Number(m[1])) ?? '') : m[0]))
+      : undefined;
+    const single = parmsRef ? (bodies.get(Number(parmsRef[1])) ?? '') : parms;
+    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m, i) =>
+      stepOfText(m[1]!, own ? (own[i] ?? '') : single),
+    );
     return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
   };
 

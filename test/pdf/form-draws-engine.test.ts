@@ -13,7 +13,9 @@ import {
 } from '../../src/base/pdf-form-draws.js';
 import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
 import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
+import { loadPdfium } from '../../src/pdf/engine/pdfium-engine.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
+import { formBombPdf } from '../support/pdf-pages.js';
 
 const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
@@ -32,11 +34,12 @@ function locked(file: string, user: string): string {
   return out;
 }
 
+const WHOLE = { x: 0, y: 0, width: 612, height: 792 };
 const preview = (file: string): Promise<string | null> =>
   renderPagePreviewPng(new Uint8Array(readFileSync(file)), {
     pageIndex: 0,
     excludeRects: [],
-    clip: { x: 0, y: 0, width: 612, height: 792 },
+    clip: WHOLE,
     pxWidth: 300,
     rotate: 0,
   });
@@ -107,6 +110,32 @@ describe('form draws before the rendering engine reads a page', () => {
     ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
     // read on through, it draws the forms it names: at least once each
     ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
+    // content under a predictor, undone after its deflate filter as readers undo it
+    ...(['png', 'tiff', 'tiff16', 'tiff4'] as const).map((kind): [string, () => string, string, number] => [
+      `under the ${kind} predictor`,
+      () => forms('doubling', 17, '--predictor', kind),
+      '',
+      2 ** 17 - 1,
+    ]),
+    [
+      'under a predictor named by a referenced dictionary',
+      () => forms('doubling', 17, '--predictor', 'png', '--parms-ref'),
+      '',
+      2 ** 17 - 1,
+    ],
+    [
+      'under a predictor of the deflate filter in a chain',
+      () => forms('doubling', 17, '--predictor', 'tiff', '--filter', 'AHx,Fl'),
+      '',
+      2 ** 17 - 1,
+    ],
+    // the object library leaves the dictionary with the junk byte: the lenient reading undoes it
+    [
+      'under a predictor past a junk byte',
+      () => forms('doubling', 20, '--predictor', 'png', '--stray'),
+      '',
+      2 ** 20 - 1,
+    ],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
@@ -124,6 +153,16 @@ describe('form draws before the rendering engine reads a page', () => {
     expect(await preview(forms('wide', 300))).toMatch(/^data:image\/png;base64,|^[A-Za-z0-9+/]/);
     await expect(preview(forms('doubling', 41))).rejects.toBeInstanceOf(PdfiumAbortedError);
   });
+
+  it('refuses a page of ten million draws under a predictor before the engine reads it', async () => {
+    const bomb = formBombPdf(7, 10, 'FlateDecode', { pngRows: true });
+    expect((await formDrawsOfFile(bomb, 256)).mostDraws).toBe(1_111_111);
+    const engine = await loadPdfium();
+    await expect(
+      renderPagePreviewPng(bomb, { pageIndex: 0, excludeRects: [], clip: WHOLE, pxWidth: 300, rotate: 0 }),
+    ).rejects.toBeInstanceOf(PdfiumAbortedError);
+    expect(await loadPdfium()).toBe(engine);
+  }, 240_000);
 
   it('converts a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
     const result = await convertPdfFileToDocxLocal(forms('wide', 300));
