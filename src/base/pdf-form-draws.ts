@@ -20,6 +20,7 @@ import { sha1Hex } from './hash.js';
 import { objectStreamsFit } from './pdf-object-streams.js';
 import { NO_PREDICTOR, undoPredictor, type PredictorParms } from './pdf-predictors.js';
 import { pageTreeFault } from './pdf-page-tree.js';
+import { tableEntries } from './pdf-xref-table.js';
 import { xrefStreamsMayFit } from './xref-stream-bounds.js';
 
 /** Content of one stream read at most; a form past it counts as drawing nothing more. */
@@ -301,36 +302,6 @@ function stepOfText(name: string, parms: string): FilterStep {
   });
 }
 
-const TABLE_KEYWORD = /\bxref\s+/g;
-const SUBSECTION = /(\d+)\s+(\d+)\s+/y;
-const TABLE_ENTRY = /(\d{10})\s(\d{5})\s([nf])\s*/y;
-
-/** Offsets and numbers of the objects in use that the file's plain cross-reference tables give. */
-function tableEntries(text: string): [number, number][] {
-  const entries: [number, number][] = [];
-  for (const table of text.matchAll(TABLE_KEYWORD)) {
-    let at = table.index + table[0].length;
-    for (;;) {
-      SUBSECTION.lastIndex = at;
-      const head = SUBSECTION.exec(text);
-      if (!head) break;
-      at = SUBSECTION.lastIndex;
-      const [first, count] = [Number(head[1]), Number(head[2])];
-      let read = 0;
-      for (; read < count; read++) {
-        TABLE_ENTRY.lastIndex = at;
-        const entry = TABLE_ENTRY.exec(text);
-        if (!entry) break;
-        at = TABLE_ENTRY.lastIndex;
-        const offset = Number(entry[1]);
-        if (entry[3] === 'n' && offset < text.length) entries.push([offset, first + read]);
-      }
-      if (read < count) break;
-    }
-  }
-  return entries;
-}
-
 /**
  * The draws of the costliest form, read from the file's bytes as a lenient reader reads them
  * (objects found by their headers, dictionaries read past stray tokens): damage the object
@@ -343,7 +314,7 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
   // follow to an object whose header is damaged
   const starts = new Map<number, number>();
   for (const m of text.matchAll(OBJECT_HEADER)) starts.set(m.index, Number(m[1]));
-  for (const [at, id] of tableEntries(text)) if (!starts.has(at)) starts.set(at, id);
+  for (const { offset, number } of tableEntries(text)) if (!starts.has(offset)) starts.set(offset, number);
   const offsets = [...starts.keys()].sort((a, b) => a - b);
   const bodies = new Map<number, string>();
   for (const [i, at] of offsets.entries()) {
@@ -450,7 +421,6 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
   return { mostDraws, deepest, formsRead: counted.size, formsUnread };
 }
 
-/**
 /**
  * The file as the object library reads it, opened with `password`, or undefined when it cannot
  * (damaged, locked by another password, or past the library's own bounds): a reader then meets
