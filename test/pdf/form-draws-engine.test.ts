@@ -5,17 +5,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { inflateBounded } from '../../src/base/bounded-inflate.js';
 import {
   formDrawsOfFile,
   MAX_PAGE_FORM_DRAWS,
   pageFormDrawsPastBound,
 } from '../../src/base/pdf-form-draws.js';
 import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
-import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
+import { pdfEngineOf, withPdfDocument } from '../../src/pdf-convert/extract/pdf-engine.js';
+import { ensurePdfium, PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
 import { loadPdfium } from '../../src/pdf/engine/pdfium-engine.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
-import { formBombPdf } from '../support/pdf-pages.js';
+import { formBombPdf, onePagePdf } from '../support/pdf-pages.js';
 
 const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
@@ -110,6 +113,8 @@ describe('form draws before the rendering engine reads a page', () => {
     ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
     // read on through, it draws the forms it names: at least once each
     ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
+    // the draws before the damage are drawn, as they are counted
+    ['before a damaged deflate block', () => forms('doubling', 17, '--damage-tail'), '', 2 ** 17 - 1],
     // content under a predictor, undone after its deflate filter as readers undo it
     ...(['png', 'tiff', 'tiff16', 'tiff4'] as const).map((kind): [string, () => string, string, number] => [
       `under the ${kind} predictor`,
@@ -163,6 +168,46 @@ describe('form draws before the rendering engine reads a page', () => {
     ).rejects.toBeInstanceOf(PdfiumAbortedError);
     expect(await loadPdfium()).toBe(engine);
   }, 240_000);
+
+  // strokes the engine draws from damaged deflate data against those the count's decoding reads
+  it('reads damaged deflate data as far as the engine does', async () => {
+    const engine = pdfEngineOf(await ensurePdfium());
+    let seed = 5;
+    const rnd = (n: number): number => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff), seed % n);
+    const strokes = Array.from(
+      { length: 3000 },
+      () => `${rnd(600)} ${rnd(800)} m ${rnd(600)} ${rnd(800)} l S\n`,
+    );
+    const packed = deflateSync(strokes.join(''));
+    let damaged = 0;
+    for (let k = 0; k < 120 && damaged < 30; k++) {
+      const bad = Buffer.from(packed);
+      const at = 2 + rnd(packed.length - 6);
+      bad.fill(rnd(2) ? 0xff : 0, at, at + 1 + rnd(6));
+      const read = inflateBounded(bad, 1 << 26, 'zlib');
+      if (read.ended) continue;
+      damaged++;
+      const form = Buffer.concat([
+        Buffer.from(
+          `<< /Type /XObject /Subtype /Form /BBox [0 0 612 792] /Length ${bad.length} /Filter /FlateDecode >>\nstream\n`,
+        ),
+        bad,
+        Buffer.from('\nendstream'),
+      ]);
+      const pdf = onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: [form] });
+      const drawn = withPdfDocument(engine, pdf, (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        try {
+          return engine._FPDFFormObj_CountObjects!(engine._FPDFPage_GetObject(page, 0));
+        } finally {
+          engine._FPDF_ClosePage(page);
+        }
+      });
+      const counted = (Buffer.from(read.bytes).toString('latin1').match(/ S\n/g) ?? []).length;
+      expect(counted, `damage at ${at}`).toBeGreaterThanOrEqual(drawn);
+    }
+    expect(damaged).toBe(30);
+  });
 
   it('converts a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
     const result = await convertPdfFileToDocxLocal(forms('wide', 300));
