@@ -169,8 +169,12 @@ function filterSteps(context: PDFContext, dict: PDFDict): FilterStep[] | undefin
  * is drawn through or the data is damaged: another reader may read on through the damage and
  * draw what this one cannot see.
  */
-function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[] | undefined): Decoded {
-  const decoded = steps && decodeSteps(bytes, steps, MAX_CONTENT_BYTES);
+function decodeContent(
+  bytes: Uint8Array,
+  steps: readonly FilterStep[] | undefined,
+  limit = MAX_CONTENT_BYTES,
+): Decoded {
+  const decoded = steps && decodeSteps(bytes, steps, limit);
   if (!decoded) return { text: '', whole: false };
   const { bytes: data, ended } = decoded;
   return {
@@ -290,6 +294,27 @@ const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+
 // the engine does
 const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+const OBJECT_STREAM_TYPE = /\/Type\s*\/ObjStm(?![^\s/[\]()<>{}%])/;
+
+/**
+ * The objects an object stream holds, by number, as its head of number and offset pairs gives
+ * them (/N pairs at most, the objects from /First on); none for a head that is not there.
+ */
+function packedObjects(dict: string, data: string): Map<number, string> {
+  const objects = new Map<number, string>();
+  const count = Number(/\/N\s+(\d+)/.exec(dict)?.[1]);
+  const first = Number(/\/First\s+(\d+)/.exec(dict)?.[1]);
+  if (!Number.isSafeInteger(count) || !Number.isSafeInteger(first) || first > data.length) return objects;
+  const pairs = [...data.slice(0, first).matchAll(/(\d+)\s+(\d+)/g)]
+    .slice(0, count)
+    .map((m) => [Number(m[1]), first + Number(m[2])] as const)
+    .filter(([, at]) => at < data.length);
+  const starts = [...new Set(pairs.map(([, at]) => at))].sort((a, b) => a - b);
+  const ends = new Map(starts.map((at, i) => [at, starts[i + 1] ?? data.length]));
+  for (const [id, at] of pairs) objects.set(id, data.slice(at, ends.get(at)));
+  return objects;
+}
+
 const PARMS_ENTRY = /\/DecodeParms\s*(\[[^\]]*\]|<<[\s\S]*?>>|\d+\s+\d+\s+R)/;
 // one filter's parameters in an array: a dictionary, null or a reference to a dictionary
 const PARMS_ITEM = /<<[\s\S]*?>>|null|(\d+)\s+\d+\s+R/g;
@@ -335,7 +360,7 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
     return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
   };
-  const contentOf = (body: string): Decoded => {
+  const contentOf = (body: string, limit = MAX_CONTENT_BYTES): Decoded => {
     const start = /\bstream(\r\n|\n|\r)/.exec(body);
     if (!start) return { text: '', whole: true };
     const from = start.index + start[0].length;
@@ -351,8 +376,21 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m, i) =>
       stepOfText(m[1]!, own ? (own[i] ?? '') : single),
     );
-    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
+    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names, limit);
   };
+
+  // Objects packed in object streams, which readers reach through the file's cross-reference
+  // streams: resources often lie there. Each stream is read within the bounds the object library
+  // is held to; an object a header gives stands before a packed one of the same number.
+  let packedBudget = OBJECT_STREAMS_TOTAL;
+  for (const body of [...bodies.values()]) {
+    if (packedBudget <= 0) break;
+    if (!OBJECT_STREAM_TYPE.test(dictOf(body))) continue;
+    const { text: packed } = contentOf(body, Math.min(OBJECT_STREAM_BYTES, packedBudget));
+    packedBudget -= packed.length;
+    for (const [id, object] of packedObjects(dictOf(body), packed))
+      if (!bodies.has(id)) bodies.set(id, object);
+  }
 
   let formsUnread = 0;
   const usesOf = (id: number): Map<number, number> | undefined => {

@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inflateBounded } from '../../src/base/bounded-inflate.js';
 import {
+  formDrawsOfBytes,
   formDrawsOfFile,
   MAX_PAGE_FORM_DRAWS,
   pageFormDrawsPastBound,
@@ -141,6 +142,14 @@ describe('form draws before the rendering engine reads a page', () => {
       '',
       2 ** 20 - 1,
     ],
+    // resources packed in an object stream, which the lenient reading finds when the library cannot
+    ['through resources in an object stream', () => forms('doubling', 17, '--packed'), '', 2 ** 17 - 1],
+    [
+      'through resources in an object stream of a file the object library cannot read',
+      () => forms('doubling', 17, '--packed', '--unreadable'),
+      '',
+      2 ** 17 - 1,
+    ],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
@@ -153,6 +162,28 @@ describe('form draws before the rendering engine reads a page', () => {
     expect((await formDrawsOfFile(bytes, 256, password))?.mostDraws).toBe(draws);
     expect(await pageFormDrawsPastBound(bytes, password)).toBe(draws > MAX_PAGE_FORM_DRAWS);
   });
+
+  // the object stream's head as it stands in the file, told otherwise
+  it.each<[string, string, number]>([
+    ['naming more objects than its head holds', '/N 99 /First 231', 2 ** 17 - 1],
+    ['naming none', '/N 00 /First 231', 1],
+    ['whose objects start past its data', '/N 34 /First 999', 1],
+    ['whose objects start inside its head', '/N 34 /First 001', 1],
+  ])('counts through an object stream %s as its head allows', (_name, head, draws) => {
+    const file = readFileSync(forms('doubling', 17, '--packed', '--unreadable')).toString('latin1');
+    expect(file).toContain('/N 34 /First 231');
+    const bytes = new Uint8Array(Buffer.from(file.replace('/N 34 /First 231', head), 'latin1'));
+    expect(formDrawsOfBytes(bytes, 256).mostDraws).toBe(draws);
+  });
+
+  it('refuses 2^40 draws through resources packed in a file the object library cannot read', async () => {
+    const engine = await loadPdfium();
+    await expect(preview(forms('doubling', 41, '--packed', '--unreadable'))).rejects.toBeInstanceOf(
+      PdfiumAbortedError,
+    );
+    expect(await loadPdfium()).toBe(engine);
+    expect(await preview(forms('chain', 3, '--packed', '--unreadable'))).toMatch(/^[A-Za-z0-9+/]/);
+  }, 240_000);
 
   it('previews a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
     expect(await preview(forms('wide', 300))).toMatch(/^data:image\/png;base64,|^[A-Za-z0-9+/]/);
