@@ -298,13 +298,12 @@ const OBJECT_STREAM_TYPE = /\/Type\s*\/ObjStm(?![^\s/[\]()<>{}%])/;
 
 /**
  * The objects an object stream holds, by number, as its head of number and offset pairs gives
- * them (/N pairs at most, the objects from /First on); none for a head that is not there.
+ * them (/N pairs at most, the objects from /First on); none where /N or /First is missing.
  */
 function packedObjects(dict: string, data: string): Map<number, string> {
   const objects = new Map<number, string>();
   const count = Number(/\/N\s+(\d+)/.exec(dict)?.[1]);
   const first = Number(/\/First\s+(\d+)/.exec(dict)?.[1]);
-  if (!Number.isSafeInteger(count) || !Number.isSafeInteger(first) || first > data.length) return objects;
   const pairs = [...data.slice(0, first).matchAll(/(\d+)\s+(\d+)/g)]
     .slice(0, count)
     .map((m) => [Number(m[1]), first + Number(m[2])] as const)

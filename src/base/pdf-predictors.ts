@@ -25,12 +25,12 @@ export function undoPredictor(data: Uint8Array, parms: PredictorParms): Uint8Arr
   if (predictor !== 2 && !(predictor >= 10 && predictor <= 15)) return undefined;
   if (!Number.isInteger(colors) || !Number.isInteger(columns) || colors < 1 || columns < 1) return undefined;
   if (!COMPONENT_BITS.has(bits)) return undefined;
-  // checked before any row is made: past the data, a row is the data
-  const rowBytes = Math.min(Math.ceil((colors * bits * columns) / 8), data.length);
-  const pixelBytes = Math.max(1, Math.ceil((colors * bits) / 8));
+  // no row is ever made: rows are read in place, so one past the data is the data
+  const rowBytes = Math.ceil((colors * bits * columns) / 8);
+  const pixelBytes = Math.ceil((colors * bits) / 8);
   return predictor === 2
     ? undoTiff(data, rowBytes, colors * columns, colors, bits)
-    : undoPng(data, rowBytes, Math.min(pixelBytes, rowBytes));
+    : undoPng(data, rowBytes, pixelBytes);
 }
 
 function undoPng(data: Uint8Array, rowBytes: number, pixelBytes: number): Uint8Array {
