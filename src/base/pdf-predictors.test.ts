@@ -13,6 +13,8 @@ describe('a predictor undone', () => {
       [0, 5, 7, 1, 5, 1, 2, 1, 1, 3, 1, 2, 4, 0, 0],
       [5, 7, 5, 6, 6, 7, 4, 7, 4, 7],
     ],
+    // above and above-left equally near the guess: above is taken
+    ['a Paeth row on a tie', { predictor: 15, columns: 2 }, [0, 10, 4, 4, 3, 1], [10, 4, 13, 5]],
     [
       'a PNG row of a filter type past Paeth read as it stands',
       { predictor: 15, columns: 2 },
