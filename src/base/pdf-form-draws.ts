@@ -294,6 +294,14 @@ const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+
 // the engine does
 const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+/** Names a form draws by, and the form they belong to (undefined: none). */
+interface Names {
+  owner: number | undefined;
+  named: Map<string, number>;
+}
+/** Counts of forms by the names of their drawers a file may take; past them it is refused. */
+const MAX_FORM_COUNTS = 200_000;
+
 const OBJECT_STREAM_TYPE = /\/Type\s*\/ObjStm(?![^\s/[\]()<>{}%])/;
 
 /**
@@ -354,8 +362,12 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const ref = REFERENCE(key).exec(dict);
     return ref ? bodies.get(Number(ref[1])) : undefined;
   };
-  const formsNamed = (dict: string): Map<string, number> => {
-    const resources = referenced(dict, 'Resources') ?? dict;
+  // a form's own names, or undefined for one whose resources cannot be read: the engine then
+  // takes the names it draws from its drawer's resources
+  const formsNamed = (dict: string): Map<string, number> | undefined => {
+    const ref = referenced(dict, 'Resources');
+    if (ref === undefined && !/\/Resources\s*<</.test(dict) && !XOBJECT_DICT.test(dict)) return undefined;
+    const resources = ref ?? dict;
     const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
     return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
   };
@@ -391,71 +403,87 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
       if (!bodies.has(id)) bodies.set(id, object);
   }
 
-  let formsUnread = 0;
-  const usesOf = (id: number): Map<number, number> | undefined => {
+  const unread = new Set<number>();
+  const ownNames = new Map<number, Map<string, number> | undefined>();
+  /** The form's names and whose they are, or undefined for an object that is no form. */
+  const namesOf = (id: number, drawer?: Names): Names | undefined => {
     const body = bodies.get(id);
     if (body === undefined || !FORM_SUBTYPE.test(dictOf(body))) return undefined;
-    const named = formsNamed(dictOf(body));
+    if (!ownNames.has(id)) ownNames.set(id, formsNamed(dictOf(body)));
+    const own = ownNames.get(id);
+    return own ? { owner: id, named: own } : { owner: drawer?.owner, named: drawer?.named ?? new Map() };
+  };
+  const usesOf = (id: number, names: Names): Map<number, number> => {
     const uses = new Map<number, number>();
-    const content = contentOf(body);
+    const content = contentOf(bodies.get(id)!);
     for (const m of content.text.matchAll(DO_OPERATOR)) {
-      const form = named.get(m[1]!);
+      const form = names.named.get(m[1]!);
       if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
     }
     if (!content.whole) {
       // a reader reading on through the damage draws what it finds: at least the forms it names
-      formsUnread++;
-      for (const form of named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
+      unread.add(id);
+      for (const form of names.named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
     }
     return uses;
   };
+  const keyOf = (id: number, names: Names): string => `${id} ${names.owner ?? ''}`;
 
-  // Each form's count, drawn from anywhere, is its own: it reads its own resources only. The walk
-  // keeps its own stack, since a chain of forms may run as long as the file has objects.
-  const counted = new Map<number, FormCount>();
+  // Each form's count is taken with the names it draws by: its own, or those of the nearest form
+  // drawing it that has its own, so a form is counted once for each such owner. The walk keeps its
+  // own stack, since a chain of forms may run as long as the file has objects.
+  const counted = new Map<string, FormCount>();
   const open = new Set<number>();
   interface Frame {
     id: number;
+    names: Names;
     uses: Map<number, number>;
     next: Iterator<number>;
   }
   let mostDraws = 0;
   let deepest = 0;
   for (const start of bodies.keys()) {
-    if (counted.has(start)) continue;
-    const uses = usesOf(start);
-    if (!uses) continue;
-    const stack: Frame[] = [{ id: start, uses, next: uses.keys() }];
+    const names = namesOf(start);
+    if (!names || counted.has(keyOf(start, names))) continue;
+    const uses = usesOf(start, names);
+    const stack: Frame[] = [{ id: start, names, uses, next: uses.keys() }];
     open.add(start);
     while (stack.length > 0) {
       const frame = stack[stack.length - 1]!;
       const step = frame.next.next();
       if (!step.done) {
-        const inner = counted.has(step.value) || open.has(step.value) ? undefined : usesOf(step.value);
-        if (inner) {
+        const inner = open.has(step.value) ? undefined : namesOf(step.value, frame.names);
+        if (inner && !counted.has(keyOf(step.value, inner))) {
+          // past so many counts of forms by their drawers' names, the rest count past every bound
+          if (counted.size >= MAX_FORM_COUNTS)
+            return { mostDraws: COUNT_CAP, deepest, formsRead: counted.size, formsUnread: unread.size };
           open.add(step.value);
-          stack.push({ id: step.value, uses: inner, next: inner.keys() });
+          const uses = usesOf(step.value, inner);
+          stack.push({ id: step.value, names: inner, uses, next: uses.keys() });
         }
         continue;
       }
       let draws = 0;
       let depth = 0;
       for (const [form, times] of frame.uses) {
+        const names = namesOf(form, frame.names);
         // the engine draws a form drawing itself again and again, to its own nesting limit
-        const inner = counted.get(form) ?? (open.has(form) ? { draws: COUNT_CAP, depth: 0 } : undefined);
+        const inner = open.has(form)
+          ? { draws: COUNT_CAP, depth: 0 }
+          : names && counted.get(keyOf(form, names));
         if (!inner) continue;
         draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
         depth = Math.max(depth, inner.depth);
       }
       const result = { draws, depth: Math.min(maxDepth + 1, 1 + depth) };
-      counted.set(frame.id, result);
+      counted.set(keyOf(frame.id, frame.names), result);
       open.delete(frame.id);
       stack.pop();
       mostDraws = Math.max(mostDraws, Math.min(COUNT_CAP, 1 + result.draws));
       deepest = Math.max(deepest, result.depth);
     }
   }
-  return { mostDraws, deepest, formsRead: counted.size, formsUnread };
+  return { mostDraws, deepest, formsRead: counted.size, formsUnread: unread.size };
 }
 
 /**

@@ -150,6 +150,13 @@ describe('form draws before the rendering engine reads a page', () => {
       '',
       2 ** 17 - 1,
     ],
+    // its resources unread, the form draws by its drawer's names: itself, a cycle
+    [
+      'whose resource key is damaged, the resources in an object stream',
+      () => forms('doubling', 17, '--packed', '--unreadable', '--stray-resources'),
+      '',
+      2 ** 50,
+    ],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
