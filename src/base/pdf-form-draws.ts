@@ -326,8 +326,14 @@ const PARMS_ENTRY = /\/DecodeParms\s*(\[[^\]]*\]|<<[\s\S]*?>>|\d+\s+\d+\s+R)/;
 // one filter's parameters in an array: a dictionary, null or a reference to a dictionary
 const PARMS_ITEM = /<<[\s\S]*?>>|null|(\d+)\s+\d+\s+R/g;
 
-/** A filter and its parameters as a dictionary's text gives them. */
-function stepOfText(name: string, parms: string): FilterStep {
+// a parameter's key run on into junk, or followed by no number: readers differ on what they make
+// of it, the text library reading its stream as it stands
+const DAMAGED_PARM =
+  /\/(?:Predictor|Colors|BitsPerComponent|Columns|EarlyChange)(?:[^\s/[\]()<>{}%]|\s+(?=[^\s\d+.-])|(?=[/[\]()<>{}%]))/;
+
+/** A filter and its parameters as a dictionary's text gives them; undefined for damaged ones. */
+function stepOfText(name: string, parms: string): FilterStep | undefined {
+  if (DAMAGED_PARM.test(parms)) return undefined;
   return stepOf(name, (key, absent) => {
     const value = new RegExp(`/${key}\\s*([-+]?\\d*\\.?\\d+)`).exec(parms)?.[1];
     return value === undefined ? absent : Number(value);
@@ -384,10 +390,11 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
       ? [...parms.matchAll(PARMS_ITEM)].map((m) => (m[1] ? (bodies.get(Number(m[1])) ?? '') : m[0]))
       : undefined;
     const single = parmsRef ? (bodies.get(Number(parmsRef[1])) ?? '') : parms;
-    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m, i) =>
+    const steps = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m, i) =>
       stepOfText(m[1]!, own ? (own[i] ?? '') : single),
     );
-    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names, limit);
+    const data = Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1');
+    return decodeContent(data, steps.includes(undefined) ? undefined : (steps as FilterStep[]), limit);
   };
 
   // Objects packed in object streams, which readers reach through the file's cross-reference

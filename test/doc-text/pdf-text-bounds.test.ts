@@ -87,6 +87,20 @@ describe('text of PDFs whose forms nest or repeat', () => {
     );
   });
 
+  // the text library reads such a stream on and draws the forms beyond, in one run of its own that
+  // no time bound can stop: the count takes the form to draw each form it names at least once
+  it('refuses a file whose forms draw on past a form of damaged predictor parameters', async () => {
+    const damaged = new Uint8Array(
+      readFileSync(forms('doubling', 20, '--predictor', 'png', '--stray-parms')),
+    );
+    const counts = await formDrawsOfFile(damaged, MAX_TEXT_FORM_DEPTH);
+    expect(counts).toMatchObject({ formsUnread: 1, deepest: 20 });
+    expect(counts.mostDraws).toBeGreaterThan(MAX_TEXT_FORM_DRAWS);
+    await expect(pdfToText(damaged)).rejects.toThrow(
+      `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
+    );
+  });
+
   it('stops reading at its time bound, the failure its result', async () => {
     await expect(pdfToText(readFileSync(forms('wide', 300)), 1)).rejects.toThrow(/took too long/);
   });
