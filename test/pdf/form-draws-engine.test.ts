@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inflateBounded } from '../../src/base/bounded-inflate.js';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import {
+  countFormDraws,
   formDrawsOfBytes,
   formDrawsOfFile,
   MAX_PAGE_FORM_DRAWS,
@@ -168,6 +170,16 @@ describe('form draws before the rendering engine reads a page', () => {
     const bytes = new Uint8Array(readFileSync(make()));
     expect((await formDrawsOfFile(bytes, 256, password))?.mostDraws).toBe(draws);
     expect(await pageFormDrawsPastBound(bytes, password)).toBe(draws > MAX_PAGE_FORM_DRAWS);
+  });
+
+  // the object library's reading and the lenient one each undo a predictor on their own
+  it.each<[string, string[]]>([
+    ['a referenced dictionary', ['--predictor', 'png', '--parms-ref']],
+    ['the deflate filter of a chain', ['--predictor', 'tiff', '--filter', 'AHx,Fl']],
+  ])('counts forms under a predictor named by %s in both readings', async (_name, options) => {
+    const bytes = new Uint8Array(readFileSync(forms('doubling', 17, ...options)));
+    expect(countFormDraws(await PDFDocument.load(bytes), 256).mostDraws).toBe(2 ** 17 - 1);
+    expect(formDrawsOfBytes(bytes, 256).mostDraws).toBe(2 ** 17 - 1);
   });
 
   // the object stream's head as it stands in the file, told otherwise
