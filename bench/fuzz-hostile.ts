@@ -80,17 +80,23 @@ const preview = (bytes: Uint8Array): Promise<string | null> =>
   });
 
 /** A file of the nested-forms generator. */
-function forms(kind: string, count: number): Uint8Array {
-  const file = join(dir, `${kind}-${count}.pdf`);
+function forms(kind: string, count: number, ...options: string[]): Uint8Array {
+  const file = join(dir, `${kind}-${count}${options.join('')}.pdf`);
   const make = join(FIXTURES, 'pdf', 'hostile', 'make-nested-forms.py');
-  execFileSync('/usr/bin/python3', [make, kind, String(count), file]);
+  execFileSync('/usr/bin/python3', [make, kind, String(count), file, ...options]);
   return new Uint8Array(readFileSync(file));
 }
 
 const pdfs = ['ai/attach-libreoffice.pdf', 'pdf/pages-3.pdf', 'pdf/text/twenty.pdf', 'pdf/text/runs.pdf'].map(
   (p) => fixture(...p.split('/')),
 );
-const formPdfs = [forms('doubling', 20), forms('chain', 100), forms('wide', 50)];
+const formPdfs = [
+  forms('doubling', 20),
+  forms('chain', 100),
+  forms('wide', 50),
+  forms('doubling', 20, '--predictor', 'png'),
+  forms('doubling', 20, '--packed'),
+];
 const wmfs = [
   fixture('metafile', 'inkscape-shapes.wmf'),
   fixture('metafile', 'libreoffice-shapes.wmf'),

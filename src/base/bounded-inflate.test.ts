@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { constants, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { inflateBounded, inflateWithin, type InflateFormat } from './bounded-inflate.js';
 
@@ -37,6 +37,28 @@ describe('inflating within a limit', () => {
     expect(inflateBounded(damaged, 100, 'zlib')).toMatchObject({ ended: false, overLimit: false });
     expect(() => inflateWithin(damaged, 100, 'zlib', () => undefined)).toThrow();
   });
+
+  // the streaming inflater hands on nothing of the slice it fails in; every byte before counts
+  it.each<InflateFormat>(['zlib', 'raw'])(
+    'gives every byte a %s stream inflates to before a block of an unknown type',
+    (format) => {
+      const before = new TextEncoder().encode(
+        Array.from({ length: 6000 }, (_, i) => `${(i * 7919) % 1000} ${i} l `).join(''),
+      );
+      // whole blocks up to a byte boundary, then a last block of type 3, which no inflater knows
+      const blocks = deflateRawSync(before, { finishFlush: constants.Z_FULL_FLUSH });
+      const raw = Uint8Array.from([...blocks, 0b111, 0x55, 0xaa]);
+      const packed = format === 'zlib' ? Uint8Array.from([0x78, 0x9c, ...raw]) : raw;
+      let streamed = 0;
+      expect(() => inflateWithin(packed, 1 << 20, format, (p) => void (streamed += p.length))).toThrow();
+      expect(streamed).toBeLessThan(before.length);
+      expect(inflateBounded(packed, 1 << 20, format)).toEqual({
+        bytes: before,
+        ended: false,
+        overLimit: false,
+      });
+    },
+  );
 });
 
 // A gzip member of 2 GiB of zeros in 2 MB: one flushed deflate stretch of 1 MiB, repeated.

@@ -1,12 +1,17 @@
 // Inflating outside input with a ceiling. The stream is fed in small slices, so a bomb stops once
 // its output passes the limit instead of inflating whole first: deflate makes at most about a
 // thousand bytes of each byte it reads, so one slice yields a few megabytes at most.
-import { Gunzip, Inflate, Unzlib } from 'fflate';
+import { Gunzip, Inflate, inflateSync, Unzlib } from 'fflate';
 
 /** The framing around the deflate data: zlib (RFC 1950), gzip (RFC 1952) or none. */
 export type InflateFormat = 'zlib' | 'gzip' | 'raw';
 
 const INFLATE_SLICE_BYTES = 4096;
+/**
+ * The most one slice can inflate to, with a stored block held back whole until it has come in:
+ * deflate makes at most 1,032 bytes of each byte it reads.
+ */
+const SLICE_OUTPUT_BYTES = INFLATE_SLICE_BYTES * 1032 + 65_536;
 
 export interface InflateProgress {
   /** Bytes the stream inflated to, counted up to the slice that passed the limit. */
@@ -52,6 +57,36 @@ export interface BoundedInflate {
   readonly ended: boolean;
 }
 
+/**
+ * What a zlib or raw stream inflates to before the damage that stopped it, at most `size` bytes;
+ * undefined for a gzip member or a zlib header no inflater takes. The streaming inflater hands
+ * on nothing of the slice it fails in, while other readers keep every byte before the damage:
+ * the stream is inflated again into a buffer of its own, twice, over two fillings, and the bytes
+ * written are those where the two agree.
+ */
+function beforeDamage(data: Uint8Array, size: number, format: InflateFormat): Uint8Array | undefined {
+  if (format === 'gzip') return undefined;
+  let raw = data;
+  if (format === 'zlib') {
+    const [method, flags] = [data[0] ?? 0, data[1] ?? 0];
+    const sound = (method & 15) === 8 && method >> 4 <= 7 && ((method << 8) | flags) % 31 === 0;
+    // a preset dictionary is one no reader of these files has
+    if (!sound || (flags & 32) !== 0) return undefined;
+    raw = data.subarray(2);
+  }
+  const [low, high] = [new Uint8Array(size), new Uint8Array(size).fill(0xff)];
+  for (const out of [low, high]) {
+    try {
+      inflateSync(raw, { out });
+    } catch {
+      // the damage: what came before it stands in the buffer
+    }
+  }
+  let written = 0;
+  while (written < size && low[written] === high[written]) written++;
+  return low.subarray(0, written);
+}
+
 /** `inflateWithin` collected into one array; damaged data gives what came out before the damage. */
 export function inflateBounded(data: Uint8Array, limit: number, format: InflateFormat): BoundedInflate {
   const pieces: Uint8Array[] = [];
@@ -64,6 +99,8 @@ export function inflateBounded(data: Uint8Array, limit: number, format: InflateF
     });
   } catch {
     progress = { size: kept, ended: false };
+    const before = beforeDamage(data, Math.min(limit, kept + SLICE_OUTPUT_BYTES), format);
+    if (before && before.length > kept) return { bytes: before.slice(), overLimit: false, ended: false };
   }
   const bytes = new Uint8Array(kept);
   let at = 0;

@@ -18,7 +18,9 @@ import {
 import { inflateBounded } from './bounded-inflate.js';
 import { sha1Hex } from './hash.js';
 import { objectStreamsFit } from './pdf-object-streams.js';
+import { NO_PREDICTOR, undoPredictor, type PredictorParms } from './pdf-predictors.js';
 import { pageTreeFault } from './pdf-page-tree.js';
+import { tableEntries } from './pdf-xref-table.js';
 import { xrefStreamsMayFit } from './xref-stream-bounds.js';
 
 /** Content of one stream read at most; a form past it counts as drawing nothing more. */
@@ -40,7 +42,6 @@ const SUBTYPE = PDFName.of('Subtype');
 const FORM = PDFName.of('Form');
 const FILTER = PDFName.of('Filter');
 const DECODE_PARMS = PDFName.of('DecodeParms');
-const EARLY_CHANGE = PDFName.of('EarlyChange');
 /** The filters a reader decodes content through, under their short names too. */
 const FILTERS: Record<string, string> = {
   FlateDecode: 'FlateDecode',
@@ -81,6 +82,23 @@ interface Decoded {
 interface FilterStep {
   name: string;
   earlyChange: number;
+  /** Undone after a flate or LZW filter. */
+  predictor: PredictorParms;
+}
+
+const PREDICTOR_KEYS: Record<keyof PredictorParms, string> = {
+  predictor: 'Predictor',
+  colors: 'Colors',
+  bitsPerComponent: 'BitsPerComponent',
+  columns: 'Columns',
+};
+
+/** A filter with the parameters `number` reads, each key absent given its default. */
+function stepOf(name: string, number: (key: string, absent: number) => number): FilterStep {
+  const predictor = { ...NO_PREDICTOR };
+  for (const key of Object.keys(PREDICTOR_KEYS) as (keyof PredictorParms)[])
+    predictor[key] = number(PREDICTOR_KEYS[key], NO_PREDICTOR[key]);
+  return { name, earlyChange: number('EarlyChange', 1), predictor };
 }
 
 const scratch = PDFContext.create();
@@ -107,12 +125,17 @@ function decodeSteps(
         ended &&= inflated.ended || inflated.overLimit;
         cut ||= inflated.overLimit;
         data = inflated.bytes;
-        continue;
+      } else {
+        const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
+        // read no further than the bound: LZW and run lengths expand their input many times
+        data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(limit));
+        cut ||= data.length >= limit;
       }
-      const dict = scratch.obj({ Filter: name, DecodeParms: { EarlyChange: step.earlyChange } });
-      // read no further than the bound: LZW and run lengths expand their input many times
-      data = Uint8Array.from(decodePDFRawStream(PDFRawStream.of(dict, data)).getBytes(limit));
-      cut ||= data.length >= limit;
+      if (name === 'FlateDecode' || name === 'LZWDecode') {
+        const undone = undoPredictor(data, step.predictor);
+        if (!undone) return undefined;
+        data = undone;
+      }
     }
   } catch {
     return undefined;
@@ -131,8 +154,12 @@ function filterSteps(context: PDFContext, dict: PDFDict): FilterStep[] | undefin
     if (!(name instanceof PDFName)) return undefined;
     const own =
       filter instanceof PDFArray && parms instanceof PDFArray ? context.lookup(parms.get(i)) : parms;
-    const early = own instanceof PDFDict ? context.lookup(own.get(EARLY_CHANGE)) : undefined;
-    steps.push({ name: name.decodeText(), earlyChange: early instanceof PDFNumber ? early.asNumber() : 1 });
+    steps.push(
+      stepOf(name.decodeText(), (key, absent) => {
+        const value = own instanceof PDFDict ? context.lookup(own.get(PDFName.of(key))) : undefined;
+        return value instanceof PDFNumber ? value.asNumber() : absent;
+      }),
+    );
   }
   return steps;
 }
@@ -142,8 +169,12 @@ function filterSteps(context: PDFContext, dict: PDFDict): FilterStep[] | undefin
  * is drawn through or the data is damaged: another reader may read on through the damage and
  * draw what this one cannot see.
  */
-function decodeContent(bytes: Uint8Array, steps: readonly FilterStep[] | undefined): Decoded {
-  const decoded = steps && decodeSteps(bytes, steps, MAX_CONTENT_BYTES);
+function decodeContent(
+  bytes: Uint8Array,
+  steps: readonly FilterStep[] | undefined,
+  limit = MAX_CONTENT_BYTES,
+): Decoded {
+  const decoded = steps && decodeSteps(bytes, steps, limit);
   if (!decoded) return { text: '', whole: false };
   const { bytes: data, ended } = decoded;
   return {
@@ -263,35 +294,50 @@ const REFERENCE = (key: string): RegExp => new RegExp(`/${key}\\s*(\\d+)\\s+\\d+
 // the engine does
 const XOBJECT_DICT = /\/XObject[^<>/[\]()]{0,8}<([\s\S]*?)>>/;
 const NAMED_REFERENCE = /\/([^\s/[\]()<>{}%]+)\s*(\d+)\s+\d+\s+R/g;
+/** Names a form draws by, and the form they belong to (undefined: none). */
+interface Names {
+  owner: number | undefined;
+  named: Map<string, number>;
+}
+/** Counts of forms by the names of their drawers a file may take; past them it is refused. */
+const MAX_FORM_COUNTS = 200_000;
 
-const TABLE_KEYWORD = /\bxref\s+/g;
-const SUBSECTION = /(\d+)\s+(\d+)\s+/y;
-const TABLE_ENTRY = /(\d{10})\s(\d{5})\s([nf])\s*/y;
+const OBJECT_STREAM_TYPE = /\/Type\s*\/ObjStm(?![^\s/[\]()<>{}%])/;
 
-/** Offsets and numbers of the objects in use that the file's plain cross-reference tables give. */
-function tableEntries(text: string): [number, number][] {
-  const entries: [number, number][] = [];
-  for (const table of text.matchAll(TABLE_KEYWORD)) {
-    let at = table.index + table[0].length;
-    for (;;) {
-      SUBSECTION.lastIndex = at;
-      const head = SUBSECTION.exec(text);
-      if (!head) break;
-      at = SUBSECTION.lastIndex;
-      const [first, count] = [Number(head[1]), Number(head[2])];
-      let read = 0;
-      for (; read < count; read++) {
-        TABLE_ENTRY.lastIndex = at;
-        const entry = TABLE_ENTRY.exec(text);
-        if (!entry) break;
-        at = TABLE_ENTRY.lastIndex;
-        const offset = Number(entry[1]);
-        if (entry[3] === 'n' && offset < text.length) entries.push([offset, first + read]);
-      }
-      if (read < count) break;
-    }
-  }
-  return entries;
+/**
+ * The objects an object stream holds, by number, as its head of number and offset pairs gives
+ * them (/N pairs at most, the objects from /First on); none where /N or /First is missing.
+ */
+function packedObjects(dict: string, data: string): Map<number, string> {
+  const objects = new Map<number, string>();
+  const count = Number(/\/N\s+(\d+)/.exec(dict)?.[1]);
+  const first = Number(/\/First\s+(\d+)/.exec(dict)?.[1]);
+  const pairs = [...data.slice(0, first).matchAll(/(\d+)\s+(\d+)/g)]
+    .slice(0, count)
+    .map((m) => [Number(m[1]), first + Number(m[2])] as const)
+    .filter(([, at]) => at < data.length);
+  const starts = [...new Set(pairs.map(([, at]) => at))].sort((a, b) => a - b);
+  const ends = new Map(starts.map((at, i) => [at, starts[i + 1] ?? data.length]));
+  for (const [id, at] of pairs) objects.set(id, data.slice(at, ends.get(at)));
+  return objects;
+}
+
+const PARMS_ENTRY = /\/DecodeParms\s*(\[[^\]]*\]|<<[\s\S]*?>>|\d+\s+\d+\s+R)/;
+// one filter's parameters in an array: a dictionary, null or a reference to a dictionary
+const PARMS_ITEM = /<<[\s\S]*?>>|null|(\d+)\s+\d+\s+R/g;
+
+// a parameter's key run on into junk, or followed by no number: readers differ on what they make
+// of it, the text library reading its stream as it stands
+const DAMAGED_PARM =
+  /\/(?:Predictor|Colors|BitsPerComponent|Columns|EarlyChange)(?:[^\s/[\]()<>{}%]|\s+(?=[^\s\d+.-])|(?=[/[\]()<>{}%]))/;
+
+/** A filter and its parameters as a dictionary's text gives them; undefined for damaged ones. */
+function stepOfText(name: string, parms: string): FilterStep | undefined {
+  if (DAMAGED_PARM.test(parms)) return undefined;
+  return stepOf(name, (key, absent) => {
+    const value = new RegExp(`/${key}\\s*([-+]?\\d*\\.?\\d+)`).exec(parms)?.[1];
+    return value === undefined ? absent : Number(value);
+  });
 }
 
 /**
@@ -306,7 +352,7 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
   // follow to an object whose header is damaged
   const starts = new Map<number, number>();
   for (const m of text.matchAll(OBJECT_HEADER)) starts.set(m.index, Number(m[1]));
-  for (const [at, id] of tableEntries(text)) if (!starts.has(at)) starts.set(at, id);
+  for (const { offset, number } of tableEntries(text)) if (!starts.has(offset)) starts.set(offset, number);
   const offsets = [...starts.keys()].sort((a, b) => a - b);
   const bodies = new Map<number, string>();
   for (const [i, at] of offsets.entries()) {
@@ -322,92 +368,131 @@ export function formDrawsOfBytes(bytes: Uint8Array, maxDepth: number): FormDraws
     const ref = REFERENCE(key).exec(dict);
     return ref ? bodies.get(Number(ref[1])) : undefined;
   };
-  const formsNamed = (dict: string): Map<string, number> => {
-    const resources = referenced(dict, 'Resources') ?? dict;
+  // a form's own names, or undefined for one whose resources cannot be read: the engine then
+  // takes the names it draws from its drawer's resources
+  const formsNamed = (dict: string): Map<string, number> | undefined => {
+    const ref = referenced(dict, 'Resources');
+    if (ref === undefined && !/\/Resources\s*<</.test(dict) && !XOBJECT_DICT.test(dict)) return undefined;
+    const resources = ref ?? dict;
     const xobjects = XOBJECT_DICT.exec(resources)?.[1] ?? referenced(resources, 'XObject') ?? '';
     return new Map([...xobjects.matchAll(NAMED_REFERENCE)].map((m) => [m[1]!, Number(m[2])]));
   };
-  const contentOf = (body: string): Decoded => {
+  const contentOf = (body: string, limit = MAX_CONTENT_BYTES): Decoded => {
     const start = /\bstream(\r\n|\n|\r)/.exec(body);
     if (!start) return { text: '', whole: true };
     const from = start.index + start[0].length;
     const end = body.lastIndexOf('endstream');
-    const filter = FILTER_ENTRY.exec(body.slice(0, start.index))?.[1] ?? '';
-    const names = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m) => ({
-      name: m[1]!,
-      earlyChange: 1,
-    }));
-    return decodeContent(Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1'), names);
+    const dict = body.slice(0, start.index);
+    const filter = FILTER_ENTRY.exec(dict)?.[1] ?? '';
+    const parms = PARMS_ENTRY.exec(dict)?.[1] ?? '';
+    const parmsRef = /^(\d+)\s+\d+\s+R$/.exec(parms);
+    const own = parms.startsWith('[')
+      ? [...parms.matchAll(PARMS_ITEM)].map((m) => (m[1] ? (bodies.get(Number(m[1])) ?? '') : m[0]))
+      : undefined;
+    const single = parmsRef ? (bodies.get(Number(parmsRef[1])) ?? '') : parms;
+    const steps = [...filter.matchAll(/\/([^\s/[\]()<>{}%]+)/g)].map((m, i) =>
+      stepOfText(m[1]!, own ? (own[i] ?? '') : single),
+    );
+    const data = Buffer.from(body.slice(from, end < from ? undefined : end), 'latin1');
+    return decodeContent(data, steps.includes(undefined) ? undefined : (steps as FilterStep[]), limit);
   };
 
-  let formsUnread = 0;
-  const usesOf = (id: number): Map<number, number> | undefined => {
+  // Objects packed in object streams, which readers reach through the file's cross-reference
+  // streams: resources often lie there. Each stream is read within the bounds the object library
+  // is held to; an object a header gives stands before a packed one of the same number.
+  let packedBudget = OBJECT_STREAMS_TOTAL;
+  for (const body of [...bodies.values()]) {
+    if (packedBudget <= 0) break;
+    if (!OBJECT_STREAM_TYPE.test(dictOf(body))) continue;
+    const { text: packed } = contentOf(body, Math.min(OBJECT_STREAM_BYTES, packedBudget));
+    packedBudget -= packed.length;
+    for (const [id, object] of packedObjects(dictOf(body), packed))
+      if (!bodies.has(id)) bodies.set(id, object);
+  }
+
+  const unread = new Set<number>();
+  const ownNames = new Map<number, Map<string, number> | undefined>();
+  /** The form's names and whose they are, or undefined for an object that is no form. */
+  const namesOf = (id: number, drawer?: Names): Names | undefined => {
     const body = bodies.get(id);
     if (body === undefined || !FORM_SUBTYPE.test(dictOf(body))) return undefined;
-    const named = formsNamed(dictOf(body));
+    if (!ownNames.has(id)) ownNames.set(id, formsNamed(dictOf(body)));
+    const own = ownNames.get(id);
+    return own ? { owner: id, named: own } : { owner: drawer?.owner, named: drawer?.named ?? new Map() };
+  };
+  const usesOf = (id: number, names: Names): Map<number, number> => {
     const uses = new Map<number, number>();
-    const content = contentOf(body);
+    const content = contentOf(bodies.get(id)!);
     for (const m of content.text.matchAll(DO_OPERATOR)) {
-      const form = named.get(m[1]!);
+      const form = names.named.get(m[1]!);
       if (form !== undefined) uses.set(form, (uses.get(form) ?? 0) + 1);
     }
     if (!content.whole) {
       // a reader reading on through the damage draws what it finds: at least the forms it names
-      formsUnread++;
-      for (const form of named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
+      unread.add(id);
+      for (const form of names.named.values()) uses.set(form, Math.max(1, uses.get(form) ?? 0));
     }
     return uses;
   };
+  const keyOf = (id: number, names: Names): string => `${id} ${names.owner ?? ''}`;
 
-  // Each form's count, drawn from anywhere, is its own: it reads its own resources only. The walk
-  // keeps its own stack, since a chain of forms may run as long as the file has objects.
-  const counted = new Map<number, FormCount>();
+  // Each form's count is taken with the names it draws by: its own, or those of the nearest form
+  // drawing it that has its own, so a form is counted once for each such owner. The walk keeps its
+  // own stack, since a chain of forms may run as long as the file has objects.
+  const counted = new Map<string, FormCount>();
   const open = new Set<number>();
   interface Frame {
     id: number;
+    names: Names;
     uses: Map<number, number>;
     next: Iterator<number>;
   }
   let mostDraws = 0;
   let deepest = 0;
   for (const start of bodies.keys()) {
-    if (counted.has(start)) continue;
-    const uses = usesOf(start);
-    if (!uses) continue;
-    const stack: Frame[] = [{ id: start, uses, next: uses.keys() }];
+    const names = namesOf(start);
+    if (!names || counted.has(keyOf(start, names))) continue;
+    const uses = usesOf(start, names);
+    const stack: Frame[] = [{ id: start, names, uses, next: uses.keys() }];
     open.add(start);
     while (stack.length > 0) {
       const frame = stack[stack.length - 1]!;
       const step = frame.next.next();
       if (!step.done) {
-        const inner = counted.has(step.value) || open.has(step.value) ? undefined : usesOf(step.value);
-        if (inner) {
+        const inner = open.has(step.value) ? undefined : namesOf(step.value, frame.names);
+        if (inner && !counted.has(keyOf(step.value, inner))) {
+          // past so many counts of forms by their drawers' names, the rest count past every bound
+          if (counted.size >= MAX_FORM_COUNTS)
+            return { mostDraws: COUNT_CAP, deepest, formsRead: counted.size, formsUnread: unread.size };
           open.add(step.value);
-          stack.push({ id: step.value, uses: inner, next: inner.keys() });
+          const uses = usesOf(step.value, inner);
+          stack.push({ id: step.value, names: inner, uses, next: uses.keys() });
         }
         continue;
       }
       let draws = 0;
       let depth = 0;
       for (const [form, times] of frame.uses) {
+        const names = namesOf(form, frame.names);
         // the engine draws a form drawing itself again and again, to its own nesting limit
-        const inner = counted.get(form) ?? (open.has(form) ? { draws: COUNT_CAP, depth: 0 } : undefined);
+        const inner = open.has(form)
+          ? { draws: COUNT_CAP, depth: 0 }
+          : names && counted.get(keyOf(form, names));
         if (!inner) continue;
         draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
         depth = Math.max(depth, inner.depth);
       }
       const result = { draws, depth: Math.min(maxDepth + 1, 1 + depth) };
-      counted.set(frame.id, result);
+      counted.set(keyOf(frame.id, frame.names), result);
       open.delete(frame.id);
       stack.pop();
       mostDraws = Math.max(mostDraws, Math.min(COUNT_CAP, 1 + result.draws));
       deepest = Math.max(deepest, result.depth);
     }
   }
-  return { mostDraws, deepest, formsRead: counted.size, formsUnread };
+  return { mostDraws, deepest, formsRead: counted.size, formsUnread: unread.size };
 }
 
-/**
 /**
  * The file as the object library reads it, opened with `password`, or undefined when it cannot
  * (damaged, locked by another password, or past the library's own bounds): a reader then meets

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ideographsOfRadicals } from '../base/cjk-radicals.js';
 import type { FormDraws } from '../base/pdf-form-draws.js';
+import { tableNamesMissingObject } from '../base/pdf-xref-table.js';
 import { getBidi } from '../pdf-convert/analysis/lines-words.js';
 import { RTL_RE } from '../slide-render/text/bidi-order.js';
 
@@ -54,6 +55,21 @@ async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; for
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!doc || doc.isEncrypted || raw.includes('/Encrypt')) return { bytes, forms: counts };
   return { bytes: await withFaceGlyphNames(doc, bytes), forms: counts };
+}
+
+/**
+ * The file with a last cross-reference pointer to nothing when one of its tables names an object
+ * that is not there: the library then finds every object by its header, as it does for a file
+ * with no table. Read through such a table, it fetches pages it never awaits, and their failure
+ * is left unhandled.
+ */
+function withoutBadTable(bytes: Uint8Array): Uint8Array {
+  if (
+    !tableNamesMissingObject(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'))
+  )
+    return bytes;
+  const tail = Buffer.from(`\nnull\nstartxref\n${bytes.byteLength + 1}\n%%EOF\n`, 'latin1');
+  return new Uint8Array(Buffer.concat([bytes, tail]));
 }
 
 /** A 2D matrix with the members the library expects, for a runtime that has none. */
@@ -241,7 +257,7 @@ export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): P
   const cMaps = libraryFolder('cmaps');
   const task = pdfjs.getDocument({
     // The library takes over the buffer it is given.
-    data: read === bytes ? new Uint8Array(bytes) : read,
+    data: withoutBadTable(read === bytes ? new Uint8Array(bytes) : read),
     useSystemFonts: true,
     isEvalSupported: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS,

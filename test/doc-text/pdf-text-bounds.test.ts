@@ -87,6 +87,20 @@ describe('text of PDFs whose forms nest or repeat', () => {
     );
   });
 
+  // the text library reads such a stream on and draws the forms beyond, in one run of its own that
+  // no time bound can stop: the count takes the form to draw each form it names at least once
+  it('refuses a file whose forms draw on past a form of damaged predictor parameters', async () => {
+    const damaged = new Uint8Array(
+      readFileSync(forms('doubling', 20, '--predictor', 'png', '--stray-parms')),
+    );
+    const counts = await formDrawsOfFile(damaged, MAX_TEXT_FORM_DEPTH);
+    expect(counts).toMatchObject({ formsUnread: 1, deepest: 20 });
+    expect(counts.mostDraws).toBeGreaterThan(MAX_TEXT_FORM_DRAWS);
+    await expect(pdfToText(damaged)).rejects.toThrow(
+      `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
+    );
+  });
+
   it('stops reading at its time bound, the failure its result', async () => {
     await expect(pdfToText(readFileSync(forms('wide', 300)), 1)).rejects.toThrow(/took too long/);
   });
@@ -118,7 +132,26 @@ function damagedTables(): [string, Buffer][] {
     Buffer.from(text.slice(0, table) + text.slice(table).replace(/\n0 (\d+)/, '\n0 999'), 'latin1'),
   ]);
   cases.push(['the table cut short', source.subarray(0, table + 60)]);
+  cases.push(['the file cut before its first page', source.subarray(0, 400)]);
   return cases;
+}
+
+// A file of twenty pages whose table has the entries of two pages swapped: the library fetches
+// the pages of its page tree ahead, and left such a failure unhandled.
+function swappedPages(): [string, Buffer][] {
+  const source = readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'text', 'twenty.pdf'));
+  const text = source.toString('latin1');
+  const table = text.lastIndexOf('xref\n0 ');
+  const first = text.indexOf('\n', text.indexOf('\n', table) + 1) + 1;
+  const entryAt = (n: number): number => first + 20 * n;
+  const pages = [...text.matchAll(/(\d+) 0 obj\s*<<\s*\/Type\s*\/Page\b/g)].map((m) => Number(m[1]));
+  return pages.slice(1).map((page, i) => {
+    const b = Buffer.from(source);
+    const [a, c] = [entryAt(pages[i]!), entryAt(page)];
+    b.write(text.slice(c, c + 10), a, 'latin1');
+    b.write(text.slice(a, a + 10), c, 'latin1');
+    return [`the entries of pages ${pages[i]} and ${page} swapped`, b];
+  });
 }
 
 describe('text of PDFs with damaged cross-reference tables', () => {
@@ -133,7 +166,9 @@ describe('text of PDFs with damaged cross-reference tables', () => {
   });
 
   it('gives each its text or its failure, and leaves no rejection unhandled', async () => {
-    const cases = damagedTables();
+    const swapped = swappedPages();
+    expect(swapped.length).toBeGreaterThanOrEqual(19);
+    const cases = [...damagedTables(), ...swapped];
     const files = cases.map(([name, bytes], i) => {
       const file = join(dir, `damaged-${i}.pdf`);
       writeFileSync(file, bytes);
@@ -145,6 +180,10 @@ describe('text of PDFs with damaged cross-reference tables', () => {
     const outcomes = JSON.parse(run.stdout) as { file: string; text?: string; error?: string }[];
     expect(outcomes).toHaveLength(cases.length);
     for (const o of outcomes) expect(typeof o.text === 'string' || typeof o.error === 'string').toBe(true);
-    expect(outcomes.some((o) => o.error !== undefined)).toBe(true);
+    const cut = outcomes[cases.findIndex(([name]) => name === 'the file cut before its first page')];
+    expect(cut?.error).toBe('Invalid PDF structure.');
+    // each page is found by its header: the text is the whole file's
+    const whole = await pdfToText(readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'text', 'twenty.pdf')));
+    for (const o of outcomes.slice(-swapped.length)) expect(o.text).toBe(whole);
   });
 });

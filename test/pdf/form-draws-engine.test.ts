@@ -5,15 +5,23 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { inflateBounded } from '../../src/base/bounded-inflate.js';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import {
+  countFormDraws,
+  formDrawsOfBytes,
   formDrawsOfFile,
   MAX_PAGE_FORM_DRAWS,
   pageFormDrawsPastBound,
 } from '../../src/base/pdf-form-draws.js';
 import { convertPdfFileToDocxLocal } from '../../src/pdf-convert/extract/conversion.js';
-import { PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
+import { pdfEngineOf, withPdfDocument } from '../../src/pdf-convert/extract/pdf-engine.js';
+import { ensurePdfium, PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
+import { loadPdfium } from '../../src/pdf/engine/pdfium-engine.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
+import { formBombPdf, onePagePdf } from '../support/pdf-pages.js';
 
 const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
@@ -32,11 +40,12 @@ function locked(file: string, user: string): string {
   return out;
 }
 
+const WHOLE = { x: 0, y: 0, width: 612, height: 792 };
 const preview = (file: string): Promise<string | null> =>
   renderPagePreviewPng(new Uint8Array(readFileSync(file)), {
     pageIndex: 0,
     excludeRects: [],
-    clip: { x: 0, y: 0, width: 612, height: 792 },
+    clip: WHOLE,
     pxWidth: 300,
     rotate: 0,
   });
@@ -107,6 +116,49 @@ describe('form draws before the rendering engine reads a page', () => {
     ['whose resource key is damaged', () => forms('doubling', 20, '--stray-key'), '', 2 ** 50],
     // read on through, it draws the forms it names: at least once each
     ['past a form whose deflate data is damaged', () => forms('doubling', 20, '--damage'), '', 525_311],
+    // the draws before the damage are drawn, as they are counted
+    ['before a damaged deflate block', () => forms('doubling', 17, '--damage-tail'), '', 2 ** 17 - 1],
+    // content under a predictor, undone after its deflate filter as readers undo it
+    ...(['png', 'tiff', 'tiff16', 'tiff4'] as const).map((kind): [string, () => string, string, number] => [
+      `under the ${kind} predictor`,
+      () => forms('doubling', 17, '--predictor', kind),
+      '',
+      2 ** 17 - 1,
+    ]),
+    [
+      'under a predictor named by a referenced dictionary',
+      () => forms('doubling', 17, '--predictor', 'png', '--parms-ref'),
+      '',
+      2 ** 17 - 1,
+    ],
+    [
+      'under a predictor of the deflate filter in a chain',
+      () => forms('doubling', 17, '--predictor', 'tiff', '--filter', 'AHx,Fl'),
+      '',
+      2 ** 17 - 1,
+    ],
+    // the object library leaves the dictionary with the junk byte: the lenient reading undoes it
+    [
+      'under a predictor past a junk byte',
+      () => forms('doubling', 20, '--predictor', 'png', '--stray'),
+      '',
+      2 ** 20 - 1,
+    ],
+    // resources packed in an object stream, which the lenient reading finds when the library cannot
+    ['through resources in an object stream', () => forms('doubling', 17, '--packed'), '', 2 ** 17 - 1],
+    [
+      'through resources in an object stream of a file the object library cannot read',
+      () => forms('doubling', 17, '--packed', '--unreadable'),
+      '',
+      2 ** 17 - 1,
+    ],
+    // its resources unread, the form draws by its drawer's names: itself, a cycle
+    [
+      'whose resource key is damaged, the resources in an object stream',
+      () => forms('doubling', 17, '--packed', '--unreadable', '--stray-resources'),
+      '',
+      2 ** 50,
+    ],
     ['locked with an empty password', () => locked(forms('doubling', 17), ''), '', 2 ** 17 - 1],
     [
       'locked with a password, opened with it',
@@ -120,9 +172,91 @@ describe('form draws before the rendering engine reads a page', () => {
     expect(await pageFormDrawsPastBound(bytes, password)).toBe(draws > MAX_PAGE_FORM_DRAWS);
   });
 
+  // the object library's reading and the lenient one each undo a predictor on their own
+  it.each<[string, string[]]>([
+    ['a referenced dictionary', ['--predictor', 'png', '--parms-ref']],
+    ['the deflate filter of a chain', ['--predictor', 'tiff', '--filter', 'AHx,Fl']],
+  ])('counts forms under a predictor named by %s in both readings', async (_name, options) => {
+    const bytes = new Uint8Array(readFileSync(forms('doubling', 17, ...options)));
+    expect(countFormDraws(await PDFDocument.load(bytes), 256).mostDraws).toBe(2 ** 17 - 1);
+    expect(formDrawsOfBytes(bytes, 256).mostDraws).toBe(2 ** 17 - 1);
+  });
+
+  // the object stream's head as it stands in the file, told otherwise
+  it.each<[string, string, number]>([
+    ['naming more objects than its head holds', '/N 99 /First 231', 2 ** 17 - 1],
+    ['naming none', '/N 00 /First 231', 1],
+    ['whose objects start past its data', '/N 34 /First 999', 1],
+    ['whose objects start inside its head', '/N 34 /First 001', 1],
+  ])('counts through an object stream %s as its head allows', (_name, head, draws) => {
+    const file = readFileSync(forms('doubling', 17, '--packed', '--unreadable')).toString('latin1');
+    expect(file).toContain('/N 34 /First 231');
+    const bytes = new Uint8Array(Buffer.from(file.replace('/N 34 /First 231', head), 'latin1'));
+    expect(formDrawsOfBytes(bytes, 256).mostDraws).toBe(draws);
+  });
+
+  it('refuses 2^40 draws through resources packed in a file the object library cannot read', async () => {
+    const engine = await loadPdfium();
+    await expect(preview(forms('doubling', 41, '--packed', '--unreadable'))).rejects.toBeInstanceOf(
+      PdfiumAbortedError,
+    );
+    expect(await loadPdfium()).toBe(engine);
+    expect(await preview(forms('chain', 3, '--packed', '--unreadable'))).toMatch(/^[A-Za-z0-9+/]/);
+  }, 240_000);
+
   it('previews a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {
     expect(await preview(forms('wide', 300))).toMatch(/^data:image\/png;base64,|^[A-Za-z0-9+/]/);
     await expect(preview(forms('doubling', 41))).rejects.toBeInstanceOf(PdfiumAbortedError);
+  });
+
+  it('refuses a page of ten million draws under a predictor before the engine reads it', async () => {
+    const bomb = formBombPdf(7, 10, 'FlateDecode', { pngRows: true });
+    expect((await formDrawsOfFile(bomb, 256)).mostDraws).toBe(1_111_111);
+    const engine = await loadPdfium();
+    await expect(
+      renderPagePreviewPng(bomb, { pageIndex: 0, excludeRects: [], clip: WHOLE, pxWidth: 300, rotate: 0 }),
+    ).rejects.toBeInstanceOf(PdfiumAbortedError);
+    expect(await loadPdfium()).toBe(engine);
+  }, 240_000);
+
+  // strokes the engine draws from damaged deflate data against those the count's decoding reads
+  it('reads damaged deflate data as far as the engine does', async () => {
+    const engine = pdfEngineOf(await ensurePdfium());
+    let seed = 5;
+    const rnd = (n: number): number => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff), seed % n);
+    const strokes = Array.from(
+      { length: 3000 },
+      () => `${rnd(600)} ${rnd(800)} m ${rnd(600)} ${rnd(800)} l S\n`,
+    );
+    const packed = deflateSync(strokes.join(''));
+    let damaged = 0;
+    for (let k = 0; k < 120 && damaged < 30; k++) {
+      const bad = Buffer.from(packed);
+      const at = 2 + rnd(packed.length - 6);
+      bad.fill(rnd(2) ? 0xff : 0, at, at + 1 + rnd(6));
+      const read = inflateBounded(bad, 1 << 26, 'zlib');
+      if (read.ended) continue;
+      damaged++;
+      const form = Buffer.concat([
+        Buffer.from(
+          `<< /Type /XObject /Subtype /Form /BBox [0 0 612 792] /Length ${bad.length} /Filter /FlateDecode >>\nstream\n`,
+        ),
+        bad,
+        Buffer.from('\nendstream'),
+      ]);
+      const pdf = onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: [form] });
+      const drawn = withPdfDocument(engine, pdf, (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        try {
+          return engine._FPDFFormObj_CountObjects!(engine._FPDFPage_GetObject(page, 0));
+        } finally {
+          engine._FPDF_ClosePage(page);
+        }
+      });
+      const counted = (Buffer.from(read.bytes).toString('latin1').match(/ S\n/g) ?? []).length;
+      expect(counted, `damage at ${at}`).toBeGreaterThanOrEqual(drawn);
+    }
+    expect(damaged).toBe(30);
   });
 
   it('converts a page of many ordinary forms, and refuses one of 2^40 draws with the engine error', async () => {

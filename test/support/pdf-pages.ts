@@ -72,7 +72,7 @@ export function formBombPdf(
   levels: number,
   fanOut: number,
   filter = 'FlateDecode',
-  options: { pngRows?: boolean } = {},
+  options: { pngRows?: boolean; patternDraws?: number } = {},
 ): Uint8Array {
   const forms = Array.from({ length: levels }, (_, level) => {
     const form = '/Type /XObject /Subtype /Form /BBox [0 0 612 792]';
@@ -85,7 +85,18 @@ export function formBombPdf(
       options,
     );
   });
-  return onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: forms });
+  if (!options.patternDraws)
+    return onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: forms });
+  // the page fills a rectangle with a tiling pattern whose one cell draws the forms that often
+  const pattern = streamObject(
+    '/X0 Do '.repeat(options.patternDraws),
+    '/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792' +
+      ' /Resources << /XObject << /X0 5 0 R >> >>',
+  );
+  return onePagePdf('/Pattern cs /P0 scn 0 0 612 792 re f', {
+    resources: `/Pattern << /P0 ${levels + 5} 0 R >>`,
+    objects: [...forms, pattern],
+  });
 }
 
 export interface CountingEngine {

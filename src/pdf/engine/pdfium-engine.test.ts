@@ -154,9 +154,9 @@ describe('an engine that stops inside a job', () => {
 
   it('fails that job with a clear error and runs the next jobs on a fresh instance', async () => {
     const stopped = await loadPdfium();
-    // content under a PNG predictor is past what the form-draw count reads, so this bomb reaches
-    // the engine, which runs out of memory on it
-    const bomb = renderPagePreviewPng(formBombPdf(7, 10, 'FlateDecode', { pngRows: true }), {
+    // a tiling pattern's cell drawing a form a thousand times is counted as one draw of it, so
+    // these ten million draws reach the engine, which runs out of memory on them
+    const bomb = renderPagePreviewPng(formBombPdf(5, 10, 'FlateDecode', { patternDraws: 1000 }), {
       ...whole,
       pxWidth: 300,
     });
