@@ -281,3 +281,30 @@ formulaCasesTable('structured references inside a table and beside it', TABLE, [
     at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
   ],
 ]);
+
+const SINGLE_SUM_RANGE = 'LibreOffice takes a single value for the range added up, which the others refuse';
+
+formulaCasesTable('the ranges the conditional and database functions take', DATA, [
+  // a single value has no cells to test, count or add up; a reference to one cell has one
+  ['=COUNTIF(2,2)', '#VALUE!'],
+  ['=SUMIF(Data!B1:B6,1,5)', '#VALUE!'],
+  ['=SUMIF(Data!B1:B6,1,Data!K1)', 1],
+  ['=AVERAGEIF(,1)', '#VALUE!'],
+  ['=COUNTIFS(Data!B4,"x",2,2)', '#VALUE!'],
+  ['=SUMIFS(5,Data!B1,1)', '#VALUE!', at(5, SINGLE_SUM_RANGE)],
+  ['=SUMIFS(Data!K1,Data!B1,1)', 1],
+  ['=_xlfn.MAXIFS(Data!K1,Data!B1,1,2,2)', '#VALUE!'],
+  ['=COUNTBLANK(5)', '#VALUE!'],
+  ['=COUNTBLANK(Data!B1:B6)', 3],
+  ['=COUNTBLANK({1,2;3,4})', 0],
+  ['=DCOUNT(Data!H1:I10,,"")', '#VALUE!'],
+  ['=DSUM(5,1,Data!K1)', '#VALUE!'],
+  // an error given passes on before the refusal
+  ['=SUMIF(2,NA())', '#N/A'],
+  ['=DSUM(2,2,NA())', '#N/A'],
+  // the ranges and criteria come in pairs; the database functions take three arguments
+  ['=COUNTIFS(Data!B1:B6,"x",Data!B1:B6)', '#VALUE!'],
+  ['=SUMIFS(Data!K1:K6,Data!B1:B6)', '#VALUE!'],
+  ['=DSUM(Data!H1:I10,1,Data!H1:H2,1)', '#VALUE!'],
+  ['=DSUM(Data!H1:I10,1,Data!H1:H2)', 20],
+]);

@@ -2,6 +2,8 @@
 // element when an argument is an array (or a range, in an array formula); the arguments that
 // take ranges and arrays are evaluated as arrays wherever the formula stands, so
 // INDEX((A1:A5="x")*1,0) or MATCH(TRUE,INDEX(A1:A9>7,0),0) need no array entry.
+import { ERR, isError, isMatrix, isRange, isUnion } from './values.js';
+import type { FormulaError, Value } from './values.js';
 
 /**
  * "each": one value, the function applied to every element of an array given there; "array": a
@@ -14,6 +16,22 @@ type Kinds = (i: number) => ArgumentKind;
 
 const ALL_ARRAYS: Kinds = () => 'array';
 const AS_IS: Kinds = () => 'as-is';
+/** As given, as AS_IS, but evaluated before the call, so the ranges they take can be checked. */
+const AS_GIVEN: Kinds = () => 'as-is';
+const DATABASE_FUNCTIONS = [
+  'DAVERAGE',
+  'DCOUNT',
+  'DCOUNTA',
+  'DGET',
+  'DMAX',
+  'DMIN',
+  'DPRODUCT',
+  'DSTDEV',
+  'DSTDEVP',
+  'DSUM',
+  'DVAR',
+  'DVARP',
+];
 /** The arguments at `at` take arrays, the rest one value. */
 const arraysAt =
   (...at: number[]): Kinds =>
@@ -59,21 +77,10 @@ const KINDS: Readonly<Record<string, Kinds>> = {
   SHEETS: AS_IS,
   HYPERLINK: AS_IS,
   TYPE: AS_IS,
-  COUNTBLANK: AS_IS,
+  COUNTBLANK: AS_GIVEN,
   SUBTOTAL: AS_IS,
   AGGREGATE: AS_IS,
-  DAVERAGE: AS_IS,
-  DCOUNT: AS_IS,
-  DCOUNTA: AS_IS,
-  DGET: AS_IS,
-  DMAX: AS_IS,
-  DMIN: AS_IS,
-  DPRODUCT: AS_IS,
-  DSTDEV: AS_IS,
-  DSTDEVP: AS_IS,
-  DSUM: AS_IS,
-  DVAR: AS_IS,
-  DVARP: AS_IS,
+  ...Object.fromEntries(DATABASE_FUNCTIONS.map((name) => [name, AS_GIVEN])),
   // Lookups: the key is one value, the vectors and tables arrays.
   INDEX: (i) => (i === 0 ? 'array' : 'each'),
   VLOOKUP: arraysAt(1),
@@ -233,6 +240,47 @@ export function takesAsIs(name: string): boolean {
   return KINDS[name] === AS_IS;
 }
 
+/** The database functions: the database and the criteria block are ranges, the field one value. */
+const DATABASE_RANGES = (i: number): boolean => i !== 1;
+/** The conditional functions of several ranges: the first and every criteria range. */
+const CRITERIA_RANGES = (i: number): boolean => i === 0 || i % 2 === 1;
+
+/**
+ * The arguments that take a range (or an array) and nothing else: the ranges the conditional and
+ * database functions test and add up, the range COUNTBLANK counts. A single value there has no
+ * cells, and the common programs refuse it.
+ */
+const RANGES_ONLY: Readonly<Record<string, (i: number) => boolean>> = {
+  COUNTIF: (i) => i === 0,
+  SUMIF: (i) => i !== 1,
+  AVERAGEIF: (i) => i !== 1,
+  COUNTIFS: (i) => i % 2 === 0,
+  SUMIFS: CRITERIA_RANGES,
+  AVERAGEIFS: CRITERIA_RANGES,
+  MAXIFS: CRITERIA_RANGES,
+  MINIFS: CRITERIA_RANGES,
+  COUNTBLANK: () => true,
+  ...Object.fromEntries(DATABASE_FUNCTIONS.map((name) => [name, DATABASE_RANGES])),
+};
+
+/**
+ * Where `name` is given a single value (or nothing) in a place that takes only a range: the first
+ * error among its arguments, which passes on before the refusal, else #VALUE!. Undefined where
+ * every such place holds a range, an array or an error.
+ */
+export function refusedSingleValue(
+  name: string,
+  values: readonly (Value | undefined)[],
+): FormulaError | undefined {
+  const rangeAt = RANGES_ONLY[name];
+  if (!rangeAt) return undefined;
+  const single = values.some(
+    (v, i) => rangeAt(i) && (v === undefined || !(isRange(v) || isMatrix(v) || isUnion(v) || isError(v))),
+  );
+  if (!single) return undefined;
+  return values.find((v): v is FormulaError => isError(v)) ?? ERR.value;
+}
+
 /**
  * How many arguments each function takes, the fewest and, after a dash, the most ("ABS 1-1", "DATE
  * 3-3", "SUM 1" for any number from one). A call outside them is #VALUE!, as the common programs
@@ -251,9 +299,11 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     'COLUMNS 1-1 COMBIN 2-2 COMBINA 2-2 COMPLEX 2-3 CONFIDENCE 3-3 CONFIDENCE.NORM 3-3 ' +
     'CONFIDENCE.T 3 CORREL 2-2 COS 1-1 COSH 1-1 COT 1-1 COTH 1-1 COUNTBLANK 1-1 COUNTIF 2-2 ' +
     'COUNTIFS 2 COUPDAYBS 3 COUPDAYS 3 COUPDAYSNC 3 COUPNCD 3 COUPNUM 3 COUPPCD 3 COVAR 2-2 ' +
-    'COVARIANCE.P 2-2 CRITBINOM 3-3 CSC 1-1 CSCH 1-1 DATE 3 DATEDIF 3 DATEVALUE 1-1 DAY 1-1 ' +
-    'DAYS 2-2 DAYS360 2 DB 4 DDB 4 DEC2BIN 1-2 DEC2HEX 1-2 DEC2OCT 1-2 DECIMAL 2-2 DEGREES 1-1 ' +
-    'DELTA 1-2 DOLLAR 1-2 DOLLARDE 2-2 DOLLARFR 2-2 EDATE 2-2 EFFECT 2-2 EOMONTH 2-2 ERF 1-2 ' +
+    'COVARIANCE.P 2-2 CRITBINOM 3-3 CSC 1-1 CSCH 1-1 DATE 3 DATEDIF 3 DATEVALUE 1-1 ' +
+    'DAVERAGE 3-3 DAY 1-1 DAYS 2-2 DAYS360 2 DB 4 DCOUNT 3-3 DCOUNTA 3-3 DDB 4 DEC2BIN 1-2 ' +
+    'DEC2HEX 1-2 DEC2OCT 1-2 DECIMAL 2-2 DEGREES 1-1 ' +
+    'DELTA 1-2 DGET 3-3 DMAX 3-3 DMIN 3-3 DOLLAR 1-2 DOLLARDE 2-2 DOLLARFR 2-2 DPRODUCT 3-3 ' +
+    'DSTDEV 3-3 DSTDEVP 3-3 DSUM 3-3 DVAR 3-3 DVARP 3-3 EDATE 2-2 EFFECT 2-2 EOMONTH 2-2 ERF 1-2 ' +
     'ERF.PRECISE 1-1 ERFC 1-1 ERFC.PRECISE 1-1 ERROR.TYPE 1-1 EVEN 1-1 EXACT 2-2 EXP 1-1 ' +
     'EXPON.DIST 3-3 EXPONDIST 3-3 F.DIST 3-4 F.DIST.RT 3-3 F.INV 3-3 F.INV.RT 3 F.TEST 2-2 ' +
     'FACT 1-1 FACTDOUBLE 1-1 FALSE 0-0 FDIST 3-3 FILTERXML 2-2 FIND 2 FINV 3 FISHER 1-1 ' +
@@ -299,8 +349,19 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     }),
 );
 
+/** Functions whose arguments after the first few come in pairs (a range and its criterion): how many come first. */
+const PAIRS_AFTER: Readonly<Record<string, number>> = {
+  COUNTIFS: 0,
+  SUMIFS: 1,
+  AVERAGEIFS: 1,
+  MAXIFS: 1,
+  MINIFS: 1,
+};
+
 /** Whether `name` takes `count` arguments. */
 export function takesArgumentCount(name: string, count: number): boolean {
   const span = ARITIES.get(name);
+  const first = PAIRS_AFTER[name];
+  if (first !== undefined && (count - first) % 2 !== 0) return false;
   return span === undefined || (count >= span[0] && count <= span[1]);
 }
