@@ -308,3 +308,31 @@ formulaCasesTable('the ranges the conditional and database functions take', DATA
   ['=DSUM(Data!H1:I10,1,Data!H1:H2,1)', '#VALUE!'],
   ['=DSUM(Data!H1:I10,1,Data!H1:H2)', 20],
 ]);
+
+const EMPTY_SIGNIFICANCE =
+  'LibreOffice takes a significance written empty as 1, where the others take it as 0';
+const LISTS_OF_OTHER_SIZES =
+  'LibreOffice gives #VALUE! for lists of different sizes, where the others give #N/A';
+
+formulaCasesTable('matrices, unit matrices, sums over pairs and multiples', DATA, [
+  // a single number is a matrix of one; every cell of a factor a number
+  ['=MMULT(2,3)', 6],
+  ['=MMULT({1,2},{3;4})', 11],
+  ['=INDEX(MMULT(Data!O1:O3,Data!P1),3,1)', 30],
+  ['=MMULT({1,2},{3,4})', '#VALUE!'],
+  ['=MMULT(Data!O1:P1,Data!B1:B2)', '#VALUE!'],
+  // the dimension is cut to a whole number from 1
+  ['=SUM(_xlfn.MUNIT(3))', 3],
+  ['=_xlfn.MUNIT(TRUE)', 1],
+  ['=_xlfn.MUNIT(1E-20)', '#VALUE!'],
+  // pairs of numbers only, from lists of as many values
+  ['=SUMX2MY2("3",2)', 0],
+  ['=SUMX2MY2(2,Data!B2)', 0],
+  ['=SUMX2PY2(Data!B1:B6,Data!K1:K6)', 38],
+  ['=SUMXMY2(Data!O1:O3,Data!P1:P3)', 1134],
+  ['=SUMXMY2({1,2,3},{1,2})', '#N/A', at('#VALUE!', LISTS_OF_OTHER_SIZES)],
+  ['=SUMX2PY2(Data!O1:O3,Data!P1:P2)', '#N/A', at('#VALUE!', LISTS_OF_OTHER_SIZES)],
+  // a significance written empty is 0, left off 1 (LibreOffice 7.4 reads ISO.CEILING only unprefixed)
+  ['=ISO.CEILING(2.5,)', 0, at(3, EMPTY_SIGNIFICANCE)],
+  ['=ISO.CEILING(2.5)', 3],
+]);

@@ -108,6 +108,12 @@ const refusedCalls = (names: readonly string[], lists: readonly string[]) =>
       lists.map((args) => [args, '#VALUE!'] as const),
     ),
   );
+const EMPTY_SIGNIFICANCE =
+  'LibreOffice takes a significance written empty as 1, where the others take it as 0';
+const LISTS_OF_OTHER_SIZES =
+  'LibreOffice gives #VALUE! for lists of different sizes, where the others give #N/A';
+const NO_PAIR =
+  'LibreOffice reads a text or a blank cell given for a list as a number, where the others leave its pair out';
 const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
@@ -369,6 +375,54 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...alike(['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'], (name) =>
     called(name, SINGLE_SUM_RANGE, [['2,Data!K1,2', '#VALUE!']]),
   ),
+  ...refusedCalls(['CEILING.PRECISE', 'FLOOR.PRECISE', 'ISO.CEILING'], ['NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...alike(['CEILING.MATH', 'FLOOR.MATH'], (name) =>
+    called(name, EMPTY_SIGNIFICANCE, [
+      ['2,', 0],
+      ['2,,2', 0],
+    ]),
+  ),
+  ...alike(['CEILING.PRECISE', 'FLOOR.PRECISE', 'ISO.CEILING'], (name) =>
+    called(name, EMPTY_SIGNIFICANCE, [['2,', 0]]),
+  ),
+  ...refusedCalls(['MDETERM', 'MINVERSE', 'MUNIT'], ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...refusedCalls(['MMULT', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2'], ['NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...called('MDETERM', TRUTH_NO_NUMBER, [
+    ['TRUE', '#VALUE!'],
+    ['FALSE', '#VALUE!'],
+  ]),
+  '=MINVERSE(TRUE)': ['#VALUE!', TRUTH_NO_NUMBER],
+  '=MINVERSE(0)': ['#NUM!', ARGUMENT_NUM],
+  ...called('MMULT', TRUTH_NO_NUMBER, [
+    ['TRUE,2', '#VALUE!'],
+    ['FALSE,2', '#VALUE!'],
+    ['2,TRUE', '#VALUE!'],
+  ]),
+  ...alike(['SUMX2MY2', 'SUMX2PY2', 'SUMXMY2'], (name) => ({
+    ...called(name, TRUTH_NO_NUMBER, [
+      ['TRUE,2', 0],
+      ['FALSE,2', 0],
+      ['2,TRUE', 0],
+    ]),
+    ...called(
+      name,
+      LISTS_OF_OTHER_SIZES,
+      [
+        'Data!A1:A5,2',
+        'Data!B1:F1,2',
+        'Data!G1:H3,2',
+        'Data!I1:I6,2',
+        '{1,2;3,4},2',
+        '2,Data!A1:A5',
+        '2,{1,2;3,4}',
+      ].map((args) => [args, '#N/A'] as const),
+    ),
+  })),
+  ...called(
+    'SUMXMY2',
+    NO_PAIR,
+    ['"3",2', '2,"3"', '"abc",2', 'Data!K1,2', '2,Data!K1', 'Data!K2,2'].map((args) => [args, 0] as const),
+  ),
 };
 
 /**
@@ -378,24 +432,24 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
 const NOT_GONE_THROUGH = new Set(
   (
     'ACCRINT ACCRINTM AGGREGATE BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
-    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
+    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAYS DAYS360 ' +
     'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DOLLAR DOLLARDE DOLLARFR DROP ' +
     'DURATION EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
-    'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
+    'F.INV F.TEST FACTDOUBLE FILTER FORECAST FORECAST.LINEAR ' +
     'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH ' +
-    'MDETERM MDURATION MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
+    'ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH ' +
+    'MDURATION MIRR MODE MODE.MULT MODE.SNGL MULTINOMIAL ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
+    'T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )

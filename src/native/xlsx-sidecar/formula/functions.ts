@@ -783,9 +783,6 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   'COVARIANCE.S': 'pairs',
   FORECAST: 'pairs',
   'FORECAST.LINEAR': 'pairs',
-  SUMX2MY2: 'pairs',
-  SUMX2PY2: 'pairs',
-  SUMXMY2: 'pairs',
 };
 
 /** Arguments for the function library: ranges become arrays of values, read as the function asks. */

@@ -3,7 +3,7 @@
 // Poisson distribution at any count, the gamma function to every digit, AGGREGATE's options, the
 // discount securities' day counts.
 import type { Lazy } from './arguments.js';
-import { arg, num, numbers, numeric, scalar } from './arguments.js';
+import { arg, num, numUnlessWritten, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
 import { basisOf, dayCount } from './date-functions.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion } from './values.js';
@@ -478,14 +478,15 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     return isError(b) ? b : erf(b) - erf(a);
   },
   ERFC: numeric(erfc),
-  'ISO.CEILING': numeric(
-    (x, step) => {
-      const s = Math.abs(step);
-      return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
-    },
-    [],
-    [undefined, 1],
-  ),
+  // Left off, the significance is 1; written empty, it is 0, as CEILING.PRECISE takes it.
+  'ISO.CEILING': (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const step = numUnlessWritten(args, 1, ev, frame, 1);
+    if (isError(x)) return x;
+    if (isError(step)) return step;
+    const s = Math.abs(step);
+    return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
+  },
   SERIESSUM: (args, ev, frame) => {
     const x = num(args, 0, ev, frame);
     const n = num(args, 1, ev, frame);
