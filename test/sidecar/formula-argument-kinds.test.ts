@@ -336,3 +336,20 @@ formulaCasesTable('matrices, unit matrices, sums over pairs and multiples', DATA
   ['=ISO.CEILING(2.5,)', 0, at(3, EMPTY_SIGNIFICANCE)],
   ['=ISO.CEILING(2.5)', 3],
 ]);
+
+formulaCasesTable('totals, lookups and moved references given values typed or left empty', DATA, [
+  // typed into the call, a text that reads as a number counts; an argument left empty is a zero
+  ['=_xlfn.AGGREGATE(2,6,"3")', 1],
+  ['=_xlfn.AGGREGATE(2,6,,2)', 2],
+  ['=SUBTOTAL(2,,2)', 2],
+  ['=SUBTOTAL(9,Data!O1:O3,)', 6],
+  // a list written empty is the one number 0; LOOKUP takes at most three arguments
+  ['=LOOKUP(2,)', 0],
+  ['=LOOKUP(2,,5)', 5],
+  ['=LOOKUP(2,Data!O1:O3,Data!P1:P3)', 20],
+  ['=LOOKUP(2,Data!O1:O3,Data!P1:P3,1)', '#VALUE!'],
+  // only a reference moves, and an error among the numbers passes on first
+  ['=OFFSET(2,NA(),0)', '#N/A'],
+  ['=OFFSET(2,0,0)', '#VALUE!'],
+  ['=SUM(OFFSET(Data!O1,1,1,2,1))', 50],
+]);

@@ -114,6 +114,13 @@ const LISTS_OF_OTHER_SIZES =
   'LibreOffice gives #VALUE! for lists of different sizes, where the others give #N/A';
 const NO_PAIR =
   'LibreOffice reads a text or a blank cell given for a list as a number, where the others leave its pair out';
+const ERROR_AS_OPTION =
+  'LibreOffice gives #VALUE! for an error given as the function number or the option, where the others pass it on';
+const ERROR_COUNTED =
+  "LibreOffice passes on an error given to SUBTOTAL's count, which COUNT itself passes over";
+const TRUTH_AS_ZERO =
+  'LibreOffice takes a truth value for the number 1, where the others take entries that are no numbers as 0';
+const TRUTH_GIVEN_BACK = 'LibreOffice gives back a truth value as the number it holds it as';
 const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
@@ -423,6 +430,28 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     NO_PAIR,
     ['"3",2', '2,"3"', '"abc",2', 'Data!K1,2', '2,Data!K1', 'Data!K2,2'].map((args) => [args, 0] as const),
   ),
+  ...called('AGGREGATE', ERROR_AS_OPTION, [
+    ['NA(),2,2', '#N/A'],
+    ['2,NA(),2', '#N/A'],
+  ]),
+  ...refusedCalls(['SUBTOTAL', 'LOOKUP'], ['NA()']),
+  ...called('SUBTOTAL', ERROR_COUNTED, [
+    ['2,NA()', 0],
+    ['2,NA(),2', 1],
+    ['2,2,NA()', 1],
+  ]),
+  ...refusedCalls(['OFFSET'], ['NA()', 'NA(),2', '2,NA()']),
+  ...called(
+    'SUMPRODUCT',
+    TRUTH_AS_ZERO,
+    ['TRUE', 'TRUE,2', '2,TRUE', 'TRUE,2,2', '2,TRUE,2', '2,2,TRUE'].map((args) => [args, 0] as const),
+  ),
+  '=SUMPRODUCT(Data!I1:I6)': [3, TRUTH_IN_RANGE],
+  ...called('LOOKUP', TRUTH_NO_NUMBER, [
+    ['2,TRUE', '#N/A'],
+    ['2,TRUE,2', '#N/A'],
+  ]),
+  '=LOOKUP(2,2,TRUE)': [true, TRUTH_GIVEN_BACK],
 };
 
 /**
@@ -431,7 +460,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
+    'ACCRINT ACCRINTM BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
@@ -446,9 +475,9 @@ const NOT_GONE_THROUGH = new Set(
     'ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH ' +
     'MDURATION MIRR MODE MODE.MULT MODE.SNGL MULTINOMIAL ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
-    'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
+    'PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
-    'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMPRODUCT ' +
+    'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX ' +
     'T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '

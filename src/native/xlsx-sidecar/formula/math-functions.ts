@@ -6,7 +6,7 @@ import type { Lazy } from './arguments.js';
 import { arg, num, numUnlessWritten, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
 import { basisOf, dayCount } from './date-functions.js';
-import { ERR, compareScalars, isError, isMatrix, isRange, isUnion } from './values.js';
+import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, parseNumberText } from './values.js';
 import type { FormulaError, Scalar } from './values.js';
 
 /** x rounded to so many digits, to the nearest, away from zero or towards it, as the cell shows it. */
@@ -289,6 +289,11 @@ const aggregate: Lazy = (args, ev, frame) => {
       if (v !== null) xs.push(0);
     } else if (typeof v === 'number') xs.push(v);
     else if (direct && typeof v === 'boolean') xs.push(Number(v));
+    else if (direct && typeof v === 'string') {
+      // Typed into the call, a text that reads as a number counts, as COUNT counts it.
+      const n = parseNumberText(v);
+      if (n !== undefined) xs.push(n);
+    }
     return undefined;
   };
   // The array of LARGE, SMALL and the percentiles is evaluated as one wherever the formula stands.
@@ -296,8 +301,8 @@ const aggregate: Lazy = (args, ev, frame) => {
   if (fn >= 14) frame.array = true;
   try {
     for (const a of lists) {
-      if (a.t === 'missing') continue;
-      const v = ev.evaluate(a, frame);
+      // An argument left empty is a zero typed there, as in COUNT(,2).
+      const v = a.t === 'missing' ? 0 : ev.evaluate(a, frame);
       const parts = isUnion(v) ? v.parts : isRange(v) ? [v] : undefined;
       const grids = parts ? parts.map((p) => ev.totalledCells(p, frame, skipTotals, skipHidden)) : [v];
       for (const g of grids) {
