@@ -352,4 +352,10 @@ formulaCasesTable('totals, lookups and moved references given values typed or le
   ['=OFFSET(2,NA(),0)', '#N/A'],
   ['=OFFSET(2,0,0)', '#VALUE!'],
   ['=SUM(OFFSET(Data!O1,1,1,2,1))', 50],
+  // an error given for the array passes on; MATCH, VLOOKUP and HLOOKUP refuse arguments past their last
+  ['=INDEX(NA(),2)', '#N/A'],
+  ['=MATCH(2,Data!O1:O3,0,1)', '#VALUE!'],
+  ['=MATCH(2,Data!O1:O3,0)', 2],
+  ['=VLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
+  ['=HLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
 ]);

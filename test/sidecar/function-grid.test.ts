@@ -121,6 +121,9 @@ const ERROR_COUNTED =
 const TRUTH_AS_ZERO =
   'LibreOffice takes a truth value for the number 1, where the others take entries that are no numbers as 0';
 const TRUTH_GIVEN_BACK = 'LibreOffice gives back a truth value as the number it holds it as';
+const NO_ROW = 'LibreOffice takes INDEX with no row, which the others refuse';
+const NO_ARGUMENT = 'LibreOffice counts 0 for a call with no argument, which the others refuse';
+const OUTSIDE_RANGE = 'LibreOffice gives #VALUE! for a place outside the range, where the others give #REF!';
 const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
@@ -452,6 +455,22 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,TRUE,2', '#N/A'],
   ]),
   '=LOOKUP(2,2,TRUE)': [true, TRUTH_GIVEN_BACK],
+  ...refusedCalls(['INDEX', 'MATCH'], ['NA()']),
+  ...refusedCalls(['VLOOKUP', 'HLOOKUP'], ['NA()', 'NA(),2', '2,NA()']),
+  ...refusedCalls(['ROWS', 'COLUMNS'], ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...called(
+    'INDEX',
+    NO_ROW,
+    ['Data!K1', 'Data!K2', '{1,2;3,4}'].map((args) => [args, '#VALUE!'] as const),
+  ),
+  ...called(
+    'INDEX',
+    OUTSIDE_RANGE,
+    ['Data!K1,2', 'Data!K2,2', 'Data!K1,2,2', 'Data!A1:A5,2,2'].map((args) => [args, '#REF!'] as const),
+  ),
+  '=VLOOKUP(2,Data!A1:A5,2)': ['#REF!', OUTSIDE_RANGE],
+  '=ROWS()': ['#VALUE!', NO_ARGUMENT],
+  '=COLUMNS()': ['#VALUE!', NO_ARGUMENT],
 };
 
 /**

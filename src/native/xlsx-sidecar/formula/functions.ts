@@ -412,6 +412,7 @@ const LAZY: Record<string, Lazy> = {
   },
   INDEX: (args, ev, frame) => {
     const given = arg(args, 0, ev, frame);
+    if (isError(given)) return given;
     // Of several areas, the fourth argument picks one.
     let v = given;
     if (isUnion(given)) {
