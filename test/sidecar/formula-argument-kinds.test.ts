@@ -402,3 +402,81 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=LOGNORMDIST(2)', '#VALUE!', at(0.755891404214417, REFUSED_CALL)],
   ['=STEYX({1,2,3},{1,2,3},1)', '#VALUE!'],
 ]);
+
+const SINGLE_SUM_RANGE = 'LibreOffice takes a single value for the range added up, which the others refuse';
+
+formulaCasesTable('the ranges the conditional and database functions take', DATA, [
+  // a single value has no cells to test, count or add up; a reference to one cell has one
+  ['=COUNTIF(2,2)', '#VALUE!'],
+  ['=SUMIF(Data!B1:B6,1,5)', '#VALUE!'],
+  ['=SUMIF(Data!B1:B6,1,Data!K1)', 1],
+  ['=AVERAGEIF(,1)', '#VALUE!'],
+  ['=COUNTIFS(Data!B4,"x",2,2)', '#VALUE!'],
+  ['=SUMIFS(5,Data!B1,1)', '#VALUE!', at(5, SINGLE_SUM_RANGE)],
+  ['=SUMIFS(Data!K1,Data!B1,1)', 1],
+  ['=_xlfn.MAXIFS(Data!K1,Data!B1,1,2,2)', '#VALUE!'],
+  ['=COUNTBLANK(5)', '#VALUE!'],
+  ['=COUNTBLANK(Data!B1:B6)', 3],
+  ['=COUNTBLANK({1,2;3,4})', 0],
+  ['=DCOUNT(Data!H1:I10,,"")', '#VALUE!'],
+  ['=DSUM(5,1,Data!K1)', '#VALUE!'],
+  // an error given passes on before the refusal
+  ['=SUMIF(2,NA())', '#N/A'],
+  ['=DSUM(2,2,NA())', '#N/A'],
+  // the ranges and criteria come in pairs; the database functions take three arguments
+  ['=COUNTIFS(Data!B1:B6,"x",Data!B1:B6)', '#VALUE!'],
+  ['=SUMIFS(Data!K1:K6,Data!B1:B6)', '#VALUE!'],
+  ['=DSUM(Data!H1:I10,1,Data!H1:H2,1)', '#VALUE!'],
+  ['=DSUM(Data!H1:I10,1,Data!H1:H2)', 20],
+]);
+
+const EMPTY_SIGNIFICANCE =
+  'LibreOffice takes a significance written empty as 1, where the others take it as 0';
+const LISTS_OF_OTHER_SIZES =
+  'LibreOffice gives #VALUE! for lists of different sizes, where the others give #N/A';
+
+formulaCasesTable('matrices, unit matrices, sums over pairs and multiples', DATA, [
+  // a single number is a matrix of one; every cell of a factor a number
+  ['=MMULT(2,3)', 6],
+  ['=MMULT({1,2},{3;4})', 11],
+  ['=INDEX(MMULT(Data!O1:O3,Data!P1),3,1)', 30],
+  ['=MMULT({1,2},{3,4})', '#VALUE!'],
+  ['=MMULT(Data!O1:P1,Data!B1:B2)', '#VALUE!'],
+  // the dimension is cut to a whole number from 1
+  ['=SUM(_xlfn.MUNIT(3))', 3],
+  ['=_xlfn.MUNIT(TRUE)', 1],
+  ['=_xlfn.MUNIT(1E-20)', '#VALUE!'],
+  // pairs of numbers only, from lists of as many values
+  ['=SUMX2MY2("3",2)', 0],
+  ['=SUMX2MY2(2,Data!B2)', 0],
+  ['=SUMX2PY2(Data!B1:B6,Data!K1:K6)', 38],
+  ['=SUMXMY2(Data!O1:O3,Data!P1:P3)', 1134],
+  ['=SUMXMY2({1,2,3},{1,2})', '#N/A', at('#VALUE!', LISTS_OF_OTHER_SIZES)],
+  ['=SUMX2PY2(Data!O1:O3,Data!P1:P2)', '#N/A', at('#VALUE!', LISTS_OF_OTHER_SIZES)],
+  // a significance written empty is 0, left off 1 (LibreOffice 7.4 reads ISO.CEILING only unprefixed)
+  ['=ISO.CEILING(2.5,)', 0, at(3, EMPTY_SIGNIFICANCE)],
+  ['=ISO.CEILING(2.5)', 3],
+]);
+
+formulaCasesTable('totals, lookups and moved references given values typed or left empty', DATA, [
+  // typed into the call, a text that reads as a number counts; an argument left empty is a zero
+  ['=_xlfn.AGGREGATE(2,6,"3")', 1],
+  ['=_xlfn.AGGREGATE(2,6,,2)', 2],
+  ['=SUBTOTAL(2,,2)', 2],
+  ['=SUBTOTAL(9,Data!O1:O3,)', 6],
+  // a list written empty is the one number 0; LOOKUP takes at most three arguments
+  ['=LOOKUP(2,)', 0],
+  ['=LOOKUP(2,,5)', 5],
+  ['=LOOKUP(2,Data!O1:O3,Data!P1:P3)', 20],
+  ['=LOOKUP(2,Data!O1:O3,Data!P1:P3,1)', '#VALUE!'],
+  // only a reference moves, and an error among the numbers passes on first
+  ['=OFFSET(2,NA(),0)', '#N/A'],
+  ['=OFFSET(2,0,0)', '#VALUE!'],
+  ['=SUM(OFFSET(Data!O1,1,1,2,1))', 50],
+  // an error given for the array passes on; MATCH, VLOOKUP and HLOOKUP refuse arguments past their last
+  ['=INDEX(NA(),2)', '#N/A'],
+  ['=MATCH(2,Data!O1:O3,0,1)', '#VALUE!'],
+  ['=MATCH(2,Data!O1:O3,0)', 2],
+  ['=VLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
+  ['=HLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
+]);

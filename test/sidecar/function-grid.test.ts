@@ -231,6 +231,35 @@ const ONE_EACH = [
   ...['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', 'Data!A1:A5', '{1,2;3,4}', ''].map((a) => `2,${a}`),
 ];
 const rowsOf = (args: readonly string[], v: Shown) => args.map((a) => [a, v] as const);
+const NO_SUM_OF_ARRAY =
+  'LibreOffice adds up nothing of an array given for the range, where the others add its matching entries';
+const SINGLE_SUM_RANGE = 'LibreOffice takes a single value for the range added up, which the others refuse';
+/** Calls of each of `names` with each of `lists`, a number of arguments it does not take, one an error. */
+const refusedCalls = (names: readonly string[], lists: readonly string[]) =>
+  alike(names, (name) =>
+    called(
+      name,
+      REFUSED,
+      lists.map((args) => [args, '#VALUE!'] as const),
+    ),
+  );
+const EMPTY_SIGNIFICANCE =
+  'LibreOffice takes a significance written empty as 1, where the others take it as 0';
+const LISTS_OF_OTHER_SIZES =
+  'LibreOffice gives #VALUE! for lists of different sizes, where the others give #N/A';
+const NO_PAIR =
+  'LibreOffice reads a text or a blank cell given for a list as a number, where the others leave its pair out';
+const ERROR_AS_OPTION =
+  'LibreOffice gives #VALUE! for an error given as the function number or the option, where the others pass it on';
+const ERROR_COUNTED =
+  "LibreOffice passes on an error given to SUBTOTAL's count, which COUNT itself passes over";
+const TRUTH_AS_ZERO =
+  'LibreOffice takes a truth value for the number 1, where the others take entries that are no numbers as 0';
+const TRUTH_GIVEN_BACK = 'LibreOffice gives back a truth value as the number it holds it as';
+const NO_ROW = 'LibreOffice takes INDEX with no row, which the others refuse';
+const NO_ARGUMENT = 'LibreOffice counts 0 for a call with no argument, which the others refuse';
+const OUTSIDE_RANGE = 'LibreOffice gives #VALUE! for a place outside the range, where the others give #REF!';
+const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
@@ -776,6 +805,105 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['-1.5', 'FFFFFFFFFF'],
     ['-1.5,2', 'FFFFFFFFFF'],
   ]),
+  // The conditional and database functions, the lookups, the matrices and the roundings to a multiple.
+  ...refusedCalls(['SUMIF', 'AVERAGEIF'], ['NA()']),
+  ...refusedCalls(['COUNTIF', 'COUNTIFS'], ['NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...refusedCalls(
+    ['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS', ...DATABASE_FUNCTIONS.split(' ')],
+    ['NA()', 'NA(),2', '2,NA()'],
+  ),
+  ...refusedCalls(['COUNTBLANK'], ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  '=SUMIF({1,2;3,4},2)': [2, NO_SUM_OF_ARRAY],
+  '=AVERAGEIF({1,2;3,4},2)': [2, NO_SUM_OF_ARRAY],
+  ...alike(['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'], (name) =>
+    called(name, SINGLE_SUM_RANGE, [['2,Data!K1,2', '#VALUE!']]),
+  ),
+  ...refusedCalls(['CEILING.PRECISE', 'FLOOR.PRECISE', 'ISO.CEILING'], ['NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...alike(['CEILING.MATH', 'FLOOR.MATH'], (name) =>
+    called(name, EMPTY_SIGNIFICANCE, [
+      ['2,', 0],
+      ['2,,2', 0],
+    ]),
+  ),
+  ...alike(['CEILING.PRECISE', 'FLOOR.PRECISE', 'ISO.CEILING'], (name) =>
+    called(name, EMPTY_SIGNIFICANCE, [['2,', 0]]),
+  ),
+  ...refusedCalls(['MDETERM', 'MINVERSE', 'MUNIT'], ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...refusedCalls(['MMULT', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2'], ['NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...called('MDETERM', TRUTH_NO_NUMBER, [
+    ['TRUE', '#VALUE!'],
+    ['FALSE', '#VALUE!'],
+  ]),
+  '=MINVERSE(TRUE)': ['#VALUE!', TRUTH_NO_NUMBER],
+  '=MINVERSE(0)': ['#NUM!', ARGUMENT_NUM],
+  ...called('MMULT', TRUTH_NO_NUMBER, [
+    ['TRUE,2', '#VALUE!'],
+    ['FALSE,2', '#VALUE!'],
+    ['2,TRUE', '#VALUE!'],
+  ]),
+  ...alike(['SUMX2MY2', 'SUMX2PY2', 'SUMXMY2'], (name) => ({
+    ...called(name, TRUTH_NO_NUMBER, [
+      ['TRUE,2', 0],
+      ['FALSE,2', 0],
+      ['2,TRUE', 0],
+    ]),
+    ...called(
+      name,
+      LISTS_OF_OTHER_SIZES,
+      [
+        'Data!A1:A5,2',
+        'Data!B1:F1,2',
+        'Data!G1:H3,2',
+        'Data!I1:I6,2',
+        '{1,2;3,4},2',
+        '2,Data!A1:A5',
+        '2,{1,2;3,4}',
+      ].map((args) => [args, '#N/A'] as const),
+    ),
+  })),
+  ...called(
+    'SUMXMY2',
+    NO_PAIR,
+    ['"3",2', '2,"3"', '"abc",2', 'Data!K1,2', '2,Data!K1', 'Data!K2,2'].map((args) => [args, 0] as const),
+  ),
+  ...called('AGGREGATE', ERROR_AS_OPTION, [
+    ['NA(),2,2', '#N/A'],
+    ['2,NA(),2', '#N/A'],
+  ]),
+  ...refusedCalls(['SUBTOTAL', 'LOOKUP'], ['NA()']),
+  ...called('SUBTOTAL', ERROR_COUNTED, [
+    ['2,NA()', 0],
+    ['2,NA(),2', 1],
+    ['2,2,NA()', 1],
+  ]),
+  ...refusedCalls(['OFFSET'], ['NA()', 'NA(),2', '2,NA()']),
+  ...called(
+    'SUMPRODUCT',
+    TRUTH_AS_ZERO,
+    ['TRUE', 'TRUE,2', '2,TRUE', 'TRUE,2,2', '2,TRUE,2', '2,2,TRUE'].map((args) => [args, 0] as const),
+  ),
+  '=SUMPRODUCT(Data!I1:I6)': [3, TRUTH_IN_RANGE],
+  ...called('LOOKUP', TRUTH_NO_NUMBER, [
+    ['2,TRUE', '#N/A'],
+    ['2,TRUE,2', '#N/A'],
+  ]),
+  '=LOOKUP(2,2,TRUE)': [true, TRUTH_GIVEN_BACK],
+  ...refusedCalls(['INDEX', 'MATCH'], ['NA()']),
+  ...refusedCalls(['VLOOKUP', 'HLOOKUP'], ['NA()', 'NA(),2', '2,NA()']),
+  ...refusedCalls(['ROWS', 'COLUMNS'], ['NA(),2', '2,NA()', 'NA(),2,2', '2,NA(),2', '2,2,NA()']),
+  ...called(
+    'INDEX',
+    NO_ROW,
+    ['Data!K1', 'Data!K2', '{1,2;3,4}'].map((args) => [args, '#VALUE!'] as const),
+  ),
+  ...called(
+    'INDEX',
+    OUTSIDE_RANGE,
+    ['Data!K1,2', 'Data!K2,2', 'Data!K1,2,2', 'Data!A1:A5,2,2'].map((args) => [args, '#REF!'] as const),
+  ),
+  '=VLOOKUP(2,Data!A1:A5,2)': ['#REF!', OUTSIDE_RANGE],
+  '=ROWS()': ['#VALUE!', NO_ARGUMENT],
+  '=COLUMNS()': ['#VALUE!', NO_ARGUMENT],
 };
 
 /**
@@ -784,19 +912,16 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BITLSHIFT BITRSHIFT ' +
-    'CEILING.MATH CEILING.PRECISE CELL CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA ' +
-    'CONCAT COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR ' +
-    'COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA DGET DMAX DMIN DOLLAR DOLLARDE ' +
-    'DOLLARFR DPRODUCT DROP DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ' +
-    'EXPAND FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORMULATEXT FVSCHEDULE GCD GROWTH HLOOKUP ' +
-    'HSTACK HYPERLINK IFS IMPRODUCT INDEX IRR ISEVEN ISFORMULA ISO.CEILING ISODD LCM LET LINEST ' +
-    'LOGEST LOOKUP MATCH MAXIFS MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MULTINOMIAL MUNIT ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE OFFSET PDURATION PERCENTRANK PERCENTRANK.EXC ' +
-    'PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ' +
-    'ROWS RRI SEQUENCE SHEET SORT SORTBY SUBTOTAL SUMIF SUMIFS SUMPRODUCT SUMX2MY2 SUMX2PY2 SUMXMY2 ' +
-    'TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE TREND TYPE UNIQUE VDB VLOOKUP VSTACK ' +
-    'WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
+    'ACCRINT ACCRINTM BAHTTEXT BESSELK BESSELY BITLSHIFT BITRSHIFT CELL CHISQ.TEST CHITEST ' +
+    'CHOOSECOLS CHOOSEROWS COLUMNS COMBINA CONCAT COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM ' +
+    'COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAYS DAYS360 DOLLAR DOLLARDE DOLLARFR DROP DURATION ' +
+    'EDATE EFFECT ENCODEURL EOMONTH EXPAND FACTDOUBLE FILTER FORMULATEXT FVSCHEDULE GCD GROWTH ' +
+    'HLOOKUP HSTACK HYPERLINK IFS IMPRODUCT INDEX IRR ISEVEN ISFORMULA ISODD LCM LET LINEST LOGEST ' +
+    'LOOKUP MATCH MDURATION MIRR MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE PDURATION ' +
+    'PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC ' +
+    'RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE TBILLEQ TBILLPRICE ' +
+    'TBILLYIELD TEXT TIME TRANSPOSE TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
+    'WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

@@ -2,6 +2,8 @@
 // element when an argument is an array (or a range, in an array formula); the arguments that
 // take ranges and arrays are evaluated as arrays wherever the formula stands, so
 // INDEX((A1:A5="x")*1,0) or MATCH(TRUE,INDEX(A1:A9>7,0),0) need no array entry.
+import { ERR, isError, isMatrix, isRange, isUnion } from './values.js';
+import type { FormulaError, Value } from './values.js';
 
 /**
  * "each": one value, the function applied to every element of an array given there; "array": a
@@ -14,6 +16,22 @@ type Kinds = (i: number) => ArgumentKind;
 
 const ALL_ARRAYS: Kinds = () => 'array';
 const AS_IS: Kinds = () => 'as-is';
+/** As given, as AS_IS, but evaluated before the call, so the ranges they take can be checked. */
+const AS_GIVEN: Kinds = () => 'as-is';
+const DATABASE_FUNCTIONS = [
+  'DAVERAGE',
+  'DCOUNT',
+  'DCOUNTA',
+  'DGET',
+  'DMAX',
+  'DMIN',
+  'DPRODUCT',
+  'DSTDEV',
+  'DSTDEVP',
+  'DSUM',
+  'DVAR',
+  'DVARP',
+];
 /** The arguments at `at` take arrays, the rest one value. */
 const arraysAt =
   (...at: number[]): Kinds =>
@@ -59,21 +77,10 @@ const KINDS: Readonly<Record<string, Kinds>> = {
   SHEETS: AS_IS,
   HYPERLINK: AS_IS,
   TYPE: AS_IS,
-  COUNTBLANK: AS_IS,
+  COUNTBLANK: AS_GIVEN,
   SUBTOTAL: AS_IS,
   AGGREGATE: AS_IS,
-  DAVERAGE: AS_IS,
-  DCOUNT: AS_IS,
-  DCOUNTA: AS_IS,
-  DGET: AS_IS,
-  DMAX: AS_IS,
-  DMIN: AS_IS,
-  DPRODUCT: AS_IS,
-  DSTDEV: AS_IS,
-  DSTDEVP: AS_IS,
-  DSUM: AS_IS,
-  DVAR: AS_IS,
-  DVARP: AS_IS,
+  ...Object.fromEntries(DATABASE_FUNCTIONS.map((name) => [name, AS_GIVEN])),
   // Lookups: the key is one value, the vectors and tables arrays.
   INDEX: (i) => (i === 0 ? 'array' : 'each'),
   VLOOKUP: arraysAt(1),
@@ -233,6 +240,47 @@ export function takesAsIs(name: string): boolean {
   return KINDS[name] === AS_IS;
 }
 
+/** The database functions: the database and the criteria block are ranges, the field one value. */
+const DATABASE_RANGES = (i: number): boolean => i !== 1;
+/** The conditional functions of several ranges: the first and every criteria range. */
+const CRITERIA_RANGES = (i: number): boolean => i === 0 || i % 2 === 1;
+
+/**
+ * The arguments that take a range (or an array) and nothing else: the ranges the conditional and
+ * database functions test and add up, the range COUNTBLANK counts. A single value there has no
+ * cells, and the common programs refuse it.
+ */
+const RANGES_ONLY: Readonly<Record<string, (i: number) => boolean>> = {
+  COUNTIF: (i) => i === 0,
+  SUMIF: (i) => i !== 1,
+  AVERAGEIF: (i) => i !== 1,
+  COUNTIFS: (i) => i % 2 === 0,
+  SUMIFS: CRITERIA_RANGES,
+  AVERAGEIFS: CRITERIA_RANGES,
+  MAXIFS: CRITERIA_RANGES,
+  MINIFS: CRITERIA_RANGES,
+  COUNTBLANK: () => true,
+  ...Object.fromEntries(DATABASE_FUNCTIONS.map((name) => [name, DATABASE_RANGES])),
+};
+
+/**
+ * Where `name` is given a single value (or nothing) in a place that takes only a range: the first
+ * error among its arguments, which passes on before the refusal, else #VALUE!. Undefined where
+ * every such place holds a range, an array or an error.
+ */
+export function refusedSingleValue(
+  name: string,
+  values: readonly (Value | undefined)[],
+): FormulaError | undefined {
+  const rangeAt = RANGES_ONLY[name];
+  if (!rangeAt) return undefined;
+  const single = values.some(
+    (v, i) => rangeAt(i) && (v === undefined || !(isRange(v) || isMatrix(v) || isUnion(v) || isError(v))),
+  );
+  if (!single) return undefined;
+  return values.find((v): v is FormulaError => isError(v)) ?? ERR.value;
+}
+
 /**
  * How many arguments each function takes, the fewest and, after a dash, the most ("ABS 1-1", "DATE
  * 3-3", "SUM 1" for any number from one). A call outside them is #VALUE!, as the common programs
@@ -251,16 +299,18 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     'COLUMNS 1-1 COMBIN 2-2 COMBINA 2-2 COMPLEX 2-3 CONFIDENCE 3-3 CONFIDENCE.NORM 3-3 ' +
     'CONFIDENCE.T 3 CORREL 2-2 COS 1-1 COSH 1-1 COT 1-1 COTH 1-1 COUNTBLANK 1-1 COUNTIF 2-2 ' +
     'COUNTIFS 2 COUPDAYBS 3 COUPDAYS 3 COUPDAYSNC 3 COUPNCD 3 COUPNUM 3 COUPPCD 3 COVAR 2-2 ' +
-    'COVARIANCE.P 2-2 CRITBINOM 3-3 CSC 1-1 CSCH 1-1 DATE 3 DATEDIF 3 DATEVALUE 1-1 DAY 1-1 ' +
-    'DAYS 2-2 DAYS360 2 DB 4 DDB 4 DEC2BIN 1-2 DEC2HEX 1-2 DEC2OCT 1-2 DECIMAL 2-2 DEGREES 1-1 DEVSQ 1 ' +
-    'DELTA 1-2 DOLLAR 1-2 DOLLARDE 2-2 DOLLARFR 2-2 EDATE 2-2 EFFECT 2-2 EOMONTH 2-2 ERF 1-2 ' +
+    'COVARIANCE.P 2-2 CRITBINOM 3-3 CSC 1-1 CSCH 1-1 DATE 3 DATEDIF 3 DATEVALUE 1-1 ' +
+    'DAVERAGE 3-3 DAY 1-1 DAYS 2-2 DAYS360 2 DB 4 DCOUNT 3-3 DCOUNTA 3-3 DDB 4 DEC2BIN 1-2 ' +
+    'DEC2HEX 1-2 DEC2OCT 1-2 DECIMAL 2-2 DEGREES 1-1 DEVSQ 1 ' +
+    'DELTA 1-2 DGET 3-3 DMAX 3-3 DMIN 3-3 DOLLAR 1-2 DOLLARDE 2-2 DOLLARFR 2-2 DPRODUCT 3-3 ' +
+    'DSTDEV 3-3 DSTDEVP 3-3 DSUM 3-3 DVAR 3-3 DVARP 3-3 EDATE 2-2 EFFECT 2-2 EOMONTH 2-2 ERF 1-2 ' +
     'ERF.PRECISE 1-1 ERFC 1-1 ERFC.PRECISE 1-1 ERROR.TYPE 1-1 EVEN 1-1 EXACT 2-2 EXP 1-1 ' +
     'EXPON.DIST 3-3 EXPONDIST 3-3 F.DIST 4-4 F.DIST.RT 3-3 F.INV 3-3 F.INV.RT 3 F.TEST 2-2 ' +
     'FACT 1-1 FACTDOUBLE 1-1 FALSE 0-0 FDIST 3-3 FILTERXML 2-2 FIND 2 FINV 3 FISHER 1-1 ' +
     'FISHERINV 1-1 FIXED 1-3 FLOOR 2-2 FLOOR.MATH 1-3 FLOOR.PRECISE 1-2 FORECAST 3-3 ' +
     'FORECAST.LINEAR 3-3 FORMULATEXT 1-1 FREQUENCY 2-2 FTEST 2-2 FV 3 FVSCHEDULE 2-2 GAMMA 1-1 ' +
     'GAMMA.DIST 4 GAMMA.INV 3-3 GAMMADIST 4-4 GAMMAINV 3-3 GAMMALN 1-1 GAMMALN.PRECISE 1-1 ' +
-    'GAUSS 1-1 GCD 1 GESTEP 1-2 GROWTH 1-4 HEX2BIN 1-2 HEX2DEC 1-1 HEX2OCT 1-2 HLOOKUP 3 ' +
+    'GAUSS 1-1 GCD 1 GESTEP 1-2 GROWTH 1-4 HEX2BIN 1-2 HEX2DEC 1-1 HEX2OCT 1-2 HLOOKUP 3-4 ' +
     'HOUR 1-1 HYPERLINK 1-2 HYPGEOM.DIST 5-5 HYPGEOMDIST 4 IF 2-3 IFERROR 2-2 IFNA 2-2 IMABS 1-1 ' +
     'IMAGINARY 1-1 IMARGUMENT 1-1 IMCONJUGATE 1-1 IMCOS 1-1 IMCOSH 1-1 IMCOT 1-1 IMCSC 1-1 ' +
     'IMCSCH 1-1 IMDIV 2-2 IMEXP 1-1 IMLN 1-1 IMLOG10 1-1 IMLOG2 1-1 IMPOWER 2-2 IMPRODUCT 1 ' +
@@ -269,7 +319,7 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     'ISERROR 1-1 ISEVEN 1-1 ISFORMULA 1-1 ISLOGICAL 1-1 ISNA 1-1 ISNONTEXT 1-1 ISNUMBER 1-1 ' +
     'ISO.CEILING 1-2 ISODD 1-1 ISOWEEKNUM 1-1 ISPMT 4 ISREF 1-1 ISTEXT 1-1 KURT 1 LARGE 2-2 ' +
     'LCM 1 LEFT 1-2 LEN 1-1 LINEST 1-4 LN 1-1 LOG 1-2 LOG10 1-1 LOGEST 1-4 LOGINV 1 ' +
-    'LOGNORM.DIST 4 LOGNORM.INV 1 LOGNORMDIST 3-3 LOOKUP 2 LOWER 1-1 MATCH 2 MAX 1 MAXA 1 ' +
+    'LOGNORM.DIST 4 LOGNORM.INV 1 LOGNORMDIST 3-3 LOOKUP 2-3 LOWER 1-1 MATCH 2-3 MAX 1 MAXA 1 ' +
     'MAXIFS 3 MDETERM 1-1 MEDIAN 1 MID 3-3 MIN 1 MINA 1 MINIFS 3 MINUTE 1-1 MINVERSE 1-1 MIRR 3 ' +
     'MMULT 2-2 MOD 2-2 MODE 1 MODE.MULT 1 MODE.SNGL 1 MONTH 1-1 MROUND 2-2 MULTINOMIAL 1 ' +
     'MUNIT 1-1 N 1-1 NA 0-0 NEGBINOM.DIST 4-4 NEGBINOMDIST 3 NETWORKDAYS 2 NOMINAL 2-2 ' +
@@ -287,7 +337,7 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     'T.DIST.2T 2-2 T.DIST.RT 2-2 T.INV 2-2 T.INV.2T 2-2 T.TEST 4-4 TAN 1-1 TANH 1-1 TBILLEQ 3 ' +
     'TBILLPRICE 3 TBILLYIELD 3 TDIST 3-3 TEXT 2-2 TEXTJOIN 3 TIME 3 TIMEVALUE 1-1 TINV 2-2 ' +
     'TRANSPOSE 1-1 TREND 1-4 TRIM 1-1 TRIMMEAN 2-2 TRUE 0-0 TRUNC 1-2 TTEST 4-4 TYPE 1-1 ' +
-    'UNICHAR 1-1 UNICODE 1-1 UPPER 1-1 VALUE 1-1 VLOOKUP 3 WEEKDAY 1-2 WEEKNUM 1-2 WEIBULL 4 ' +
+    'UNICHAR 1-1 UNICODE 1-1 UPPER 1-1 VALUE 1-1 VLOOKUP 3-4 WEEKDAY 1-2 WEEKNUM 1-2 WEIBULL 4 ' +
     'WEIBULL.DIST 4 WORKDAY 2 XOR 1 YEAR 1-1 YEARFRAC 2 Z.TEST 2-3 ZTEST 2-3 '
   )
     .trim()
@@ -299,8 +349,19 @@ const ARITIES: ReadonlyMap<string, readonly [number, number]> = new Map(
     }),
 );
 
+/** Functions whose arguments after the first few come in pairs (a range and its criterion): how many come first. */
+const PAIRS_AFTER: Readonly<Record<string, number>> = {
+  COUNTIFS: 0,
+  SUMIFS: 1,
+  AVERAGEIFS: 1,
+  MAXIFS: 1,
+  MINIFS: 1,
+};
+
 /** Whether `name` takes `count` arguments. */
 export function takesArgumentCount(name: string, count: number): boolean {
   const span = ARITIES.get(name);
+  const first = PAIRS_AFTER[name];
+  if (first !== undefined && (count - first) % 2 !== 0) return false;
   return span === undefined || (count >= span[0] && count <= span[1]);
 }

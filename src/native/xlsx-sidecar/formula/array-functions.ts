@@ -1,8 +1,9 @@
 // Functions whose result is an array: FREQUENCY's counts, and the least-squares fits of LINEST
 // and LOGEST with their statistics, laid out as every spreadsheet program lays them out.
 import type { Lazy } from './arguments.js';
-import { arg, numbers, scalar } from './arguments.js';
+import { arg, num, numbers, scalar } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
+import { MAX_ARRAY_CELLS } from './evaluator.js';
 import type { Expr } from './parser.js';
 import { ERR, isError, toBool } from './values.js';
 import type { FormulaError, Matrix, Scalar } from './values.js';
@@ -250,7 +251,95 @@ const trend: Lazy = (args, ev, frame) => {
   return given.map((row) => [at(row)]);
 };
 
+/**
+ * A factor of MMULT: every cell of its whole extent a number (a blank one is #VALUE!), a single
+ * number a matrix of one, an argument written empty 0.
+ */
+function factor(args: Expr[], i: number, ev: Evaluator, frame: Frame): number[][] | FormulaError {
+  if (args[i]?.t === 'missing') return [[0]];
+  const g = ev.gridOf(arg(args, i, ev, frame), frame);
+  if (isError(g)) return g;
+  const out: number[][] = [];
+  for (let r = 0; r < g.rows; r++) {
+    const line: number[] = [];
+    for (let c = 0; c < g.cols; c++) {
+      const x = g.at(r, c);
+      if (isError(x)) return x;
+      if (typeof x !== 'number') return ERR.value;
+      line.push(x);
+    }
+    out.push(line);
+  }
+  return out;
+}
+
+/** The matrix product: as many rows as the first, columns as the second. */
+const mmult: Lazy = (args, ev, frame) => {
+  const a = factor(args, 0, ev, frame);
+  if (isError(a)) return a;
+  const b = factor(args, 1, ev, frame);
+  if (isError(b)) return b;
+  const inner = b.length;
+  const cols = b[0]?.length ?? 0;
+  if ((a[0]?.length ?? 0) !== inner || inner === 0) return ERR.value;
+  if (a.length * cols > MAX_ARRAY_CELLS) return ERR.num;
+  ev.tick(a.length * cols * inner);
+  return a.map((row) =>
+    Array.from({ length: cols }, (_, c) => {
+      let total = 0;
+      for (let k = 0; k < inner; k++) total += row[k] * b[k][c];
+      return total;
+    }),
+  );
+};
+
+/** The unit matrix of a dimension cut to a whole number, from 1 to as large as an array is held. */
+const munit: Lazy = (args, ev, frame) => {
+  const given = num(args, 0, ev, frame);
+  if (isError(given)) return given;
+  const n = Math.trunc(given);
+  if (n < 1 || n * n > MAX_ARRAY_CELLS) return ERR.value;
+  return Array.from({ length: n }, (_, r) => Array.from({ length: n }, (_, c) => Number(r === c)));
+};
+
+/**
+ * SUMX2MY2 and its kin: the terms of the pairs of numbers at the same place of two lists of as
+ * many values, cell by cell; a pair with a text, a truth value or a blank cell in it adds nothing.
+ */
+const pairSum =
+  (term: (x: number, y: number) => number): Lazy =>
+  (args, ev, frame) => {
+    const lists: Scalar[][] = [];
+    for (let i = 0; i < 2; i++) {
+      // Written empty, a list is the one number 0.
+      if (args[i]?.t === 'missing') {
+        lists.push([0]);
+        continue;
+      }
+      const g = ev.gridOf(arg(args, i, ev, frame), frame);
+      if (isError(g)) return g;
+      const xs: Scalar[] = [];
+      for (let r = 0; r < g.rows; r++) for (let c = 0; c < g.cols; c++) xs.push(g.at(r, c));
+      lists.push(xs);
+    }
+    const [xs, ys] = lists;
+    const failure = xs.find(isError) ?? ys.find(isError);
+    if (failure) return failure;
+    if (xs.length !== ys.length) return ERR.na;
+    let total = 0;
+    xs.forEach((x, i) => {
+      const y = ys[i];
+      if (typeof x === 'number' && typeof y === 'number') total += term(x, y);
+    });
+    return total;
+  };
+
 export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  MMULT: mmult,
+  MUNIT: munit,
+  SUMX2MY2: pairSum((x, y) => x * x - y * y),
+  SUMX2PY2: pairSum((x, y) => x * x + y * y),
+  SUMXMY2: pairSum((x, y) => (x - y) ** 2),
   MDETERM: (args, ev, frame) => {
     const m = square(args, ev, frame);
     return isError(m) ? m : determinant(m);

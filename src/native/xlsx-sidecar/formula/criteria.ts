@@ -154,7 +154,6 @@ export function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
 export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
   return (args, ev, frame) => {
     const first = kind === 'count' ? 0 : 1;
-    if (args.length < first + 2 || (args.length - first) % 2 !== 0) return ERR.value;
     const areas: Value[] = kind === 'count' ? [] : [arg(args, 0, ev, frame)];
     const tests: ((v: Scalar) => boolean)[] = [];
     const wanted: Scalar[] = [];

@@ -28,7 +28,13 @@ import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { lineKeys, orderedKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
-import { argumentKind, asArray, takesArgumentCount, takesAsIs } from './argument-kinds.js';
+import {
+  argumentKind,
+  asArray,
+  refusedSingleValue,
+  takesArgumentCount,
+  takesAsIs,
+} from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
 import { DYNAMIC_ARRAY_FUNCTIONS } from './dynamic-array-functions.js';
 import {
@@ -326,12 +332,12 @@ const LAZY: Record<string, Lazy> = {
     return n;
   },
   COUNTBLANK: (args, ev, frame) => {
-    const m = matrix(args, 0, ev, frame);
-    if (isError(m)) return m;
     const v = arg(args, 0, ev, frame);
-    const cells = isRange(v)
-      ? (v.area.endRow - v.area.startRow + 1) * (v.area.endColumn - v.area.startColumn + 1)
-      : 1;
+    if (isError(v)) return v;
+    const m = ev.matrixOf(v, frame);
+    if (isError(m)) return m;
+    const [rows, cols] = extent(v);
+    const cells = rows * cols;
     let filled = 0;
     for (const row of m) for (const x of row) if (x !== null && x !== '') filled++;
     return cells - filled;
@@ -408,6 +414,7 @@ const LAZY: Record<string, Lazy> = {
   },
   INDEX: (args, ev, frame) => {
     const given = arg(args, 0, ev, frame);
+    if (isError(given)) return given;
     // Of several areas, the fourth argument picks one.
     let v = given;
     if (isUnion(given)) {
@@ -768,9 +775,6 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
   'COVARIANCE.S': 'pairs',
-  SUMX2MY2: 'pairs',
-  SUMX2PY2: 'pairs',
-  SUMXMY2: 'pairs',
 };
 
 /** Arguments for the function library: ranges become arrays of values, read as the function asks. */
@@ -957,6 +961,8 @@ export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, fr
     if (a.t === 'missing') return undefined;
     return kinds[i] === 'array' ? asArray(frame, () => ev.evaluate(a, frame)) : ev.evaluate(a, frame);
   });
+  const refused = refusedSingleValue(name, values);
+  if (refused) return refused;
   const asArgs = (xs: (Value | undefined)[]): Expr[] =>
     xs.map((v, i) => (values[i] === undefined ? MISSING : { t: 'value', v: v ?? null }));
   const over = values.map(

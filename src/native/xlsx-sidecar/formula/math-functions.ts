@@ -3,11 +3,11 @@
 // Poisson distribution at any count, the gamma function to every digit, AGGREGATE's options, the
 // discount securities' day counts.
 import type { Lazy } from './arguments.js';
-import { arg, num, numbers, numeric, scalar } from './arguments.js';
+import { arg, num, numUnlessWritten, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
 import { formatGeneral } from './number-format.js';
 import { basisOf, dayCount } from './date-functions.js';
-import { ERR, compareScalars, isError, isMatrix, isRange, isUnion } from './values.js';
+import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, parseNumberText } from './values.js';
 import type { FormulaError, Scalar } from './values.js';
 
 /** x rounded to so many digits, to the nearest, away from zero or towards it, as the cell shows it. */
@@ -293,6 +293,11 @@ const aggregate: Lazy = (args, ev, frame) => {
       if (v !== null) xs.push(0);
     } else if (typeof v === 'number') xs.push(v);
     else if (direct && typeof v === 'boolean') xs.push(Number(v));
+    else if (direct && typeof v === 'string') {
+      // Typed into the call, a text that reads as a number counts, as COUNT counts it.
+      const n = parseNumberText(v);
+      if (n !== undefined) xs.push(n);
+    }
     return undefined;
   };
   // The array of LARGE, SMALL and the percentiles is evaluated as one wherever the formula stands.
@@ -300,8 +305,8 @@ const aggregate: Lazy = (args, ev, frame) => {
   if (fn >= 14) frame.array = true;
   try {
     for (const a of lists) {
-      if (a.t === 'missing') continue;
-      const v = ev.evaluate(a, frame);
+      // An argument left empty is a zero typed there, as in COUNT(,2).
+      const v = a.t === 'missing' ? 0 : ev.evaluate(a, frame);
       const parts = isUnion(v) ? v.parts : isRange(v) ? [v] : undefined;
       const grids = parts ? parts.map((p) => ev.totalledCells(p, frame, skipTotals, skipHidden)) : [v];
       for (const g of grids) {
@@ -482,14 +487,15 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     return isError(b) ? b : erf(b) - erf(a);
   },
   ERFC: numeric(erfc),
-  'ISO.CEILING': numeric(
-    (x, step) => {
-      const s = Math.abs(step);
-      return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
-    },
-    [],
-    [undefined, 1],
-  ),
+  // Left off, the significance is 1; written empty, it is 0, as CEILING.PRECISE takes it.
+  'ISO.CEILING': (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const step = numUnlessWritten(args, 1, ev, frame, 1);
+    if (isError(x)) return x;
+    if (isError(step)) return step;
+    const s = Math.abs(step);
+    return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
+  },
   SERIESSUM: (args, ev, frame) => {
     const x = num(args, 0, ev, frame);
     const n = num(args, 1, ev, frame);

@@ -58,7 +58,6 @@ function span(from: number, count: number): [number, number] {
 const offset: Lazy = (args, ev, frame) => {
   const v = arg(args, 0, ev, frame);
   if (isError(v)) return v;
-  if (!isRange(v)) return ERR.value;
   const rows = num(args, 1, ev, frame, 0);
   const cols = num(args, 2, ev, frame, 0);
   if (isError(rows)) return rows;
@@ -68,6 +67,8 @@ const offset: Lazy = (args, ev, frame) => {
   const w = num(args, 4, ev, frame, width);
   if (isError(h)) return h;
   if (isError(w)) return w;
+  // Only a reference moves; an error among the numbers passes on first.
+  if (!isRange(v)) return ERR.value;
   if (Math.trunc(h) === 0 || Math.trunc(w) === 0) return ERR.ref;
   const [startRow, endRow] = span(v.area.startRow + Math.trunc(rows), Math.trunc(h));
   const [startColumn, endColumn] = span(v.area.startColumn + Math.trunc(cols), Math.trunc(w));
@@ -242,7 +243,8 @@ function line(m: Matrix, rows: boolean, at: number): Scalar[] {
 const lookup: Lazy = (args, ev, frame) => {
   const key = scalar(args, 0, ev, frame);
   if (isError(key)) return key;
-  const v = arg(args, 1, ev, frame);
+  // A list written empty is the one number 0.
+  const v = args[1]?.t === 'missing' ? 0 : arg(args, 1, ev, frame);
   if (isError(v)) return v;
   const m = ev.matrixOf(v, frame);
   if (isError(m)) return m;
@@ -264,7 +266,7 @@ const lookup: Lazy = (args, ev, frame) => {
     const last = acrossRow ? height - 1 : width - 1;
     return (acrossRow ? m[last]?.[found] : m[found]?.[last]) ?? null;
   }
-  const r = arg(args, 2, ev, frame);
+  const r = args[2].t === 'missing' ? 0 : arg(args, 2, ev, frame);
   if (isError(r)) return r;
   if (isRange(r)) {
     // A result range as long as it needs to be, from its first cell along its own direction.
@@ -453,6 +455,11 @@ const subtotal: Lazy = (args, ev, frame) => {
   if (!name || Math.trunc(f) > 111 || (Math.trunc(f) > 11 && Math.trunc(f) < 101)) return ERR.value;
   const values: Expr[] = [];
   for (const a of args.slice(1)) {
+    // An argument left empty stays so: the function counts it as a zero typed there.
+    if (a.t === 'missing') {
+      values.push(a);
+      continue;
+    }
     const v = ev.evaluate(a, frame);
     for (const part of isUnion(v) ? v.parts : [v]) {
       if (!isRange(part)) {
