@@ -281,3 +281,26 @@ formulaCasesTable('structured references inside a table and beside it', TABLE, [
     at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
   ],
 ]);
+
+const TRUTH_TEST_REFUSED = 'a test with no value beside it, which the other programs refuse';
+
+formulaCasesTable('text and arrays of blanks, of arguments written empty and of single values', DATA, [
+  // a blank cell or an argument written empty is the number 0; an empty format shows nothing
+  ['=TEXT(Data!B2,"0.0")', '0.0'],
+  ['=TEXT(,"0")', '0'],
+  ['=TEXT(Data!B3,"0")', ''],
+  ['=TEXT(1234,"")', ''],
+  ['=TEXT(1234,Data!B2)', ''],
+  ['=DOLLAR(1234.567,)', '$1,235'],
+  ['=DOLLAR(1234.567)', '$1,234.57'],
+  // one value is an array of one
+  ['=TRANSPOSE(5)', 5],
+  ['=TRANSPOSE("x")', 'x'],
+  ['=TRANSPOSE(Data!B2)', 0],
+  ['=INDEX(TRANSPOSE(Data!O1:O3),1,3)', 3],
+  ['=SUM(TRANSPOSE(Data!O1:P3))', 66],
+  // IFS takes its tests in pairs with their values
+  ['=_xlfn.IFS(TRUE)', '#VALUE!'],
+  ['=_xlfn.IFS(FALSE)', '#VALUE!', at('#N/A', TRUTH_TEST_REFUSED)],
+  ['=_xlfn.IFS(FALSE,1,TRUE,2)', 2],
+]);

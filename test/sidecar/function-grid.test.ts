@@ -87,6 +87,26 @@ const DATE_BEFORE_ZERO = 'LibreOffice reads a date before day zero, where the ot
 const DAY_ZERO = 'LibreOffice counts from 30 December 1899, where the others take day 1 as 1 January 1900';
 const TRUTH_NO_NUMBER = 'LibreOffice holds a truth value as a number, where the others find no number in it';
 
+const TRUTH_AS_NUMBER = 'LibreOffice holds a truth value as a number, where the others keep it a truth value';
+const NOT_A_REFERENCE =
+  'LibreOffice gives #N/A for a value that is no reference, where the others give #VALUE!';
+const UPPER_LEFT_CELL = "LibreOffice refuses a range, where the others read its upper-left cell's formula";
+const UNKNOWN_INFO =
+  'LibreOffice gives #REF! for a reference that is no cell, where the others give #VALUE! for an unknown kind of information';
+const TRUTH_REFUSED = 'LibreOffice takes a truth value as a number, where the others refuse it';
+const BLANK_AS_ZERO = 'LibreOffice refuses a blank cell, where the others take it as 0';
+const NEGATIVE_AMOUNT =
+  'LibreOffice writes a negative amount with a minus sign, where the others put it in brackets';
+const NO_DIGIT_SIGN = 'LibreOffice drops the minus sign where the format has no place for a digit';
+
+/** Lists of `count` arguments, each 2 but for one #N/A in turn, for each count. */
+const withAnError = (counts: readonly number[]) =>
+  counts.flatMap((count) =>
+    Array.from({ length: count }, (_, at) =>
+      Array.from({ length: count }, (_, i) => (i === at ? 'NA()' : '2')).join(','),
+    ),
+  );
+
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
  * arguments the function does not take, one of them an error (#VALUE!).
@@ -342,6 +362,121 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  // Information, text and the arrays of single values.
+  ...called('_xlfn.CONCAT', EXPONENT, [
+    ['1E+20', '1E+20'],
+    ['1E-20', '1E-20'],
+    ['1E+20,2', '1E+202'],
+    ['1E-20,2', '1E-202'],
+  ]),
+  ...called('_xlfn.CONCAT', TRUE_AS_TEXT, [
+    ['TRUE', true],
+    ['FALSE', false],
+    ['Data!I1:I6', '34TRUEabc'],
+    ['TRUE,2', 'TRUE2'],
+    ['FALSE,2', 'FALSE2'],
+    ['Data!I1:I6,2', '34TRUEabc2'],
+    ['2,TRUE', '2TRUE'],
+    ['TRUE,2,2', 'TRUE22'],
+    ['2,TRUE,2', '2TRUE2'],
+    ['2,2,TRUE', '22TRUE'],
+  ]),
+  ...called(
+    '_xlfn.FORMULATEXT',
+    NOT_A_REFERENCE,
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', '{1,2;3,4}'].map(
+      (a) => [a, '#VALUE!'] as const,
+    ),
+  ),
+  ...called(
+    '_xlfn.FORMULATEXT',
+    UPPER_LEFT_CELL,
+    ['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6'].map((a) => [a, '#N/A'] as const),
+  ),
+  ...alike(['ISEVEN', 'ISODD'], (name) => ({
+    ...called(name, TYPED_NUMBER, [['"3"', name === 'ISODD']]),
+    ...called(name, TRUTH_REFUSED, [
+      ['TRUE', '#VALUE!'],
+      ['FALSE', '#VALUE!'],
+    ]),
+    ...called(name, BLANK_AS_ZERO, [['Data!K1', name === 'ISEVEN']]),
+  })),
+  ...called(
+    'CELL',
+    UNKNOWN_INFO,
+    [
+      ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'],
+      ...['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}', ''],
+    ]
+      .map((a) => `${a},2`)
+      .concat(['-1.5', '0', '0.5', '"3"', 'TRUE', '{1,2;3,4}', ''].map((b) => `2,${b}`))
+      .map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called(
+    'CELL',
+    REFUSED,
+    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called('DOLLAR', NEGATIVE_AMOUNT, [
+    ['-1.5', '($1.50)'],
+    ['-1.5,2', '($1.50)'],
+  ]),
+  ...called(
+    'DOLLAR',
+    REFUSED,
+    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called(
+    '_xlfn.IFS',
+    REFUSED,
+    ['', '0', 'FALSE', 'Data!K1', 'NA()'].map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called('_xlfn.IFS', TEXT_AS_TRUTH, [
+    ['"3",2', '#VALUE!'],
+    ['"3",2,2', '#VALUE!'],
+  ]),
+  ...called('_xlfn.IFS', LEFT_OUT, [
+    ['2,', 0],
+    ['2,,2', 0],
+  ]),
+  ...called('TEXT', TRUE_AS_TEXT, [
+    ['TRUE,2', true],
+    ['FALSE,2', false],
+  ]),
+  ...called('TEXT', NO_DIGIT_SIGN, [['-1.5,2', '-2']]),
+  ...called(
+    'TEXT',
+    REFUSED,
+    withAnError([1, 3]).map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called('TRANSPOSE', TRUTH_AS_NUMBER, [
+    ['TRUE', true],
+    ['FALSE', false],
+  ]),
+  ...called(
+    'TRANSPOSE',
+    REFUSED,
+    withAnError([2, 3]).map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called('TYPE', TRUTH_AS_NUMBER, [
+    ['TRUE', 4],
+    ['FALSE', 4],
+  ]),
+  '=TYPE(Data!K2)': [
+    2,
+    'LibreOffice gives 8 for a cell holding a formula, where the others give the type of its value',
+  ],
+  ...called('HYPERLINK', TRUTH_AS_NUMBER, [['2,TRUE', true]]),
+  ...called(
+    'HYPERLINK',
+    REFUSED,
+    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called(
+    '_xlfn.SHEET',
+    REFUSED,
+    withAnError([2, 3]).map((a) => [a, '#VALUE!'] as const),
+  ),
 };
 
 /**
@@ -351,24 +486,24 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
 const NOT_GONE_THROUGH = new Set(
   (
     'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
-    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
-    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
+    'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE ' +
+    'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
-    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
+    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLARDE DOLLARFR DPRODUCT DROP ' +
     'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
-    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
-    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
+    'FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
+    'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
-    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
-    'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
+    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISFORMULA ' +
+    'ISO.CEILING KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )

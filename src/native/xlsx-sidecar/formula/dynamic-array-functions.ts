@@ -1,6 +1,6 @@
-// The functions of the newer programs whose result is an array: SORT, SORTBY, UNIQUE, FILTER and
-// SEQUENCE, and LET's names. Their array goes to the function around them (INDEX, ROWS, SUM); a
-// cell shows its first value, nothing spills into the cells beside it.
+// The functions whose result is an array: TRANSPOSE, and the newer programs' SORT, SORTBY, UNIQUE,
+// FILTER and SEQUENCE, and LET's names. Their array goes to the function around them (INDEX, ROWS,
+// SUM); a cell shows its first value, nothing spills into the cells beside it.
 import type { Lazy } from './arguments.js';
 import { arg, num } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
@@ -179,6 +179,11 @@ const letNames: Lazy = (args, ev, frame) => {
 };
 
 export const DYNAMIC_ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  // A single value is an array of one.
+  TRANSPOSE: (args, ev, frame) => {
+    const m = grid(args, 0, ev, frame);
+    return isError(m) ? m : transpose(m);
+  },
   SORT: sort,
   SORTBY: sortBy,
   UNIQUE: unique,
