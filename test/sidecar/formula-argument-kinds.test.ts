@@ -303,4 +303,8 @@ formulaCasesTable('text and arrays of blanks, of arguments written empty and of 
   ['=_xlfn.IFS(TRUE)', '#VALUE!'],
   ['=_xlfn.IFS(FALSE)', '#VALUE!', at('#N/A', TRUTH_TEST_REFUSED)],
   ['=_xlfn.IFS(FALSE,1,TRUE,2)', 2],
+  // and these take one argument, as files from the other programs write them
+  ['=_xlfn.ENCODEURL("a b")', 'a%20b'],
+  ['=_xlfn.ENCODEURL("a b","c")', '#VALUE!'],
+  ['=_xlfn.BAHTTEXT(2,2)', '#VALUE!'],
 ]);

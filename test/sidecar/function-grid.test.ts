@@ -99,11 +99,17 @@ const NEGATIVE_AMOUNT =
   'LibreOffice writes a negative amount with a minus sign, where the others put it in brackets';
 const NO_DIGIT_SIGN = 'LibreOffice drops the minus sign where the format has no place for a digit';
 
-/** Lists of `count` arguments, each 2 but for one #N/A in turn, for each count. */
-const withAnError = (counts: readonly number[]) =>
-  counts.flatMap((count) =>
-    Array.from({ length: count }, (_, at) =>
-      Array.from({ length: count }, (_, i) => (i === at ? 'NA()' : '2')).join(','),
+/** `name` refused with `count` arguments, each 2 but for one #N/A in turn, for each count. */
+const refusedWithAnError = (name: string, counts: readonly number[]) =>
+  called(
+    name,
+    REFUSED,
+    counts.flatMap((count) =>
+      Array.from(
+        { length: count },
+        (_, at) =>
+          [Array.from({ length: count }, (_, i) => (i === at ? 'NA()' : '2')).join(','), '#VALUE!'] as const,
+      ),
     ),
   );
 
@@ -412,20 +418,12 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       .concat(['-1.5', '0', '0.5', '"3"', 'TRUE', '{1,2;3,4}', ''].map((b) => `2,${b}`))
       .map((a) => [a, '#VALUE!'] as const),
   ),
-  ...called(
-    'CELL',
-    REFUSED,
-    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
-  ),
+  ...refusedWithAnError('CELL', [3]),
   ...called('DOLLAR', NEGATIVE_AMOUNT, [
     ['-1.5', '($1.50)'],
     ['-1.5,2', '($1.50)'],
   ]),
-  ...called(
-    'DOLLAR',
-    REFUSED,
-    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
-  ),
+  ...refusedWithAnError('DOLLAR', [3]),
   ...called(
     '_xlfn.IFS',
     REFUSED,
@@ -444,20 +442,12 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['FALSE,2', false],
   ]),
   ...called('TEXT', NO_DIGIT_SIGN, [['-1.5,2', '-2']]),
-  ...called(
-    'TEXT',
-    REFUSED,
-    withAnError([1, 3]).map((a) => [a, '#VALUE!'] as const),
-  ),
+  ...refusedWithAnError('TEXT', [1, 3]),
   ...called('TRANSPOSE', TRUTH_AS_NUMBER, [
     ['TRUE', true],
     ['FALSE', false],
   ]),
-  ...called(
-    'TRANSPOSE',
-    REFUSED,
-    withAnError([2, 3]).map((a) => [a, '#VALUE!'] as const),
-  ),
+  ...refusedWithAnError('TRANSPOSE', [2, 3]),
   ...called('TYPE', TRUTH_AS_NUMBER, [
     ['TRUE', 4],
     ['FALSE', 4],
@@ -467,16 +457,25 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     'LibreOffice gives 8 for a cell holding a formula, where the others give the type of its value',
   ],
   ...called('HYPERLINK', TRUTH_AS_NUMBER, [['2,TRUE', true]]),
-  ...called(
-    'HYPERLINK',
-    REFUSED,
-    withAnError([3]).map((a) => [a, '#VALUE!'] as const),
-  ),
-  ...called(
-    '_xlfn.SHEET',
-    REFUSED,
-    withAnError([2, 3]).map((a) => [a, '#VALUE!'] as const),
-  ),
+  ...refusedWithAnError('HYPERLINK', [3]),
+  ...alike(['BAHTTEXT', 'ENCODEURL'], (name) => refusedWithAnError(name, [2, 3])),
+  ...called('ENCODEURL', 'LibreOffice encodes the full stop, which the others leave as it stands', [
+    ['-1.5', '-1.5'],
+    ['0.5', '0.5'],
+  ]),
+  ...called('ENCODEURL', EXPONENT, [
+    ['1E+20', '1E%2B20'],
+    ['1E-20', '1E-20'],
+  ]),
+  ...called('ENCODEURL', TRUE_AS_TEXT, [
+    ['TRUE', true],
+    ['FALSE', false],
+  ]),
+  ...called('ENCODEURL', 'LibreOffice refuses an empty text, which the others encode as empty', [
+    ['Data!K1', ''],
+    ['Data!K2', ''],
+  ]),
+  ...refusedWithAnError('_xlfn.SHEET', [2, 3]),
 };
 
 /**
@@ -485,13 +484,13 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
+    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BESSELK BESSELY BETADIST BIN2DEC ' +
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
     'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLARDE DOLLARFR DPRODUCT DROP ' +
-    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
+    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
     'FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
