@@ -308,3 +308,64 @@ formulaCasesTable('text and arrays of blanks, of arguments written empty and of 
   ['=_xlfn.ENCODEURL("a b","c")', '#VALUE!'],
   ['=_xlfn.BAHTTEXT(2,2)', '#VALUE!'],
 ]);
+
+const LACKS = 'LibreOffice 7.4 lacks the function';
+const lacks = (rows: readonly (readonly [string, Shown])[]) =>
+  rows.map(([formula, v]) => [formula, v, at('#NAME?', LACKS)] as const);
+
+formulaCasesTable(
+  'arrays cut, picked from, padded and stacked',
+  DATA,
+  lacks([
+    // a single value is an array of one; the first value shows
+    ['=_xlfn.HSTACK(5)', 5],
+    ['=_xlfn.VSTACK("x",Data!K1:K2)', 'x'],
+    ['=_xlfn.TAKE(5,1)', 5],
+    ['=_xlfn.DROP(5,0)', 5],
+    ['=_xlfn.EXPAND(5,2)', 5],
+    ['=_xlfn.CHOOSEROWS(5,1)', 5],
+    // stacks pad the shorter with #N/A, and keep a blank cell as 0
+    ['=SUM(_xlfn.VSTACK(Data!O1:O3,Data!P1:P3))', 66],
+    ['=INDEX(_xlfn.HSTACK(Data!O1:O3,Data!P1:P2),3,2)', '#N/A'],
+    ['=INDEX(_xlfn.VSTACK(Data!O1:P1,7),2,2)', '#N/A'],
+    ['=COLUMNS(_xlfn.HSTACK(Data!O1:P3,Data!K1))', 3],
+    // counts from the end where negative, all where written empty, nothing at all #CALC!
+    ['=_xlfn.TAKE(Data!K1:K10,-1)', 10],
+    ['=_xlfn.TAKE(Data!K1:L10,,-1)', 101],
+    ['=ROWS(_xlfn.TAKE(Data!K1:K10,20))', 10],
+    ['=_xlfn.TAKE(Data!K1:K10,0)', '#CALC!'],
+    ['=_xlfn.DROP(Data!K1:K10,9)', 10],
+    ['=_xlfn.DROP(Data!K1:K10,-9)', 1],
+    ['=_xlfn.DROP(Data!K1:L10,,1)', 101],
+    ['=_xlfn.DROP(Data!K1:K10,10)', '#CALC!'],
+    ['=_xlfn.DROP(Data!K1:K10,-10)', '#CALC!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,-1)', 10],
+    ['=SUM(_xlfn.CHOOSEROWS(Data!K1:K10,{1,3},5))', 9],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,11)', '#VALUE!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,-11)', '#VALUE!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,0)', '#VALUE!'],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,2)', 101],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,-2.5)', 1],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,3)', '#VALUE!'],
+    // padded to a size no smaller than the array's
+    ['=INDEX(_xlfn.EXPAND(5,2,2),2,2)', '#N/A'],
+    ['=INDEX(_xlfn.EXPAND(5,2,2,"x"),2,2)', 'x'],
+    ['=ROWS(_xlfn.EXPAND(Data!K1:K10,,3))', 10],
+    ['=_xlfn.EXPAND(Data!K1:K10,2)', '#VALUE!'],
+    ['=_xlfn.EXPAND(Data!K1:L10,10,1)', '#VALUE!'],
+    // and each takes the arguments it has places for
+    ['=_xlfn.TAKE(Data!K1:K10)', '#VALUE!'],
+    ['=_xlfn.XMATCH(2)', '#VALUE!'],
+    ['=_xlfn.XLOOKUP(2,{1,2})', '#VALUE!'],
+    ['=_xlfn.UNIQUE({1,1},FALSE,FALSE,1)', '#VALUE!'],
+    ['=_xlfn._xlws.FILTER({1,2})', '#VALUE!'],
+  ]).concat([
+    // an error is one cell of a stack, not the stack
+    ['=INDEX(_xlfn.HSTACK(Data!B2,NA()),1,1)', 0, at('#N/A', `${LACKS}, and passes on an error given it`)],
+  ]),
+);
+
+formulaCasesTable('NUMBERVALUE takes a text and its two separators', DATA, [
+  ['=_xlfn.NUMBERVALUE("1.234,5",",",".")', 1234.5],
+  ['=_xlfn.NUMBERVALUE("1",".",",","x")', '#VALUE!'],
+]);

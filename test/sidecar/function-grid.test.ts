@@ -1,7 +1,7 @@
 // Every function the engine accepts, over the grid of argument kinds (function-grid.ts), against
 // LibreOffice's results for the same workbook (function-grid.expected.json, function-grid-make.ts).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,17 @@ const expected = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.expe
 ][];
 
 const theirsOf = (formula: string): Shown | undefined => expected.find(([f]) => f === formula)?.[1];
+
+/**
+ * For functions LibreOffice lacks, the values worked by hand from the common programs' documented
+ * behaviour (function-grid.worked-*.py beside each file says how).
+ */
+const WORKED = Object.assign(
+  {},
+  ...readdirSync(XLSX_FIXTURES)
+    .filter((name) => /^function-grid\.worked-.*\.json$/.test(name))
+    .map((name) => JSON.parse(readFileSync(join(XLSX_FIXTURES, name), 'utf8')) as Record<string, Shown>),
+) as Record<string, Shown>;
 
 function same(a: Shown | undefined, b: Shown): boolean {
   if (typeof a === 'number' && typeof b === 'number')
@@ -536,7 +547,7 @@ describe.skipIf(!HAS_OPENPYXL)('every function over the grid of argument kinds',
     const rows: string[] = [];
     expected.forEach(([formula, theirs], row) => {
       const got = ours.get(row) ?? '';
-      if (same(got, DEPARTURES[formula]?.[0] ?? theirs)) return;
+      if (same(got, DEPARTURES[formula]?.[0] ?? WORKED[formula] ?? theirs)) return;
       const name = calledFunction(formula);
       differing.add(name);
       if (!NOT_GONE_THROUGH.has(name))
@@ -545,6 +556,8 @@ describe.skipIf(!HAS_OPENPYXL)('every function over the grid of argument kinds',
     expect(rows).toEqual([]);
     // A departure names a value LibreOffice does not give.
     expect(Object.keys(DEPARTURES).filter((f) => same(DEPARTURES[f][0], theirsOf(f) ?? ''))).toEqual([]);
+    // A value worked by hand stands only where LibreOffice lacks the function.
+    expect(Object.keys(WORKED).filter((f) => !['#NAME?', '#N/A'].includes(String(theirsOf(f))))).toEqual([]);
     // A function put right comes off the list.
     expect([...NOT_GONE_THROUGH].filter((name) => !differing.has(name))).toEqual([]);
   });
