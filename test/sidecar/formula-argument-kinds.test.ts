@@ -359,6 +359,9 @@ formulaCasesTable(
     ['=_xlfn.XLOOKUP(2,{1,2})', '#VALUE!'],
     ['=_xlfn.UNIQUE({1,1},FALSE,FALSE,1)', '#VALUE!'],
     ['=_xlfn._xlws.FILTER({1,2})', '#VALUE!'],
+    // results of another size than the keys are refused, found or not
+    ['=_xlfn.XLOOKUP(99,Data!K1:K10,Data!L1:L9)', '#VALUE!'],
+    ['=_xlfn.XLOOKUP(99,Data!K1:K10,Data!L1:L10,"none")', 'none'],
   ]).concat([
     // an error is one cell of a stack, not the stack
     ['=INDEX(_xlfn.HSTACK(Data!B2,NA()),1,1)', 0, at('#N/A', `${LACKS}, and passes on an error given it`)],
