@@ -334,6 +334,8 @@ formulaCasesTable(
     ['=_xlfn.TAKE(Data!K1:L10,,-1)', 101],
     ['=ROWS(_xlfn.TAKE(Data!K1:K10,20))', 10],
     ['=_xlfn.TAKE(Data!K1:K10,0)', '#CALC!'],
+    ['=ROWS(_xlfn.TAKE(Data!K1:L10,,0))', '#CALC!'],
+    ['=ROWS(_xlfn.DROP(Data!K1:L10,,2))', '#CALC!'],
     ['=_xlfn.DROP(Data!K1:K10,9)', 10],
     ['=_xlfn.DROP(Data!K1:K10,-9)', 1],
     ['=_xlfn.DROP(Data!K1:L10,,1)', 101],
