@@ -486,6 +486,40 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['Data!K1', ''],
     ['Data!K2', ''],
   ]),
+  ...called('_xlfn.NUMBERVALUE', TRUTH_NO_NUMBER, [
+    ['TRUE', '#VALUE!'],
+    ['FALSE', '#VALUE!'],
+    ['TRUE,2', '#VALUE!'],
+    ['FALSE,2', '#VALUE!'],
+  ]),
+  ...called(
+    '_xlfn.NUMBERVALUE',
+    'LibreOffice refuses an empty text, which the others read as 0',
+    ['Data!K1', 'Data!K2', 'Data!K1,2', 'Data!K2,2', ',2'].map((a) => [a, 0] as const),
+  ),
+  ...called(
+    '_xlfn.NUMBERVALUE',
+    'LibreOffice refuses a separator of more than one character, where the others take its first',
+    [
+      ['2,-1.5', 2],
+      ['2,0.5', 2],
+    ],
+  ),
+  ...called(
+    '_xlfn.ISFORMULA',
+    'LibreOffice gives FALSE for a value that is no reference, where the others give #VALUE!',
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', '{1,2;3,4}'].map(
+      (a) => [a, '#VALUE!'] as const,
+    ),
+  ),
+  ...called(
+    '_xlfn.SHEET',
+    'LibreOffice gives #VALUE! for a sheet name it does not find, where the others give #N/A',
+    [
+      ['"3"', '#N/A'],
+      ['"abc"', '#N/A'],
+    ],
+  ),
   ...refusedWithAnError('_xlfn.SHEET', [2, 3]),
 };
 
