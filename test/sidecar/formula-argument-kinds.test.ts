@@ -355,6 +355,11 @@ formulaCasesTable(
     ['=ROWS(_xlfn.EXPAND(Data!K1:K10,,3))', 10],
     ['=_xlfn.EXPAND(Data!K1:K10,2)', '#VALUE!'],
     ['=_xlfn.EXPAND(Data!K1:L10,10,1)', '#VALUE!'],
+    // no larger than an array the engine holds
+    ['=_xlfn.EXPAND(1,1E+20)', '#NUM!'],
+    ['=_xlfn.EXPAND(1,2000,2000)', '#NUM!'],
+    ['=ROWS(_xlfn.VSTACK(Data!K1:L10,_xlfn.SEQUENCE(1000,2000)))', '#NUM!'],
+    ['=ROWS(_xlfn.CHOOSEROWS(Data!K1:L10,_xlfn.SEQUENCE(1500000,1,1,0)))', '#NUM!'],
     // and each takes the arguments it has places for
     ['=_xlfn.TAKE(Data!K1:K10)', '#VALUE!'],
     ['=_xlfn.XMATCH(2)', '#VALUE!'],
