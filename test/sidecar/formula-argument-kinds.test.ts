@@ -480,3 +480,101 @@ formulaCasesTable('totals, lookups and moved references given values typed or le
   ['=VLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
   ['=HLOOKUP(2,Data!O1:P3,2,FALSE,1)', '#VALUE!'],
 ]);
+
+const TRUTH_TEST_REFUSED = 'a test with no value beside it, which the other programs refuse';
+
+formulaCasesTable('text and arrays of blanks, of arguments written empty and of single values', DATA, [
+  // a blank cell or an argument written empty is the number 0; an empty format shows nothing
+  ['=TEXT(Data!B2,"0.0")', '0.0'],
+  ['=TEXT(,"0")', '0'],
+  ['=TEXT(Data!B3,"0")', ''],
+  ['=TEXT(1234,"")', ''],
+  ['=TEXT(1234,Data!B2)', ''],
+  ['=DOLLAR(1234.567,)', '$1,235'],
+  ['=DOLLAR(1234.567)', '$1,234.57'],
+  // one value is an array of one
+  ['=TRANSPOSE(5)', 5],
+  ['=TRANSPOSE("x")', 'x'],
+  ['=TRANSPOSE(Data!B2)', 0],
+  ['=INDEX(TRANSPOSE(Data!O1:O3),1,3)', 3],
+  ['=SUM(TRANSPOSE(Data!O1:P3))', 66],
+  // IFS takes its tests in pairs with their values
+  ['=_xlfn.IFS(TRUE)', '#VALUE!'],
+  ['=_xlfn.IFS(FALSE)', '#VALUE!', at('#N/A', TRUTH_TEST_REFUSED)],
+  ['=_xlfn.IFS(FALSE,1,TRUE,2)', 2],
+  // and these take one argument, as files from the other programs write them
+  ['=_xlfn.ENCODEURL("a b")', 'a%20b'],
+  ['=_xlfn.ENCODEURL("a b","c")', '#VALUE!'],
+  ['=_xlfn.BAHTTEXT(2,2)', '#VALUE!'],
+]);
+
+const LACKS = 'LibreOffice 7.4 lacks the function';
+const lacks = (rows: readonly (readonly [string, Shown])[]) =>
+  rows.map(([formula, v]) => [formula, v, at('#NAME?', LACKS)] as const);
+
+formulaCasesTable(
+  'arrays cut, picked from, padded and stacked',
+  DATA,
+  lacks([
+    // a single value is an array of one; the first value shows
+    ['=_xlfn.HSTACK(5)', 5],
+    ['=_xlfn.VSTACK("x",Data!K1:K2)', 'x'],
+    ['=_xlfn.TAKE(5,1)', 5],
+    ['=_xlfn.DROP(5,0)', 5],
+    ['=_xlfn.EXPAND(5,2)', 5],
+    ['=_xlfn.CHOOSEROWS(5,1)', 5],
+    // stacks pad the shorter with #N/A, and keep a blank cell as 0
+    ['=SUM(_xlfn.VSTACK(Data!O1:O3,Data!P1:P3))', 66],
+    ['=INDEX(_xlfn.HSTACK(Data!O1:O3,Data!P1:P2),3,2)', '#N/A'],
+    ['=INDEX(_xlfn.VSTACK(Data!O1:P1,7),2,2)', '#N/A'],
+    ['=COLUMNS(_xlfn.HSTACK(Data!O1:P3,Data!K1))', 3],
+    // counts from the end where negative, all where written empty, nothing at all #CALC!
+    ['=_xlfn.TAKE(Data!K1:K10,-1)', 10],
+    ['=_xlfn.TAKE(Data!K1:L10,,-1)', 101],
+    ['=ROWS(_xlfn.TAKE(Data!K1:K10,20))', 10],
+    ['=_xlfn.TAKE(Data!K1:K10,0)', '#CALC!'],
+    ['=ROWS(_xlfn.TAKE(Data!K1:L10,,0))', '#CALC!'],
+    ['=ROWS(_xlfn.DROP(Data!K1:L10,,2))', '#CALC!'],
+    ['=_xlfn.DROP(Data!K1:K10,9)', 10],
+    ['=_xlfn.DROP(Data!K1:K10,-9)', 1],
+    ['=_xlfn.DROP(Data!K1:L10,,1)', 101],
+    ['=_xlfn.DROP(Data!K1:K10,10)', '#CALC!'],
+    ['=_xlfn.DROP(Data!K1:K10,-10)', '#CALC!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,-1)', 10],
+    ['=SUM(_xlfn.CHOOSEROWS(Data!K1:K10,{1,3},5))', 9],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,11)', '#VALUE!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,-11)', '#VALUE!'],
+    ['=_xlfn.CHOOSEROWS(Data!K1:K10,0)', '#VALUE!'],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,2)', 101],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,-2.5)', 1],
+    ['=_xlfn.CHOOSECOLS(Data!K1:L10,3)', '#VALUE!'],
+    // padded to a size no smaller than the array's
+    ['=INDEX(_xlfn.EXPAND(5,2,2),2,2)', '#N/A'],
+    ['=INDEX(_xlfn.EXPAND(5,2,2,"x"),2,2)', 'x'],
+    ['=ROWS(_xlfn.EXPAND(Data!K1:K10,,3))', 10],
+    ['=_xlfn.EXPAND(Data!K1:K10,2)', '#VALUE!'],
+    ['=_xlfn.EXPAND(Data!K1:L10,10,1)', '#VALUE!'],
+    // no larger than an array the engine holds
+    ['=_xlfn.EXPAND(1,1E+20)', '#NUM!'],
+    ['=_xlfn.EXPAND(1,2000,2000)', '#NUM!'],
+    ['=ROWS(_xlfn.VSTACK(Data!K1:L10,_xlfn.SEQUENCE(1000,2000)))', '#NUM!'],
+    ['=ROWS(_xlfn.CHOOSEROWS(Data!K1:L10,_xlfn.SEQUENCE(1500000,1,1,0)))', '#NUM!'],
+    // and each takes the arguments it has places for
+    ['=_xlfn.TAKE(Data!K1:K10)', '#VALUE!'],
+    ['=_xlfn.XMATCH(2)', '#VALUE!'],
+    ['=_xlfn.XLOOKUP(2,{1,2})', '#VALUE!'],
+    ['=_xlfn.UNIQUE({1,1},FALSE,FALSE,1)', '#VALUE!'],
+    ['=_xlfn._xlws.FILTER({1,2})', '#VALUE!'],
+    // results of another size than the keys are refused, found or not
+    ['=_xlfn.XLOOKUP(99,Data!K1:K10,Data!L1:L9)', '#VALUE!'],
+    ['=_xlfn.XLOOKUP(99,Data!K1:K10,Data!L1:L10,"none")', 'none'],
+  ]).concat([
+    // an error is one cell of a stack, not the stack
+    ['=INDEX(_xlfn.HSTACK(Data!B2,NA()),1,1)', 0, at('#N/A', `${LACKS}, and passes on an error given it`)],
+  ]),
+);
+
+formulaCasesTable('NUMBERVALUE takes a text and its two separators', DATA, [
+  ['=_xlfn.NUMBERVALUE("1.234,5",",",".")', 1234.5],
+  ['=_xlfn.NUMBERVALUE("1",".",",","x")', '#VALUE!'],
+]);

@@ -52,6 +52,19 @@ try {
   unknown.forEach((row, i) => {
     if (again[i] !== '#NAME?') results[row] = again[i];
   });
+  // And a few it reads only with the prefix that files from the other programs give them
+  // (BAHTTEXT, ENCODEURL), where the grid writes none.
+  const bare = formulas.flatMap((formula, i) =>
+    results[i] === '#NAME?' && !formula.startsWith('=_xlfn.') ? [i] : [],
+  );
+  const prefixed = recalculated(
+    dir,
+    'prefixed',
+    bare.map((i) => formulas[i].replace(/^=/, '=_xlfn.')),
+  );
+  bare.forEach((row, i) => {
+    if (prefixed[i] !== '#NAME?') results[row] = prefixed[i];
+  });
   const table = formulas.map((formula, i) => [formula, results[i]]);
   writeFileSync(
     join(XLSX_FIXTURES, 'function-grid.expected.json'),

@@ -1,7 +1,7 @@
 // Every function the engine accepts, over the grid of argument kinds (function-grid.ts), against
 // LibreOffice's results for the same workbook (function-grid.expected.json, function-grid-make.ts).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,17 @@ const expected = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.expe
 ][];
 
 const theirsOf = (formula: string): Shown | undefined => expected.find(([f]) => f === formula)?.[1];
+
+/**
+ * For functions LibreOffice lacks, the values worked by hand from the common programs' documented
+ * behaviour (a function-grid.worked-*.py beside a file gives the rules that made it).
+ */
+const WORKED = Object.assign(
+  {},
+  ...readdirSync(XLSX_FIXTURES)
+    .filter((name) => /^function-grid\.worked-.*\.json$/.test(name))
+    .map((name) => JSON.parse(readFileSync(join(XLSX_FIXTURES, name), 'utf8')) as Record<string, Shown>),
+) as Record<string, Shown>;
 
 function same(a: Shown | undefined, b: Shown): boolean {
   if (typeof a === 'number' && typeof b === 'number')
@@ -156,6 +167,31 @@ const ARRAY_FIRST =
   'LibreOffice refuses an array where one value is wanted, where the others take it value by value and show the first';
 const TRUNCATED =
   'LibreOffice rounds a negative fraction down here, where the others cut it off as DEC2BIN does';
+const TRUTH_AS_NUMBER = 'LibreOffice holds a truth value as a number, where the others keep it a truth value';
+const NOT_A_REFERENCE =
+  'LibreOffice gives #N/A for a value that is no reference, where the others give #VALUE!';
+const UPPER_LEFT_CELL = "LibreOffice refuses a range, where the others read its upper-left cell's formula";
+const UNKNOWN_INFO =
+  'LibreOffice gives #REF! for a reference that is no cell, where the others give #VALUE! for an unknown kind of information';
+const TRUTH_REFUSED = 'LibreOffice takes a truth value as a number, where the others refuse it';
+const BLANK_AS_ZERO = 'LibreOffice refuses a blank cell, where the others take it as 0';
+const NEGATIVE_AMOUNT =
+  'LibreOffice writes a negative amount with a minus sign, where the others put it in brackets';
+const NO_DIGIT_SIGN = 'LibreOffice drops the minus sign where the format has no place for a digit';
+
+/** `name` refused with `count` arguments, each 2 but for one #N/A in turn, for each count. */
+const refusedWithAnError = (name: string, counts: readonly number[]) =>
+  called(
+    name,
+    REFUSED,
+    counts.flatMap((count) =>
+      Array.from(
+        { length: count },
+        (_, at) =>
+          [Array.from({ length: count }, (_, i) => (i === at ? 'NA()' : '2')).join(','), '#VALUE!'] as const,
+      ),
+    ),
+  );
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -184,16 +220,10 @@ const RANGE_FOR_ONE =
   "LibreOffice takes a range given for one value as a list, where the others take the cell in the formula's row";
 const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
 const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
-const LACKING =
-  'LibreOffice 7.4 lacks the function; the value is worked by hand from its documented behaviour';
 /** Calls with too many or too few arguments, and with a number out of range, of the statistics. */
 const STATISTICS_CALLS = JSON.parse(
   readFileSync(join(XLSX_FIXTURES, 'function-grid.departures-statistics.json'), 'utf8'),
 ) as typeof CALLS;
-/** Rows of the functions LibreOffice lacks, worked by hand. */
-const WORKED = JSON.parse(
-  readFileSync(join(XLSX_FIXTURES, 'function-grid.worked-fix-116h.json'), 'utf8'),
-) as [string, Shown][];
 /** Lists of one row or two dimensions beside one number, and the other way round. */
 const UNLIKE_PAIRS = [
   'Data!A1:A5,2',
@@ -510,7 +540,6 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   // Statistics of lists, of pairs of lists, and distributions.
   ...Object.fromEntries(STATISTICS_CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(STATISTICS_CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
-  ...Object.fromEntries(WORKED.map(([f, v]) => [f, [v, LACKING] as const])),
   ...alike(['CORREL', 'PEARSON', 'RSQ', 'SLOPE', 'INTERCEPT', 'STEYX'], (name) => ({
     ...called(name, UNLIKE_SIZES, rowsOf(UNLIKE_PAIRS, '#N/A')),
     ...called(name, DIVISION_BY_ZERO, rowsOf(name === 'STEYX' ? ONE_PAIR : NO_PAIRS, '#DIV/0!')),
@@ -904,6 +933,148 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=VLOOKUP(2,Data!A1:A5,2)': ['#REF!', OUTSIDE_RANGE],
   '=ROWS()': ['#VALUE!', NO_ARGUMENT],
   '=COLUMNS()': ['#VALUE!', NO_ARGUMENT],
+  // Information, text and the arrays of single values.
+  ...called('_xlfn.CONCAT', EXPONENT, [
+    ['1E+20', '1E+20'],
+    ['1E-20', '1E-20'],
+    ['1E+20,2', '1E+202'],
+    ['1E-20,2', '1E-202'],
+  ]),
+  ...called('_xlfn.CONCAT', TRUE_AS_TEXT, [
+    ['TRUE', true],
+    ['FALSE', false],
+    ['Data!I1:I6', '34TRUEabc'],
+    ['TRUE,2', 'TRUE2'],
+    ['FALSE,2', 'FALSE2'],
+    ['Data!I1:I6,2', '34TRUEabc2'],
+    ['2,TRUE', '2TRUE'],
+    ['TRUE,2,2', 'TRUE22'],
+    ['2,TRUE,2', '2TRUE2'],
+    ['2,2,TRUE', '22TRUE'],
+  ]),
+  ...called(
+    '_xlfn.FORMULATEXT',
+    NOT_A_REFERENCE,
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', '{1,2;3,4}'].map(
+      (a) => [a, '#VALUE!'] as const,
+    ),
+  ),
+  ...called(
+    '_xlfn.FORMULATEXT',
+    UPPER_LEFT_CELL,
+    ['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6'].map((a) => [a, '#N/A'] as const),
+  ),
+  ...alike(['ISEVEN', 'ISODD'], (name) => ({
+    ...called(name, TYPED_NUMBER, [['"3"', name === 'ISODD']]),
+    ...called(name, TRUTH_REFUSED, [
+      ['TRUE', '#VALUE!'],
+      ['FALSE', '#VALUE!'],
+    ]),
+    ...called(name, BLANK_AS_ZERO, [['Data!K1', name === 'ISEVEN']]),
+  })),
+  ...called(
+    'CELL',
+    UNKNOWN_INFO,
+    [
+      ...['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', 'Data!K1', 'Data!K2'],
+      ...['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}', ''],
+    ]
+      .map((a) => `${a},2`)
+      .concat(['-1.5', '0', '0.5', '"3"', 'TRUE', '{1,2;3,4}', ''].map((b) => `2,${b}`))
+      .map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...refusedWithAnError('CELL', [3]),
+  ...called('DOLLAR', NEGATIVE_AMOUNT, [
+    ['-1.5', '($1.50)'],
+    ['-1.5,2', '($1.50)'],
+  ]),
+  ...refusedWithAnError('DOLLAR', [3]),
+  ...called(
+    '_xlfn.IFS',
+    REFUSED,
+    ['', '0', 'FALSE', 'Data!K1', 'NA()'].map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...called('_xlfn.IFS', TEXT_AS_TRUTH, [
+    ['"3",2', '#VALUE!'],
+    ['"3",2,2', '#VALUE!'],
+  ]),
+  ...called('_xlfn.IFS', LEFT_OUT, [
+    ['2,', 0],
+    ['2,,2', 0],
+  ]),
+  ...called('TEXT', TRUE_AS_TEXT, [
+    ['TRUE,2', true],
+    ['FALSE,2', false],
+  ]),
+  ...called('TEXT', NO_DIGIT_SIGN, [['-1.5,2', '-2']]),
+  ...refusedWithAnError('TEXT', [1, 3]),
+  ...called('TRANSPOSE', TRUTH_AS_NUMBER, [
+    ['TRUE', true],
+    ['FALSE', false],
+  ]),
+  ...refusedWithAnError('TRANSPOSE', [2, 3]),
+  ...called('TYPE', TRUTH_AS_NUMBER, [
+    ['TRUE', 4],
+    ['FALSE', 4],
+  ]),
+  '=TYPE(Data!K2)': [
+    2,
+    'LibreOffice gives 8 for a cell holding a formula, where the others give the type of its value',
+  ],
+  ...called('HYPERLINK', TRUTH_AS_NUMBER, [['2,TRUE', true]]),
+  ...refusedWithAnError('HYPERLINK', [3]),
+  ...alike(['BAHTTEXT', 'ENCODEURL'], (name) => refusedWithAnError(name, [2, 3])),
+  ...called('ENCODEURL', 'LibreOffice encodes the full stop, which the others leave as it stands', [
+    ['-1.5', '-1.5'],
+    ['0.5', '0.5'],
+  ]),
+  ...called('ENCODEURL', EXPONENT, [
+    ['1E+20', '1E%2B20'],
+    ['1E-20', '1E-20'],
+  ]),
+  ...called('ENCODEURL', TRUE_AS_TEXT, [
+    ['TRUE', true],
+    ['FALSE', false],
+  ]),
+  ...called('ENCODEURL', 'LibreOffice refuses an empty text, which the others encode as empty', [
+    ['Data!K1', ''],
+    ['Data!K2', ''],
+  ]),
+  ...called('_xlfn.NUMBERVALUE', TRUTH_NO_NUMBER, [
+    ['TRUE', '#VALUE!'],
+    ['FALSE', '#VALUE!'],
+    ['TRUE,2', '#VALUE!'],
+    ['FALSE,2', '#VALUE!'],
+  ]),
+  ...called(
+    '_xlfn.NUMBERVALUE',
+    'LibreOffice refuses an empty text, which the others read as 0',
+    ['Data!K1', 'Data!K2', 'Data!K1,2', 'Data!K2,2', ',2'].map((a) => [a, 0] as const),
+  ),
+  ...called(
+    '_xlfn.NUMBERVALUE',
+    'LibreOffice refuses a separator of more than one character, where the others take its first',
+    [
+      ['2,-1.5', 2],
+      ['2,0.5', 2],
+    ],
+  ),
+  ...called(
+    '_xlfn.ISFORMULA',
+    'LibreOffice gives FALSE for a value that is no reference, where the others give #VALUE!',
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE', '{1,2;3,4}'].map(
+      (a) => [a, '#VALUE!'] as const,
+    ),
+  ),
+  ...called(
+    '_xlfn.SHEET',
+    'LibreOffice gives #VALUE! for a sheet name it does not find, where the others give #N/A',
+    [
+      ['"3"', '#N/A'],
+      ['"abc"', '#N/A'],
+    ],
+  ),
+  ...refusedWithAnError('_xlfn.SHEET', [2, 3]),
 };
 
 /**
@@ -912,15 +1083,14 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM BAHTTEXT BESSELK BESSELY BITLSHIFT BITRSHIFT CELL CHISQ.TEST CHITEST ' +
-    'CHOOSECOLS CHOOSEROWS COLUMNS COMBINA CONCAT COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM ' +
-    'COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAYS DAYS360 DOLLAR DOLLARDE DOLLARFR DROP DURATION ' +
-    'EDATE EFFECT ENCODEURL EOMONTH EXPAND FACTDOUBLE FILTER FORMULATEXT FVSCHEDULE GCD GROWTH ' +
-    'HLOOKUP HSTACK HYPERLINK IFS IMPRODUCT INDEX IRR ISEVEN ISFORMULA ISODD LCM LET LINEST LOGEST ' +
-    'LOOKUP MATCH MDURATION MIRR MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE PDURATION ' +
-    'PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC QUARTILE.INC ' +
-    'RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE TBILLEQ TBILLPRICE ' +
-    'TBILLYIELD TEXT TIME TRANSPOSE TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
+    'ACCRINT ACCRINTM BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS ' +
+    'COLUMNS COMBINA COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P DATE ' +
+    'DATEDIF DAYS DAYS360 DOLLARDE DOLLARFR DROP DURATION EDATE EFFECT EOMONTH EXPAND FACTDOUBLE ' +
+    'FILTER FVSCHEDULE GCD GROWTH HLOOKUP HSTACK HYPERLINK IMPRODUCT INDEX IRR ISFORMULA LCM LINEST ' +
+    'LOGEST LOOKUP MATCH MDURATION MIRR MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE ' +
+    'PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC ' +
+    'QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE TBILLEQ ' +
+    'TBILLPRICE TBILLYIELD TEXT TIME TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
     'WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
@@ -953,7 +1123,7 @@ describe.skipIf(!HAS_OPENPYXL)('every function over the grid of argument kinds',
     const rows: string[] = [];
     expected.forEach(([formula, theirs], row) => {
       const got = ours.get(row) ?? '';
-      if (same(got, DEPARTURES[formula]?.[0] ?? theirs)) return;
+      if (same(got, DEPARTURES[formula]?.[0] ?? WORKED[formula] ?? theirs)) return;
       const name = calledFunction(formula);
       differing.add(name);
       if (!NOT_GONE_THROUGH.has(name))
@@ -962,6 +1132,8 @@ describe.skipIf(!HAS_OPENPYXL)('every function over the grid of argument kinds',
     expect(rows).toEqual([]);
     // A departure names a value LibreOffice does not give.
     expect(Object.keys(DEPARTURES).filter((f) => same(DEPARTURES[f][0], theirsOf(f) ?? ''))).toEqual([]);
+    // A value worked by hand stands only where LibreOffice lacks the function.
+    expect(Object.keys(WORKED).filter((f) => !['#NAME?', '#N/A'].includes(String(theirsOf(f))))).toEqual([]);
     // A function put right comes off the list.
     expect([...NOT_GONE_THROUGH].filter((name) => !differing.has(name))).toEqual([]);
   });

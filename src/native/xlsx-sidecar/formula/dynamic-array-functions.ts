@@ -1,12 +1,13 @@
-// The functions of the newer programs whose result is an array: SORT, SORTBY, UNIQUE, FILTER and
-// SEQUENCE, and LET's names. Their array goes to the function around them (INDEX, ROWS, SUM); a
-// cell shows its first value, nothing spills into the cells beside it.
+// The functions whose result is an array: TRANSPOSE, and the newer programs' SORT, SORTBY, UNIQUE,
+// FILTER, SEQUENCE, the shapes (TAKE, DROP, CHOOSEROWS, CHOOSECOLS, EXPAND, VSTACK, HSTACK), and
+// LET's names. Their array goes to the function around them (INDEX, ROWS,
+// SUM); a cell shows its first value, nothing spills into the cells beside it.
 import type { Lazy } from './arguments.js';
 import { arg, num } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
 import { MAX_ARRAY_CELLS } from './evaluator.js';
 import type { Expr } from './parser.js';
-import { ERR, FormulaError, compareScalars, isError, toBool } from './values.js';
+import { ERR, FormulaError, compareScalars, isError, toBool, toNumber } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
 
 /** What a FILTER that keeps nothing gives, as the newer programs write it. */
@@ -178,7 +179,117 @@ const letNames: Lazy = (args, ev, frame) => {
   }
 };
 
+/** A count of rows or columns, whole; undefined where it is left out or written empty. */
+function countOf(args: Expr[], i: number, ev: Evaluator, frame: Frame): number | undefined | FormulaError {
+  if (args[i] === undefined || args[i].t === 'missing') return undefined;
+  const n = num(args, i, ev, frame);
+  return isError(n) ? n : Math.trunc(n);
+}
+
+/** The array and the counts of rows and columns after it (TAKE, DROP, EXPAND). */
+function sized(
+  args: Expr[],
+  ev: Evaluator,
+  frame: Frame,
+): [Matrix, number | undefined, number | undefined] | FormulaError {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  const rows = countOf(args, 1, ev, frame);
+  if (isError(rows)) return rows;
+  const columns = countOf(args, 2, ev, frame);
+  return isError(columns) ? columns : [m, rows, columns];
+}
+
+/** The lines TAKE keeps (`keep`) or DROP leaves (`!keep`): from the start, or from the end where negative. */
+function cut<T>(lines: T[], n: number | undefined, keep: boolean): T[] {
+  if (n === undefined) return lines;
+  const fromEnd = n < 0 || Object.is(n, -0);
+  if (keep) return fromEnd ? lines.slice(Math.max(0, lines.length + n)) : lines.slice(0, n);
+  return fromEnd ? lines.slice(0, Math.max(0, lines.length + n)) : lines.slice(n);
+}
+
+const takeOrDrop =
+  (keep: boolean): Lazy =>
+  (args, ev, frame) => {
+    const given = sized(args, ev, frame);
+    if (isError(given)) return given;
+    const [m, rows, columns] = given;
+    const out = cut(m, rows, keep).map((row) => cut(row, columns, keep));
+    return out.length === 0 || out[0].length === 0 ? NOTHING_KEPT : out;
+  };
+
+/** CHOOSEROWS, or CHOOSECOLS (`across`): the lines by their numbers, counted from the end where negative. */
+const chooseLines =
+  (across: boolean): Lazy =>
+  (args, ev, frame) => {
+    const m = grid(args, 0, ev, frame);
+    if (isError(m)) return m;
+    const lines = across ? transpose(m) : m;
+    const picked: Scalar[][] = [];
+    for (let i = 1; i < args.length; i++) {
+      const numbers = grid(args, i, ev, frame);
+      if (isError(numbers)) return numbers;
+      for (const x of numbers.flat()) {
+        const n = toNumber(x);
+        if (isError(n)) return n;
+        const k = Math.trunc(n);
+        const line = k > 0 ? lines[k - 1] : lines[lines.length + k];
+        if (k === 0 || line === undefined) return ERR.value;
+        if ((picked.length + 1) * line.length > MAX_ARRAY_CELLS) return ERR.num;
+        picked.push(line);
+      }
+    }
+    return across ? transpose(picked) : picked;
+  };
+
+const expand: Lazy = (args, ev, frame) => {
+  const given = sized(args, ev, frame);
+  if (isError(given)) return given;
+  const [m, rows, columns] = given;
+  const width = m[0]?.length ?? 0;
+  const [r, c] = [rows ?? m.length, columns ?? width];
+  if (r < m.length || c < width) return ERR.value;
+  if (r * c > MAX_ARRAY_CELLS) return ERR.num;
+  const pad =
+    args[3] === undefined || args[3].t === 'missing' ? ERR.na : ev.scalarOf(arg(args, 3, ev, frame), frame);
+  return Array.from({ length: r }, (_, i) =>
+    Array.from({ length: c }, (_, j) => (m[i]?.[j] === undefined ? pad : m[i][j])),
+  );
+};
+
+/** VSTACK, or HSTACK (`across`): the arrays one after another, the shorter padded with #N/A. */
+const stack =
+  (across: boolean): Lazy =>
+  (args, ev, frame) => {
+    const parts: Matrix[] = [];
+    for (let i = 0; i < args.length; i++) {
+      // An error is one cell of the result, not the result.
+      const m = ev.matrixOf(arg(args, i, ev, frame), frame);
+      if (isError(m)) return m;
+      parts.push(across ? transpose(m) : m);
+    }
+    const width = Math.max(...parts.map((m) => m[0]?.length ?? 0));
+    const height = parts.reduce((n, m) => n + m.length, 0);
+    if (width * height > MAX_ARRAY_CELLS) return ERR.num;
+    const out = parts.flatMap((m) =>
+      m.map((row) => Array.from({ length: width }, (_, j) => (j < row.length ? row[j] : ERR.na))),
+    );
+    return across ? transpose(out) : out;
+  };
+
 export const DYNAMIC_ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  // A single value is an array of one.
+  TRANSPOSE: (args, ev, frame) => {
+    const m = grid(args, 0, ev, frame);
+    return isError(m) ? m : transpose(m);
+  },
+  TAKE: takeOrDrop(true),
+  DROP: takeOrDrop(false),
+  CHOOSEROWS: chooseLines(false),
+  CHOOSECOLS: chooseLines(true),
+  EXPAND: expand,
+  VSTACK: stack(false),
+  HSTACK: stack(true),
   SORT: sort,
   SORTBY: sortBy,
   UNIQUE: unique,

@@ -536,7 +536,9 @@ const LAZY: Record<string, Lazy> = {
     const f = text(args, 1, ev, frame);
     if (isError(v)) return v;
     if (isError(f)) return f;
-    const n = typeof v === 'string' ? (textToNumber(v) ?? v) : v;
+    // An empty format shows nothing; a blank cell is the number 0, formatted like any other.
+    if (f === '') return '';
+    const n = typeof v === 'string' ? (textToNumber(v) ?? v) : (v ?? 0);
     return formatValue(n, f, { date1904: ev.book.date1904 });
   },
   VALUE: (args, ev, frame) => {

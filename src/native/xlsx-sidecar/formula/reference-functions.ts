@@ -350,10 +350,11 @@ const xlookup: Lazy = (args, ev, frame) => {
   const modes = searchModes(args, 4, ev, frame);
   if (isError(modes)) return modes;
   const [keys, down, length] = list;
-  const at = xmatchIndex(keys, key, modes[0], modes[1], ev);
-  if (at < 0) return args[3] !== undefined && args[3].t !== 'missing' ? arg(args, 3, ev, frame) : ERR.na;
+  // Results of another size are refused whether or not the key is found.
   const [rows, cols] = extent(results);
   if ((down ? rows : cols) !== length) return ERR.value;
+  const at = xmatchIndex(keys, key, modes[0], modes[1], ev);
+  if (at < 0) return args[3] !== undefined && args[3].t !== 'missing' ? arg(args, 3, ev, frame) : ERR.na;
   // The matching row (or column) of the results, as a reference where they are one.
   if (isRange(results)) {
     const { area } = results;

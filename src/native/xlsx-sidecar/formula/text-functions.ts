@@ -2,7 +2,7 @@
 // Multilingual Plane, amounts as money, numbers in other bases and as Roman numerals, and the
 // 48-bit integers of the bit functions.
 import type { Lazy } from './arguments.js';
-import { num, numeric, scalar, text, text1 } from './arguments.js';
+import { num, numUnlessWritten, numeric, scalar, text, text1 } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
 import { roundTo } from './math-functions.js';
 import { formatValue } from './number-format.js';
@@ -193,7 +193,7 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
   TRIM: text1((s) => s.replace(/ +/g, ' ').replace(/^ | $/g, '')),
   DOLLAR: (args, ev, frame) => {
     const x = num(args, 0, ev, frame);
-    const d = num(args, 1, ev, frame, 2);
+    const d = numUnlessWritten(args, 1, ev, frame, 2);
     if (isError(x)) return x;
     if (isError(d)) return d;
     const digits = Math.trunc(d);
