@@ -46,12 +46,16 @@ function setUp(): { root: string; pages: BuiltPages; doc: string } {
   return { root, pages, doc };
 }
 
-// An instance that ends while a second start loads: it holds the data folder's lock when the
-// start looks, and ends at that first contact, before the start hands its document over.
-const ENDING_HOLDER = `
+// An instance that ends while a second start loads, holding the data folder's lock when the start
+// looks: it quits at the start's first contact, or is killed as the start hands its request over.
+const HOLDERS = [
+  ['quit while the start loaded', 'socket => process.exit(0)'],
+  ['was killed as it was handed the request', "socket => socket.on('data', () => process.exit(0))"],
+];
+const holderScript = (onConnection: string): string => `
 const { createServer } = require('node:net');
 process.umask(0o177);
-const server = createServer(() => process.exit(0));
+const server = createServer(${onConnection});
 server.listen(process.argv[1], () => process.stdout.write('{"holding":true}\\n'));
 `;
 
@@ -73,25 +77,32 @@ describe.skipIf(missing !== undefined)(
       expect(first.child.signalCode).toBeNull();
     });
 
-    it('becomes the instance and opens its document when the holder ended before taking it', async () => {
-      const { root, pages, doc } = setUp();
-      mkdirSync(join(root, 'user-data'), { mode: 0o700 });
-      const holder = spawn(process.execPath, ['-e', ENDING_HOLDER, lockName(join(root, 'user-data'))], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(holder);
-      const holding = watchJsonLines(holder);
-      expect(await holding.next((m) => 'holding' in m)).toEqual({ holding: true });
+    it.each(HOLDERS)(
+      'becomes the instance and opens its document when the holder %s',
+      async (_how, onConnection) => {
+        const { root, pages, doc } = setUp();
+        mkdirSync(join(root, 'user-data'), { mode: 0o700 });
+        const holder = spawn(
+          process.execPath,
+          ['-e', holderScript(onConnection), lockName(join(root, 'user-data'))],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        children.push(holder);
+        const holding = watchJsonLines(holder);
+        expect(await holding.next((m) => 'holding' in m)).toEqual({ holding: true });
 
-      const second = startOnce(root, pages.dir, [doc]);
-      expect(await holding.exited).toBe(0);
-      expect(await second.next((m) => 'started' in m)).toEqual({ started: true, tabs: ['home', 'docs'] });
-      expect(second.child.exitCode).toBeNull();
+        const second = startOnce(root, pages.dir, [doc]);
+        expect(await holding.exited).toBe(0);
+        expect(await second.next((m) => 'started' in m)).toEqual({ started: true, tabs: ['home', 'docs'] });
+        expect(second.child.exitCode).toBeNull();
 
-      // It holds the lock now: a later start hands its document to it.
-      const third = startOnce(root, pages.dir, [doc]);
-      expect(await third.next((m) => 'started' in m)).toEqual({ started: false, tabs: [] });
-      expect(await second.next((m) => !('started' in m) && 'tabs' in m)).toEqual({ tabs: ['home', 'docs'] });
-    });
+        // It holds the lock now: a later start hands its document to it.
+        const third = startOnce(root, pages.dir, [doc]);
+        expect(await third.next((m) => 'started' in m)).toEqual({ started: false, tabs: [] });
+        expect(await second.next((m) => !('started' in m) && 'tabs' in m)).toEqual({
+          tabs: ['home', 'docs'],
+        });
+      },
+    );
   },
 );
