@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { builtPages, type BuiltPages } from '../home/pages.js';
+import { lockName } from '../../src/platform/chromium/browser/single-instance.js';
 import { chromiumMissing } from '../support/real-app.js';
 import { endProcessGroups, watchJsonLines, type JsonLineChild } from './json-lines.js';
 
@@ -33,17 +34,36 @@ function startOnce(root: string, pagesDir: string, args: string[]): { child: Chi
   return { child, ...watchJsonLines(child) };
 }
 
+/** A private folder with a document to open, and the built shell pages. */
+function setUp(): { root: string; pages: BuiltPages; doc: string } {
+  const pages: BuiltPages = builtPages();
+  cleanups.push(() => pages.remove());
+  const root = mkdtempSync(join(tmpdir(), 'halvex-second-start-'));
+  cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  mkdirSync(join(root, 'files'));
+  const doc = join(root, 'files', 'Report.docx');
+  writeFileSync(doc, 'not opened by this test');
+  return { root, pages, doc };
+}
+
+// An instance that ends while a second start loads, holding the data folder's lock when the start
+// looks: it quits at the start's first contact, or is killed as the start hands its request over.
+const HOLDERS = [
+  ['quit while the start loaded', 'socket => process.exit(0)'],
+  ['was killed as it was handed the request', "socket => socket.on('data', () => process.exit(0))"],
+];
+const holderScript = (onConnection: string): string => `
+const { createServer } = require('node:net');
+process.umask(0o177);
+const server = createServer(${onConnection});
+server.listen(process.argv[1], () => process.stdout.write('{"holding":true}\\n'));
+`;
+
 describe.skipIf(missing !== undefined)(
   `a second start of the application${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
     it('hands its document to the running instance and ends, leaving that instance running', async () => {
-      const pages: BuiltPages = builtPages();
-      cleanups.push(() => pages.remove());
-      const root = mkdtempSync(join(tmpdir(), 'halvex-second-start-'));
-      cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
-      mkdirSync(join(root, 'files'));
-      const doc = join(root, 'files', 'Report.docx');
-      writeFileSync(doc, 'not opened by this test');
+      const { root, pages, doc } = setUp();
 
       const first = startOnce(root, pages.dir, []);
       expect(await first.next((m) => 'started' in m)).toEqual({ started: true, tabs: ['home'] });
@@ -56,5 +76,33 @@ describe.skipIf(missing !== undefined)(
       expect(first.child.exitCode).toBeNull();
       expect(first.child.signalCode).toBeNull();
     });
+
+    it.each(HOLDERS)(
+      'becomes the instance and opens its document when the holder %s',
+      async (_how, onConnection) => {
+        const { root, pages, doc } = setUp();
+        mkdirSync(join(root, 'user-data'), { mode: 0o700 });
+        const holder = spawn(
+          process.execPath,
+          ['-e', holderScript(onConnection), lockName(join(root, 'user-data'))],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        children.push(holder);
+        const holding = watchJsonLines(holder);
+        expect(await holding.next((m) => 'holding' in m)).toEqual({ holding: true });
+
+        const second = startOnce(root, pages.dir, [doc]);
+        expect(await holding.exited).toBe(0);
+        expect(await second.next((m) => 'started' in m)).toEqual({ started: true, tabs: ['home', 'docs'] });
+        expect(second.child.exitCode).toBeNull();
+
+        // It holds the lock now: a later start hands its document to it.
+        const third = startOnce(root, pages.dir, [doc]);
+        expect(await third.next((m) => 'started' in m)).toEqual({ started: false, tabs: [] });
+        expect(await second.next((m) => !('started' in m) && 'tabs' in m)).toEqual({
+          tabs: ['home', 'docs'],
+        });
+      },
+    );
   },
 );

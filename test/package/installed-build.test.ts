@@ -40,6 +40,7 @@ vi.setConfig({ testTimeout: 120_000 });
 const PACKAGE_SCRIPT = fileURLToPath(new URL('../../scripts/package.mjs', import.meta.url));
 const PAGES_LOCK = join(tmpdir(), 'halvex-build-pages.lock');
 const BUDGET = fileURLToPath(new URL('../fixtures/xlsx/calc-budget.xlsx', import.meta.url));
+const LANDSCAPE_PDF = fileURLToPath(new URL('../fixtures/pdf/landscape-2.pdf', import.meta.url));
 
 const TOOLS = [
   'tesseract',
@@ -114,8 +115,8 @@ function clickIn(id: string, fx: number, fy: number): void {
   clickAt(g.x + g.width * fx, g.y + g.height * fy);
 }
 
-/** The words on the screen as OCR reads them, each with its line's text and its centre. */
-function wordsOnScreen(): { text: string; line: string; x: number; y: number }[] {
+/** The words on the screen as OCR reads them, each with its line's text, its centre and its height. */
+function wordsOnScreen(): { text: string; line: string; x: number; y: number; height: number }[] {
   const shot = join(home, 'screen.png');
   run('import', ['-window', 'root', shot]);
   const tsv = spawnSync('tesseract', [shot, '-', 'tsv'], { encoding: 'utf8' }).stdout ?? '';
@@ -132,6 +133,7 @@ function wordsOnScreen(): { text: string; line: string; x: number; y: number }[]
     line: lines.get(lineOf(cells))!.join(' '),
     x: Number(cells[6]) + Number(cells[8]) / 2,
     y: Number(cells[7]) + Number(cells[9]) / 2,
+    height: Number(cells[9]),
   }));
 }
 
@@ -574,6 +576,81 @@ describe.skipIf(missing !== undefined)(
         return ['1200', '1500'].every((value) => words.some((w) => w.text === value)) ? words : null;
       }, 60_000))!;
       expect(lines.filter((w) => /EPIPE|could not start/.test(w.line))).toEqual([]);
+    });
+
+    it("zooms a PDF tab's page by View ▸ Zoom In and the zoom keys, the keyboard on the tab strip or on the page", async () => {
+      const pdf = join(home, 'Landscape.pdf');
+      writeFileSync(pdf, readFileSync(LANDSCAPE_PDF));
+      chownSync(pdf, USER.uid, USER.gid);
+      expect(run('halvex-office', [pdf]).status).toBe(0);
+      // The page's big word, and the window's own page (its menu bar over the tab strip) by the
+      // menu bar's words: a zoomed window page draws them bigger, further right.
+      const menuBar = ['File', 'Edit', 'View', 'Window'];
+      const seen = () => {
+        const words = wordsOnScreen();
+        const bar = menuBar.map((name) => words.filter((w) => w.text === name).sort((a, b) => a.y - b.y)[0]);
+        return { west: words.find((w) => w.text === 'WEST'), bar };
+      };
+      const normal = (await until(
+        () => {
+          const { west, bar } = seen();
+          return west && bar.every(Boolean) ? { west, bar: bar.map((w) => w!) } : null;
+        },
+        60_000,
+        'the PDF page',
+      ))!;
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      // The page drawn at a factor of its size, the window's own page as it was.
+      const zoomedBy = (factor: number, what: string) =>
+        until(
+          () => {
+            const { west, bar } = seen();
+            return (
+              west !== undefined &&
+              Math.abs(west.height / normal.west.height - factor) < 0.06 &&
+              bar.every((w, i) => w !== undefined && Math.abs(w.x - normal.bar[i]!.x) < 4)
+            );
+          },
+          20_000,
+          `${what}: the page at ${factor * 100} %, the window's own page as it was`,
+        );
+      const press = (key: string): void => {
+        run('xdotool', ['windowactivate', '--sync', shell]);
+        run('xdotool', ['key', '--clearmodifiers', key]);
+      };
+      const focusOn = {
+        // the strip's empty start, left of the Home tab, under the menu bar's first word
+        'the tab strip': () => clickAt(normal.bar[0]!.x + 20, normal.bar[0]!.y + 38),
+        'the page': () => clickIn(shell, 0.5, 0.85),
+      };
+      for (const [where, focus] of Object.entries(focusOn)) {
+        focus();
+        press('ctrl+equal');
+        await zoomedBy(1.2, `Ctrl+= on ${where}`);
+        press('ctrl+minus');
+        await zoomedBy(1, `Ctrl+- on ${where}`);
+        press('ctrl+equal');
+        await zoomedBy(1.2, `Ctrl+= again on ${where}`);
+        press('ctrl+0');
+        await zoomedBy(1, `Ctrl+0 on ${where}`);
+      }
+      const choose = async (item: string): Promise<void> => {
+        const view = wordsOnScreen()
+          .filter((w) => w.text === 'View')
+          .sort((a, b) => a.y - b.y)[0]!;
+        clickAt(view.x, view.y);
+        const [first] = item.split(' ');
+        const entry = (await until(
+          () => wordsOnScreen().find((w) => w.text === first && w.line.startsWith(item)) ?? null,
+          20_000,
+          `View ▸ ${item}`,
+        ))!;
+        clickAt(entry.x, entry.y);
+      };
+      await choose('Zoom In');
+      await zoomedBy(1.2, 'View ▸ Zoom In');
+      await choose('Actual Size');
+      await zoomedBy(1, 'View ▸ Actual Size');
     });
 
     it('ends when its window is closed, having asked no feed without an AppImage', async () => {

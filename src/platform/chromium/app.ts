@@ -33,8 +33,11 @@ export interface AppOptions {
 export interface ChromiumApp {
   readonly app: PlatformApp;
   readonly events: TypedEmitter<AppEvents>;
-  /** Takes the data folder's lock; false when another start holds it (this one then starts no browser). */
-  claimInstance(): Promise<boolean>;
+  /**
+   * Takes the data folder's lock; false when another start holds it (this one then starts no
+   * browser, until `takeOver` starts it should the holder end before it takes this start's request).
+   */
+  claimInstance(takeOver: () => Promise<void>): Promise<boolean>;
   markReady(): void;
   /** Ends the browser and gives the lock back, leaving the Node process running. */
   stop(): Promise<void>;
@@ -89,17 +92,20 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
   let lock: SingleInstanceLock | null = null;
   /** Another start held the lock when this one began: no browser was started. */
   let secondary = false;
+  /** Starts the browser of a start that found the lock held, once it holds the lock itself. */
+  let takeOver: (() => Promise<void>) | null = null;
   let relaunchWith: { command: string; args: readonly string[] } | null = null;
 
   const onSecond = (s: SecondInstance): void => events.emit('second-instance', s.argv, s.cwd, s.data);
   const newLock = (): SingleInstanceLock =>
     new SingleInstanceLock(lockName(resolve(paths.userData)), onSecond);
 
-  async function claimInstance(): Promise<boolean> {
+  async function claimInstance(late: () => Promise<void>): Promise<boolean> {
     lock = takeEarlyLock(lockName(resolve(paths.userData)), onSecond) ?? newLock();
     if (await lock.acquire()) return true;
     // Another start holds this data folder: it gets our arguments; we start no browser.
     secondary = true;
+    takeOver = late;
     lock = newLock();
     return false;
   }
@@ -150,19 +156,19 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
       if (!secondary && lock?.held) return true;
       const l = lock ?? newLock();
       lock = l;
-      if (await l.acquire()) {
+      // The lock is taken only from a socket no one listens on; a holder that ended while this
+      // start loaded (it quit, or was killed) leaves this start the instance, its browser started now.
+      const becomeInstance = async (): Promise<true> => {
+        if (secondary && takeOver) await takeOver();
         secondary = false;
         return true;
-      }
+      };
+      if (await l.acquire()) return becomeInstance();
       const handed = await l.handOff({ argv: [...app.argv], cwd: process.cwd(), data });
       if (handed) return false;
-      // The holder ended in between. A start that found it running has no browser of its own,
-      // so it cannot take over: it says so and ends like any second start.
-      if (secondary) {
-        console.error('[platform] the running instance ended before it took this request; start again');
-        return false;
-      }
-      return l.acquire();
+      if (await l.acquire()) return becomeInstance();
+      console.error('[platform] the running instance did not take this request');
+      return false;
     },
     releaseSingleInstanceLock(): void {
       lock?.release();

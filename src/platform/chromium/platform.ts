@@ -83,17 +83,42 @@ interface StartedServices {
 }
 
 async function startBrowser(services: StartedServices, options: ChromiumPlatformOptions): Promise<void> {
-  const { desktop, lifecycle, menus, dialog, theme, secrets, screen } = services;
-  const { env } = desktop;
+  const { lifecycle } = services;
   const markReady = async (): Promise<void> => {
     await options.readyAfter;
     lifecycle.markReady();
   };
-  if (!(await lifecycle.claimInstance())) {
+  // Should the holder end before it takes this start's request, this start becomes the instance.
+  // Its browser failing then is reported as at a first start, which ends the run: no lock is given.
+  const takeOver = (): Promise<void> =>
+    launchHost(services, options).catch((err: Error) => {
+      reportLaunchFailure(lifecycle, err);
+      return new Promise<void>(() => undefined);
+    });
+  if (!(await lifecycle.claimInstance(takeOver))) {
     await discardEarlyBrowser();
     await markReady();
     return;
   }
+  await launchHost(services, options);
+  await markReady();
+}
+
+/** Hands a browser that could not start to the application, which tells the user and ends. */
+function reportLaunchFailure(lifecycle: ChromiumApp, err: Error): void {
+  console.error('[platform] the desktop host could not start:', err.message);
+  lifecycle.events.emit('child-process-gone', {
+    type: 'browser',
+    reason: 'launch-failed',
+    exitCode: 1,
+    description: err.message,
+  });
+}
+
+/** Starts the browser of the instance that holds the data folder's lock, and the services over it. */
+async function launchHost(services: StartedServices, options: ChromiumPlatformOptions): Promise<void> {
+  const { desktop, lifecycle, menus, dialog, theme, secrets, screen } = services;
+  const { env } = desktop;
   const userData = lifecycle.app.getPath('userData');
   // The user's alone: the browser profile, the lock and every file of the system live here.
   mkdirSync(userData, { recursive: true, mode: 0o700 });
@@ -176,7 +201,6 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
-  await markReady();
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -244,15 +268,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   setImmediate(() => {
     startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets, screen }, options).catch(
       (err: Error) => {
-        console.error('[platform] the desktop host could not start:', err.message);
         // a browser started ahead for this start would otherwise stay, its blank window open
         void discardEarlyBrowser();
-        lifecycle.events.emit('child-process-gone', {
-          type: 'browser',
-          reason: 'launch-failed',
-          exitCode: 1,
-          description: err.message,
-        });
+        reportLaunchFailure(lifecycle, err);
       },
     );
   });
