@@ -362,3 +362,15 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=LOGNORMDIST(2)', '#VALUE!', at(0.755891404214417, REFUSED_CALL)],
   ['=STEYX({1,2,3},{1,2,3},1)', '#VALUE!'],
 ]);
+
+formulaCasesTable('exponential growth read off the line fitted to the logarithms', DATA, [
+  ['=GROWTH(Data!P1:P3,Data!O1:O3,4)', 54.5136177849642],
+  ['=GROWTH(Data!P1:P3)', 10.4911506342165],
+  ['=GROWTH(Data!P1:P3,Data!O1:O3,4,FALSE)', 197.362178433056],
+  ['=INDEX(GROWTH(Data!P1:P3,Data!O1:O3,{4;5}),2,1)', 94.4203557079483],
+  // new x laid out across gives a value for each column; two variables, one per column of x
+  ['=INDEX(GROWTH({2,4,8},{1,2,3},{4,5}),1,2)', 32],
+  ['=GROWTH({2;4;8;17},{1,0;2,1;3,1;4,3},{5,2})', 32.2783447129853],
+  ['=GROWTH(Data!P1:P3,Data!K1:K10)', '#REF!', at('#VALUE!', UNLIKE)],
+  ['=GROWTH({1,-2,3})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+]);

@@ -123,6 +123,7 @@ const RANK_DIGITS_CUT =
 const ONLY_NUMBER = 'LibreOffice ranks a list of one number at 1, where the others rank it over n + 1 places';
 const ONE_WITH_DEVIATION =
   'LibreOffice refuses a sample of one number beside the deviation given, where the others need no spread of its own';
+const UNLIKE_FIT = 'LibreOffice writes known x and y of unlike sizes as #VALUE!, where the others give #REF!';
 /** Calls with too many or too few arguments, and with a number out of range, of the statistics. */
 const STATISTICS_CALLS = JSON.parse(
   readFileSync(join(XLSX_FIXTURES, 'function-grid.departures-statistics.json'), 'utf8'),
@@ -565,6 +566,20 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     called(name, UNLIKE_SIZES, rowsOf(UNLIKE_PAIRS, '#N/A')),
   ),
   ...alike(['COVAR', 'COVARIANCE.P'], (name) => called(name, DIVISION_BY_ZERO, rowsOf(NO_PAIRS, '#DIV/0!'))),
+  ...alike(['LINEST', 'LOGEST', 'TREND', 'GROWTH'], (name) =>
+    called(
+      name,
+      UNLIKE_FIT,
+      rowsOf(
+        [
+          ...['Data!B1:F1,2', 'Data!G1:H3,2', '{1,2;3,4},2', '{1,2;3,4},2,2'],
+          ...['2,Data!A1:A5', '2,{1,2;3,4}', '2,Data!A1:A5,2', '2,{1,2;3,4},2'],
+          ...(name === 'LINEST' || name === 'TREND' ? ['Data!A1:A5,2', 'Data!A1:A5,2,2'] : []),
+        ],
+        '#REF!',
+      ),
+    ),
+  ),
 };
 
 /**
