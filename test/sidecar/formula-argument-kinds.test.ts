@@ -373,4 +373,5 @@ formulaCasesTable('exponential growth read off the line fitted to the logarithms
   ['=GROWTH({2;4;8;17},{1,0;2,1;3,1;4,3},{5,2})', 32.2783447129853],
   ['=GROWTH(Data!P1:P3,Data!K1:K10)', '#REF!', at('#VALUE!', UNLIKE)],
   ['=GROWTH({1,-2,3})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=GROWTH({1;0;3},{1;2;3},4,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
 ]);
