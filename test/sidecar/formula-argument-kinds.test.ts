@@ -578,3 +578,16 @@ formulaCasesTable('NUMBERVALUE takes a text and its two separators', DATA, [
   ['=_xlfn.NUMBERVALUE("1.234,5",",",".")', 1234.5],
   ['=_xlfn.NUMBERVALUE("1",".",",","x")', '#VALUE!'],
 ]);
+
+formulaCasesTable('exponential growth read off the line fitted to the logarithms', DATA, [
+  ['=GROWTH(Data!P1:P3,Data!O1:O3,4)', 54.5136177849642],
+  ['=GROWTH(Data!P1:P3)', 10.4911506342165],
+  ['=GROWTH(Data!P1:P3,Data!O1:O3,4,FALSE)', 197.362178433056],
+  ['=INDEX(GROWTH(Data!P1:P3,Data!O1:O3,{4;5}),2,1)', 94.4203557079483],
+  // new x laid out across gives a value for each column; two variables, one per column of x
+  ['=INDEX(GROWTH({2,4,8},{1,2,3},{4,5}),1,2)', 32],
+  ['=GROWTH({2;4;8;17},{1,0;2,1;3,1;4,3},{5,2})', 32.2783447129853],
+  ['=GROWTH(Data!P1:P3,Data!K1:K10)', '#REF!', at('#VALUE!', UNLIKE)],
+  ['=GROWTH({1,-2,3})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=GROWTH({1;0;3},{1;2;3},4,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+]);

@@ -220,6 +220,14 @@ const RANGE_FOR_ONE =
   "LibreOffice takes a range given for one value as a list, where the others take the cell in the formula's row";
 const NO_NUMBERS = 'LibreOffice divides by zero for no numbers, where the others give #NUM!';
 const ZERO_IN_PRODUCT = 'LibreOffice takes a zero into a geometric mean, where the others give #NUM!';
+const NOT_FOUND = 'LibreOffice ranks a number the list does not hold, where the others give #N/A';
+const OUTSIDE_LIST = 'LibreOffice writes a value outside the list as #VALUE!, where the others give #N/A';
+const RANK_DIGITS_CUT =
+  'LibreOffice rounds the rank to its digits, where the others cut the digits past them';
+const ONLY_NUMBER = 'LibreOffice ranks a list of one number at 1, where the others rank it over n + 1 places';
+const ONE_WITH_DEVIATION =
+  'LibreOffice refuses a sample of one number beside the deviation given, where the others need no spread of its own';
+const UNLIKE_FIT = 'LibreOffice writes known x and y of unlike sizes as #VALUE!, where the others give #REF!';
 /** Calls with too many or too few arguments, and with a number out of range, of the statistics. */
 const STATISTICS_CALLS = JSON.parse(
   readFileSync(join(XLSX_FIXTURES, 'function-grid.departures-statistics.json'), 'utf8'),
@@ -1075,6 +1083,90 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ],
   ),
   ...refusedWithAnError('_xlfn.SHEET', [2, 3]),
+  // Ranks, quartiles, percent ranks, and the tests of a sample against its hypothesis.
+  ...alike(['RANK', 'RANK.EQ', 'RANK.AVG'], (name) =>
+    called(name, NOT_FOUND, [
+      ['2,Data!A1:A5', '#N/A'],
+      ['2,Data!A1:A5,2', '#N/A'],
+    ]),
+  ),
+  ...alike(['QUARTILE', 'QUARTILE.INC', 'QUARTILE.EXC'], (name) => ({
+    ...called(name, TYPED_NUMBER, [['"3",2', 3]]),
+    ...called(name, BLANK_LIST, rowsOf(['Data!K1,2', 'Data!K2,2'], '#NUM!')),
+    ...called(name, TRUTH_IN_RANGE, [['Data!I1:I6,2', 3]]),
+  })),
+  ...alike(['PERCENTRANK', 'PERCENTRANK.INC', 'PERCENTRANK.EXC'], (name) => ({
+    ...called(
+      name,
+      OUTSIDE_LIST,
+      rowsOf(
+        [
+          ...['-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', ''].map((a) => `${a},2`),
+          ...['-1.5', '0', '0.5', '"3"', 'TRUE', ''].map((a) => `${a},2,2`),
+          ...['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].flatMap((a) => [
+            `2,${a}`,
+            `2,${a},2`,
+          ]),
+        ],
+        '#N/A',
+      ),
+    ),
+    ...called(name, BLANK_LIST, rowsOf(['Data!K1,2', 'Data!K2,2', 'Data!K1,2,2'], '#NUM!')),
+    ...called(name, TRUTH_IN_RANGE, [['Data!I1:I6,2', '#N/A']]),
+  })),
+  ...alike(['PERCENTRANK', 'PERCENTRANK.INC'], (name) =>
+    called(name, RANK_DIGITS_CUT, [
+      ['Data!A1:A5,2', 0.666],
+      ['Data!A1:A5,2,2', 0.66],
+    ]),
+  ),
+  ...called('PERCENTRANK.EXC', RANK_DIGITS_CUT, [
+    ['Data!B1:F1,2', 0.166],
+    ['Data!G1:H3,2', 0.285],
+  ]),
+  ...called('PERCENTRANK.EXC', ONLY_NUMBER, rowsOf(['2,2', '2,2,"3"', '2,2,TRUE', '2,2,{1,2;3,4}'], 0.5)),
+  ...alike(['Z.TEST', 'ZTEST'], (name) => ({
+    ...called(name, TYPED_NUMBER, [
+      ['"3",2', '#DIV/0!'],
+      ['"3",2,2', 0.3085375387259869],
+    ]),
+    ...called(name, BLANK_LIST, rowsOf(['Data!K1,2', 'Data!K2,2', 'Data!K1,2,2'], '#N/A')),
+    ...called(name, TRUTH_IN_RANGE, [['Data!I1:I6,2', '#DIV/0!']]),
+    ...called(name, ONE_WITH_DEVIATION, [
+      ['-1.5,2,2', 0.9599408431361831],
+      ['0,2,2', 0.8413447460685428],
+      ['0.5,2,2', 0.7733726476231317],
+      ['TRUE,2,2', 0.6914624612740131],
+      [',2,2', 0.8413447460685428],
+      ['2,-1.5,2', 0.04005915686381695],
+      ['2,0,2', 0.15865525393145713],
+      ['2,0.5,2', 0.22662735237686826],
+      ['2,"3",2', 0.6914624612740131],
+      ['2,TRUE,2', 0.3085375387259869],
+      ['2,Data!K1,2', 0.15865525393145713],
+      ['2,{1,2;3,4},2', 0.3085375387259869],
+      ['2,,2', 0.15865525393145713],
+      ...rowsOf(['2,2,0.5', '2,2,"3"', '2,2,TRUE', '2,2,{1,2;3,4}'], 0.5),
+    ]),
+  })),
+  ...alike(['CHISQ.TEST', 'CHITEST', 'COVAR', 'COVARIANCE.P'], (name) =>
+    called(name, UNLIKE_SIZES, rowsOf(UNLIKE_PAIRS, '#N/A')),
+  ),
+  ...alike(['COVAR', 'COVARIANCE.P'], (name) => called(name, DIVISION_BY_ZERO, rowsOf(NO_PAIRS, '#DIV/0!'))),
+  ...alike(['LINEST', 'LOGEST', 'TREND', 'GROWTH'], (name) =>
+    called(
+      name,
+      UNLIKE_FIT,
+      rowsOf(
+        [
+          ...['Data!B1:F1,2', 'Data!G1:H3,2', '{1,2;3,4},2', '{1,2;3,4},2,2'],
+          ...['2,Data!A1:A5', '2,{1,2;3,4}', '2,Data!A1:A5,2', '2,{1,2;3,4},2'],
+          ...(name === 'LINEST' || name === 'TREND' ? ['Data!A1:A5,2', 'Data!A1:A5,2,2'] : []),
+        ],
+        '#REF!',
+      ),
+    ),
+  ),
 };
 
 /**
@@ -1088,10 +1180,9 @@ const NOT_GONE_THROUGH = new Set(
     'DATEDIF DAYS DAYS360 DOLLARDE DOLLARFR DROP DURATION EDATE EFFECT EOMONTH EXPAND FACTDOUBLE ' +
     'FILTER FVSCHEDULE GCD GROWTH HLOOKUP HSTACK HYPERLINK IMPRODUCT INDEX IRR ISFORMULA LCM LINEST ' +
     'LOGEST LOOKUP MATCH MDURATION MIRR MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE ' +
-    'PDURATION PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT PRICE PROB QUARTILE QUARTILE.EXC ' +
-    'QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE TBILLEQ ' +
-    'TBILLPRICE TBILLYIELD TEXT TIME TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY ' +
-    'WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
+    'PDURATION PMT PRICE PROB RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE ' +
+    'TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM ' +
+    'WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

@@ -1,5 +1,6 @@
-// Functions whose result is an array: FREQUENCY's counts, and the least-squares fits of LINEST
-// and LOGEST with their statistics, laid out as every spreadsheet program lays them out.
+// Functions whose result is an array: FREQUENCY's counts, the least-squares fits of LINEST and
+// LOGEST with their statistics, laid out as every spreadsheet program lays them out, and the
+// values TREND and GROWTH read off those fits.
 import type { Lazy } from './arguments.js';
 import { arg, num, numbers, scalar } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
@@ -219,37 +220,41 @@ function determinant(a: number[][]): number {
 
 /**
  * TREND: the fitted line at new x, by default the known x; the result has the shape of the new
- * x, one value for each row (or, laid out across, each column) of variables.
+ * x, one value for each row (or, laid out across, each column) of variables. GROWTH: the same of
+ * an exponential curve, the line fitted to ln y, so every known y must be above zero.
  */
-const trend: Lazy = (args, ev, frame) => {
-  const known = knownData(args, ev, frame);
-  if (isError(known)) return known;
-  const withConstant = missingAt(args, 3) ? true : toBool(scalar(args, 3, ev, frame));
-  if (isError(withConstant)) return withConstant;
-  const { ys, xs, across } = known;
-  const line = fit(ys, xs, withConstant, false);
-  if (isError(line)) return line;
-  const k = xs[0]?.length ?? 0;
-  const [first] = line;
-  const at = (x: number[]): number => {
-    let v = first[k] as number;
-    for (let j = 0; j < k; j++) v += (first[k - 1 - j] as number) * x[j];
-    return v;
+const trend =
+  (exponential: boolean): Lazy =>
+  (args, ev, frame) => {
+    const known = knownData(args, ev, frame);
+    if (isError(known)) return known;
+    const withConstant = missingAt(args, 3) ? true : toBool(scalar(args, 3, ev, frame));
+    if (isError(withConstant)) return withConstant;
+    const { ys, xs, across } = known;
+    if (exponential && ys.some((v) => v <= 0)) return ERR.num;
+    const line = fit(exponential ? ys.map(Math.log) : ys, xs, withConstant, false);
+    if (isError(line)) return line;
+    const k = xs[0]?.length ?? 0;
+    const [first] = line;
+    const at = (x: number[]): number => {
+      let v = first[k] as number;
+      for (let j = 0; j < k; j++) v += (first[k - 1 - j] as number) * x[j];
+      return exponential ? Math.exp(v) : v;
+    };
+    if (missingAt(args, 2)) {
+      const out = xs.map(at);
+      return across ? [out] : out.map((v) => [v]);
+    }
+    const given = grid(args, 2, ev, frame);
+    if (isError(given)) return given;
+    if (k === 1) return given.map((row) => row.map((x) => at([x])));
+    if (across) {
+      if (given.length !== k) return ERR.ref;
+      return [given[0].map((_, t) => at(given.map((row) => row[t])))];
+    }
+    if ((given[0]?.length ?? 0) !== k) return ERR.ref;
+    return given.map((row) => [at(row)]);
   };
-  if (missingAt(args, 2)) {
-    const out = xs.map(at);
-    return across ? [out] : out.map((v) => [v]);
-  }
-  const given = grid(args, 2, ev, frame);
-  if (isError(given)) return given;
-  if (k === 1) return given.map((row) => row.map((x) => at([x])));
-  if (across) {
-    if (given.length !== k) return ERR.ref;
-    return [given[0].map((_, t) => at(given.map((row) => row[t])))];
-  }
-  if ((given[0]?.length ?? 0) !== k) return ERR.ref;
-  return given.map((row) => [at(row)]);
-};
 
 /**
  * A factor of MMULT: every cell of its whole extent a number (a blank one is #VALUE!), a single
@@ -352,5 +357,6 @@ export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
   FREQUENCY: frequency,
   LINEST: regression(false),
   LOGEST: regression(true),
-  TREND: trend,
+  TREND: trend(false),
+  GROWTH: trend(true),
 };
