@@ -281,3 +281,23 @@ formulaCasesTable('structured references inside a table and beside it', TABLE, [
     at('#NAME?', 'LibreOffice gives #NAME? for a column the table does not have'),
   ],
 ]);
+
+const OUTSIDE_CALENDAR = 'LibreOffice counts days before day zero and past 31 December 9999';
+
+// Dates are days of the calendar from 1 January 1900 to 31 December 9999; a call with more
+// arguments than the function takes is refused, not answered from the first ones.
+formulaCasesTable('dates outside the calendar and calls of too many arguments', '', [
+  ['=_xlfn.DAYS(DATE(2024,3,1),DATE(2024,1,1))', 60],
+  ['=_xlfn.DAYS(DATE(2024,3,1),-1)', '#NUM!', at(45353, OUTSIDE_CALENDAR)],
+  ['=_xlfn.DAYS(2958466,1)', '#NUM!', at(2958465, OUTSIDE_CALENDAR)],
+  ['=WEEKDAY(DATE(2024,3,1))', 6],
+  ['=WEEKDAY(2958466)', '#NUM!', at(7, OUTSIDE_CALENDAR)],
+  ['=WEEKDAY(DATE(2024,3,1),)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=WEEKNUM(DATE(2024,3,1),)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=WEEKNUM(DATE(2024,3,1),2)', 9],
+  ['=DATE(2024,3,1,1)', '#VALUE!'],
+  ['=TIME(1,2,3,4)', '#VALUE!'],
+  ['=DATEDIF(DATE(2024,1,1),DATE(2024,3,1),"m",1)', '#VALUE!'],
+  ['=DAYS360(DATE(2024,1,1),DATE(2024,3,1),FALSE,1)', '#VALUE!'],
+  ['=NETWORKDAYS(DATE(2024,1,1),DATE(2024,3,1),,1)', '#VALUE!'],
+]);

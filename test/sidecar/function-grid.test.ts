@@ -96,6 +96,27 @@ const CALLS = JSON.parse(readFileSync(join(XLSX_FIXTURES, 'function-grid.departu
   refused: string[];
 };
 
+const TWO_DIGIT_YEAR =
+  'LibreOffice reads a year below 100 as one of 1930 to 2029, where the others add 1900 to it';
+const FRACTION_KEPT =
+  'LibreOffice keeps the fraction of an hour, a minute or a second, where the others cut it off';
+const EQUAL_DATES =
+  'LibreOffice gives 0 for two equal dates whatever the unit, where the others refuse a unit they do not know';
+const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
+/** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
+const refusedWithError = (name: string, counts: readonly number[]) =>
+  called(
+    name,
+    REFUSED,
+    counts.flatMap((n) =>
+      Array.from(
+        { length: n },
+        (_, at) =>
+          [Array.from({ length: n }, (_, i) => (i === at ? 'NA()' : '2')).join(','), '#VALUE!'] as const,
+      ),
+    ),
+  );
+
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   '=COS(1E+20)': ['#NUM!', ARGUMENT_NUM],
@@ -342,6 +363,154 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ),
   ...Object.fromEntries(CALLS.refused.map((f) => [f, ['#VALUE!', REFUSED] as const])),
   ...Object.fromEntries(CALLS.outOfRange.map((f) => [f, ['#NUM!', ARGUMENT_NUM] as const])),
+  // Dates, times and the financial functions.
+  ...refusedWithError('DATE', [1, 2]),
+  ...refusedWithError('DATEDIF', [1, 2]),
+  ...refusedWithError('DAYS', [1, 3]),
+  ...refusedWithError('DAYS360', [1]),
+  ...refusedWithError('TIME', [1, 2]),
+  ...refusedWithError('WEEKDAY', [3]),
+  ...refusedWithError('WEEKNUM', [3]),
+  ...called('DATE', ARGUMENT_NUM, [['-1.5,2,2', '#NUM!']]),
+  ...called('DATE', TWO_DIGIT_YEAR, [
+    ['0,2,2', 33],
+    ['0.5,2,2', 33],
+    ['"3",2,2', 1129],
+    ['TRUE,2,2', 399],
+    ['Data!K1,2,2', 33],
+    ['{1,2;3,4},2,2', 399],
+    ['2,-1.5,2', 672],
+    ['2,0,2', 702],
+    ['2,0.5,2', 702],
+    ['2,"3",2', 792],
+    ['2,TRUE,2', 733],
+    ['2,Data!K1,2', 702],
+    ['2,{1,2;3,4},2', 733],
+    ['2,,2', 702],
+    ['2,2,-1.5', 761],
+    ['2,2,0', 762],
+    ['2,2,0.5', 762],
+    ['2,2,"3"', 765],
+    ['2,2,TRUE', 763],
+    ['2,2,Data!K1', 762],
+    ['2,2,{1,2;3,4}', 763],
+    ['2,2,', 762],
+  ]),
+  ...called('DATE', LEFT_OUT_VALUE, [[',2,2', 33]]),
+  ...called('DATEDIF', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['0.5,2,2', '#NUM!'],
+    ['"3",2,2', '#NUM!'],
+    ['TRUE,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    ['{1,2;3,4},2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,0.5,2', '#NUM!'],
+    ['2,"3",2', '#NUM!'],
+    ['2,TRUE,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,{1,2;3,4},2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+  ]),
+  ...called('DATEDIF', EQUAL_DATES, [
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,0.5', '#NUM!'],
+    ['2,2,"3"', '#NUM!'],
+    ['2,2,TRUE', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,{1,2;3,4}', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('DAYS', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+  ]),
+  ...called('DAYS', DATE_PAST_END, [['1E+20,2', '#NUM!']]),
+  ...called('DAYS360', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['-1.5,2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+  ]),
+  ...called('DAYS360', DAY_ZERO, [
+    ['0,2', 2],
+    ['0.5,2', 2],
+    ['1E-20,2', 2],
+    ['FALSE,2', 2],
+    ['Data!K1,2', 2],
+    [',2', 2],
+    ['2,0', -2],
+    ['2,0.5', -2],
+    ['2,TRUE', -1],
+    ['2,Data!K1', -2],
+    ['2,{1,2;3,4}', -1],
+    ['2,', -2],
+    ['0,2,2', 2],
+    ['0.5,2,2', 2],
+    ['Data!K1,2,2', 2],
+    [',2,2', 2],
+    ['2,0,2', -2],
+    ['2,0.5,2', -2],
+    ['2,Data!K1,2', -2],
+    ['2,,2', -2],
+  ]),
+  ...called('DAYS360', ARGUMENT_NUM, [['1E+20,2', '#NUM!']]),
+  ...called('TIME', ARGUMENT_NUM, [['-1.5,2,2', '#NUM!']]),
+  ...called('TIME', FRACTION_KEPT, [
+    ['0.5,2,2', 122 / 86400],
+    ['2,-1.5,2', 7142 / 86400],
+    ['2,0.5,2', 7202 / 86400],
+    ['2,2,-1.5', 7319 / 86400],
+    ['2,2,0.5', 7320 / 86400],
+  ]),
+  ...called('WEEKDAY', DATE_BEFORE_ZERO, [
+    ['-1.5', '#NUM!'],
+    ['-1.5,2', '#NUM!'],
+  ]),
+  ...called('WEEKDAY', ARGUMENT_NUM, [
+    ['1E+20', '#NUM!'],
+    ['1E+20,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('WEEKNUM', DATE_BEFORE_ZERO, [
+    ['-1.5', '#NUM!'],
+    ['-1.5,2', '#NUM!'],
+  ]),
+  ...called('WEEKNUM', DAY_ZERO, [
+    ['0', 0],
+    ['0.5', 0],
+    ['1E-20', 0],
+    ['FALSE', 0],
+    ['Data!K1', 0],
+    ['2,2', 2],
+    ['0,2', 1],
+    ['0.5,2', 1],
+    ['1E-20,2', 1],
+    ['"3",2', 2],
+    ['TRUE,2', 1],
+    ['FALSE,2', 1],
+    ['Data!K1,2', 1],
+    ['{1,2;3,4},2', 1],
+    [',2', 1],
+  ]),
+  ...called('WEEKNUM', ARGUMENT_NUM, [
+    ['1E+20', '#NUM!'],
+    ['1E+20,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,"3"', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
 };
 
 /**
@@ -354,7 +523,7 @@ const NOT_GONE_THROUGH = new Set(
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
-    'COUPNUM COUPPCD COVAR COVARIANCE.P DATE DATEDIF DAVERAGE DAYS DAYS360 DCOUNT DCOUNTA ' +
+    'COUPNUM COUPPCD COVAR COVARIANCE.P DAVERAGE DAYS DCOUNT DCOUNTA ' +
     'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
     'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
@@ -368,8 +537,8 @@ const NOT_GONE_THROUGH = new Set(
     'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TRANSPOSE ' +
-    'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM WORKDAY WORKDAY.INTL XLOOKUP ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TRANSPOSE ' +
+    'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
   )
     .trim()

@@ -49,7 +49,7 @@ import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { filterXml } from './filter-xml.js';
 import { LIBRARY_CHECKS, checkedLibraryResult, complexArgumentsAsText } from './library-checks.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
-import { DATE_FUNCTIONS } from './date-functions.js';
+import { DATE_FUNCTIONS, LAST_DATE } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
 import { REFERENCE_FUNCTIONS } from './reference-functions.js';
 import { TEXT_FUNCTIONS } from './text-functions.js';
@@ -491,11 +491,12 @@ const LAZY: Record<string, Lazy> = {
   SECOND: timePart((t) => t % 60),
   WEEKDAY: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
-    const type = num(args, 1, ev, frame, 1);
+    // A type written empty is 0, which numbers no week.
+    const type = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(type)) return type;
     const numbering = WEEK_NUMBERING[Math.trunc(type)];
-    if (s < 0 || !numbering) return ERR.num;
+    if (s < 0 || s > LAST_DATE || !numbering) return ERR.num;
     const [first, base] = numbering;
     return ((serialToDate(s, ev.book.date1904).wd - first + 7) % 7) + base;
   },
@@ -520,6 +521,7 @@ const LAZY: Record<string, Lazy> = {
     const b = num(args, 1, ev, frame);
     if (isError(a)) return a;
     if (isError(b)) return b;
+    if (Math.min(a, b) < 0 || Math.max(a, b) > LAST_DATE) return ERR.num;
     return Math.floor(a) - Math.floor(b);
   },
   TEXT: (args, ev, frame) => {
