@@ -102,6 +102,8 @@ const FRACTION_KEPT =
   'LibreOffice keeps the fraction of an hour, a minute or a second, where the others cut it off';
 const EQUAL_DATES =
   'LibreOffice gives 0 for two equal dates whatever the unit, where the others refuse a unit they do not know';
+const ARRAY_REFUSED =
+  'LibreOffice refuses an array for the basis, where the others take it element by element';
 const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
 /** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
 const refusedWithError = (name: string, counts: readonly number[]) =>
@@ -511,6 +513,34 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,Data!K1', '#NUM!'],
     ['2,', '#NUM!'],
   ]),
+  ...refusedWithError('YEARFRAC', [1]),
+  ...called('YEARFRAC', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['-1.5,2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+  ]),
+  ...called('YEARFRAC', DAY_ZERO, [
+    ['0,2', 2 / 360],
+    ['0.5,2', 2 / 360],
+    ['1E-20,2', 2 / 360],
+    ['FALSE,2', 2 / 360],
+    ['Data!K1,2', 2 / 360],
+    ['2,0', 2 / 360],
+    ['2,0.5', 2 / 360],
+    ['2,Data!K1', 2 / 360],
+  ]),
+  ...called('YEARFRAC', ARGUMENT_NUM, [
+    ['1E+20,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+  ]),
+  ...called('YEARFRAC', LEFT_OUT_VALUE, [
+    [',2', 2 / 360],
+    ['2,', 2 / 360],
+    [',2,2', 2 / 360],
+    ['2,,2', 2 / 360],
+  ]),
+  ...called('YEARFRAC', ARRAY_REFUSED, [['2,2,{1,2;3,4}', 0]]),
 };
 
 /**
@@ -539,7 +569,7 @@ const NOT_GONE_THROUGH = new Set(
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
     'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TRANSPOSE ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP ' +
-    'XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
+    'XMATCH XNPV YIELD Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

@@ -176,12 +176,15 @@ const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#GETTING_DATA': 8,
 };
 
-function addMonths(serial: number, months: number, endOfMonth: boolean): number {
-  const t = serialToDate(serial);
+/** EDATE and EOMONTH: a day of the calendar so many months on; none before day zero or past the last day. */
+function addMonths(date: number, months: number, endOfMonth: boolean): number | FormulaError {
+  if (date < 0 || date > LAST_DATE) return ERR.num;
+  const t = serialToDate(Math.floor(date));
   const y = t.y + Math.floor((t.m - 1 + months) / 12);
   const m = ((((t.m - 1 + months) % 12) + 12) % 12) + 1;
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+  const serial = dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+  return serial < 0 || serial > LAST_DATE ? ERR.num : serial;
 }
 
 const mean = (xs: number[]): Scalar =>
@@ -507,14 +510,14 @@ const LAZY: Record<string, Lazy> = {
     const m = num(args, 1, ev, frame);
     if (isError(s)) return s;
     if (isError(m)) return m;
-    return addMonths(Math.floor(s), Math.trunc(m), false);
+    return addMonths(s, Math.trunc(m), false);
   },
   EOMONTH: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
     const m = num(args, 1, ev, frame);
     if (isError(s)) return s;
     if (isError(m)) return m;
-    return addMonths(Math.floor(s), Math.trunc(m), true);
+    return addMonths(s, Math.trunc(m), true);
   },
   DAYS: (args, ev, frame) => {
     const a = num(args, 0, ev, frame);
