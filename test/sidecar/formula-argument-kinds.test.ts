@@ -306,3 +306,18 @@ formulaCasesTable('dates outside the calendar and calls of too many arguments', 
   ['=DAYS360(DATE(2024,1,1),DATE(2024,3,1),FALSE,1)', '#VALUE!'],
   ['=NETWORKDAYS(DATE(2024,1,1),DATE(2024,3,1),,1)', '#VALUE!'],
 ]);
+
+// A price in sixteenths is its whole units and so many parts, whatever the size of the number.
+formulaCasesTable('prices in fractions of a unit and cash flows given too many arguments', '', [
+  ['=DOLLARDE(1.02,16)', 1.125],
+  ['=DOLLARFR(1.125,16)', 1.02],
+  ['=DOLLARDE(-1.02,16)', -1.125],
+  ['=DOLLARDE(1.123456789,10)', 1.123456789],
+  ['=DOLLARFR(1.5,8.9)', 1.4],
+  ['=DOLLARDE(0.0000005,2)', 0.0000025],
+  ['=DOLLARFR(0.0000005,2)', 0.0000001],
+  ['=DOLLARDE(1.5,0.5)', '#DIV/0!', at('#VALUE!', 'LibreOffice writes a division by zero as #VALUE!')],
+  ['=PMT(0.1,2,100,0,0,1)', '#VALUE!'],
+  ['=_xlfn.RRI(2,1,2,1)', '#VALUE!'],
+  ['=MIRR({-100,50,60},0.1,0.1,1)', '#VALUE!'],
+]);

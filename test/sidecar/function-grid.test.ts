@@ -104,6 +104,11 @@ const EQUAL_DATES =
   'LibreOffice gives 0 for two equal dates whatever the unit, where the others refuse a unit they do not know';
 const ARRAY_REFUSED =
   'LibreOffice refuses an array for the basis, where the others take it element by element';
+const NO_RATE = 'LibreOffice gives 0 for a nominal rate of 0, where the others give #NUM!';
+const ROW_BY_ROW =
+  'LibreOffice reads an array of cash flows column by column, where the others read it row by row';
+const RATE_BELOW_LOSS =
+  'LibreOffice gives #NUM! for a rate below -100 %, where the others work out the payment';
 const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
 /** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
 const refusedWithError = (name: string, counts: readonly number[]) =>
@@ -541,6 +546,82 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,,2', 2 / 360],
   ]),
   ...called('YEARFRAC', ARRAY_REFUSED, [['2,2,{1,2;3,4}', 0]]),
+  ...refusedWithError('DOLLARDE', [1, 3]),
+  ...refusedWithError('DOLLARFR', [1, 3]),
+  ...refusedWithError('EFFECT', [1, 3]),
+  ...refusedWithError('FVSCHEDULE', [1, 3]),
+  ...refusedWithError('NPV', [1]),
+  ...refusedWithError('PDURATION', [1, 2]),
+  ...refusedWithError('PMT', [1, 2]),
+  ...refusedWithError('RRI', [1, 2]),
+  ...called('DOLLARDE', LEFT_OUT_VALUE, [[',2', 0]]),
+  ...called('DOLLARDE', ARGUMENT_NUM, [['2,-1.5', '#NUM!']]),
+  ...called('DOLLARDE', DIVISION_BY_ZERO, [
+    ['2,0', '#DIV/0!'],
+    ['2,0.5', '#DIV/0!'],
+    ['2,Data!K1', '#DIV/0!'],
+    ['2,', '#DIV/0!'],
+  ]),
+  ...called('DOLLARFR', LEFT_OUT_VALUE, [[',2', 0]]),
+  ...called('DOLLARFR', ARGUMENT_NUM, [['2,-1.5', '#NUM!']]),
+  ...called('DOLLARFR', DIVISION_BY_ZERO, [
+    ['2,0', '#DIV/0!'],
+    ['2,0.5', '#DIV/0!'],
+    ['2,Data!K1', '#DIV/0!'],
+    ['2,', '#DIV/0!'],
+  ]),
+  ...called('EFFECT', ARGUMENT_NUM, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('EFFECT', NO_RATE, [
+    ['0,2', '#NUM!'],
+    ['FALSE,2', '#NUM!'],
+    ['Data!K1,2', '#NUM!'],
+    [',2', '#NUM!'],
+  ]),
+  ...called('FVSCHEDULE', LEFT_OUT_VALUE, [
+    [',2', 0],
+    ['2,', 2],
+  ]),
+  ...called('NPV', TYPED_NUMBER, [
+    ['2,"3"', 1],
+    ['2,"3",2', 1 + 2 / 9],
+    ['2,2,"3"', 1],
+  ]),
+  ...called('NPV', ROW_BY_ROW, [
+    ['2,{1,2;3,4}', 1 / 3 + 2 / 9 + 3 / 27 + 4 / 81],
+    ['2,{1,2;3,4},2', 1 / 3 + 2 / 9 + 3 / 27 + 4 / 81 + 2 / 243],
+    ['2,2,{1,2;3,4}', 2 / 3 + 1 / 9 + 2 / 27 + 3 / 81 + 4 / 243],
+  ]),
+  ...called('PDURATION', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('PMT', RATE_BELOW_LOSS, [['-1.5,2,2', -1]]),
+  ...called('RRI', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+  ]),
 };
 
 /**
@@ -554,18 +635,18 @@ const NOT_GONE_THROUGH = new Set(
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
     'COUPNUM COUPPCD COVAR COVARIANCE.P DAVERAGE DAYS DCOUNT DCOUNTA ' +
-    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DOLLARDE DOLLARFR DPRODUCT DROP ' +
-    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE EFFECT ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
+    'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DPRODUCT DROP ' +
+    'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
-    'FORMULATEXT FREQUENCY FTEST FVSCHEDULE GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
+    'FORMULATEXT FREQUENCY FTEST GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
     'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NPV NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
-    'OFFSET PDURATION PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC PMT POISSON PRICE PROB ' +
-    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RRI RSQ SEQUENCE SHEET ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
+    'OFFSET PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC POISSON PRICE PROB ' +
+    'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
     'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TRANSPOSE ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP ' +

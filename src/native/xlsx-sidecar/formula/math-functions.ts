@@ -454,7 +454,23 @@ const bessel = (modified: boolean): Lazy =>
     return sum;
   });
 
+/**
+ * DOLLARDE and DOLLARFR: a price's fraction read as, or written in, so many parts of a unit (1.02 in
+ * sixteenths is 1.125); the parts are cut to a whole number.
+ */
+const fractionalPrice = (toDecimal: boolean): Lazy =>
+  numeric((x, parts) => {
+    const n = Math.trunc(parts);
+    if (n < 0) return ERR.num;
+    if (n === 0) return ERR.div0;
+    const scale = 10 ** Math.ceil(Math.log10(n));
+    const whole = Math.trunc(x);
+    return whole + (x - whole) * (toDecimal ? scale / n : n / scale);
+  });
+
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
+  DOLLARDE: fractionalPrice(true),
+  DOLLARFR: fractionalPrice(false),
   BESSELJ: bessel(false),
   BESSELI: bessel(true),
   VDB: vdb,
