@@ -307,6 +307,9 @@ formulaCasesTable('dates outside the calendar and calls of too many arguments', 
   ['=NETWORKDAYS(DATE(2024,1,1),DATE(2024,3,1),,1)', '#VALUE!'],
 ]);
 
+const SAME_DAY_BILL =
+  'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
+
 // A price in sixteenths is its whole units and so many parts, whatever the size of the number.
 formulaCasesTable('prices in fractions of a unit and cash flows given too many arguments', '', [
   ['=DOLLARDE(1.02,16)', 1.125],
@@ -320,4 +323,11 @@ formulaCasesTable('prices in fractions of a unit and cash flows given too many a
   ['=PMT(0.1,2,100,0,0,1)', '#VALUE!'],
   ['=_xlfn.RRI(2,1,2,1)', '#VALUE!'],
   ['=MIRR({-100,50,60},0.1,0.1,1)', '#VALUE!'],
+  ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,6,1),0.09)', 98.45],
+  ['=TBILLYIELD(DATE(2008,3,31),DATE(2008,6,1),98.45)', (1.55 / 98.45) * (360 / 62)],
+  ['=TBILLEQ(DATE(2008,3,31),DATE(2008,6,1),0.0914)', (365 * 0.0914) / (360 - 0.0914 * 62)],
+  ['=TBILLPRICE(-1,DATE(1900,3,1),0.09)', '#NUM!', at(98.425, OUTSIDE_CALENDAR)],
+  ['=TBILLYIELD(-1,DATE(1900,3,1),98)', '#NUM!', at(0.116618075801749, OUTSIDE_CALENDAR)],
+  ['=TBILLEQ(-1,DATE(1900,3,1),0.09)', '#NUM!', at(0.0927101854203709, OUTSIDE_CALENDAR)],
+  ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,3,31),0.09)', '#NUM!', at(99.975, SAME_DAY_BILL)],
 ]);

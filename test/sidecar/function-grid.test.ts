@@ -109,6 +109,11 @@ const ROW_BY_ROW =
   'LibreOffice reads an array of cash flows column by column, where the others read it row by row';
 const RATE_BELOW_LOSS =
   'LibreOffice gives #NUM! for a rate below -100 %, where the others work out the payment';
+const ONE_SIGN =
+  'LibreOffice gives #VALUE! for cash flows without both a payment and an income, where the others give #DIV/0!';
+const SAME_DAY_BILL =
+  'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
+const TURN_OF_1900 = 'LibreOffice counts two days from one day to the next at the turn of 1900';
 const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
 /** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
 const refusedWithError = (name: string, counts: readonly number[]) =>
@@ -622,6 +627,115 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,Data!K1,2', '#NUM!'],
     ['2,,2', '#NUM!'],
   ]),
+  ...refusedWithError('MIRR', [1, 2]),
+  ...refusedWithError('TBILLEQ', [1, 2]),
+  ...refusedWithError('TBILLPRICE', [1, 2]),
+  ...refusedWithError('TBILLYIELD', [1, 2]),
+  ...called('MIRR', ONE_SIGN, [
+    ['-1.5,2,2', '#DIV/0!'],
+    ['0,2,2', '#DIV/0!'],
+    ['0.5,2,2', '#DIV/0!'],
+    ['"3",2,2', '#DIV/0!'],
+    ['TRUE,2,2', '#DIV/0!'],
+    ['Data!K1,2,2', '#DIV/0!'],
+    ['{1,2;3,4},2,2', '#DIV/0!'],
+    [',2,2', '#DIV/0!'],
+    ['2,-1.5,2', '#DIV/0!'],
+    ['2,0,2', '#DIV/0!'],
+    ['2,0.5,2', '#DIV/0!'],
+    ['2,"3",2', '#DIV/0!'],
+    ['2,TRUE,2', '#DIV/0!'],
+    ['2,Data!K1,2', '#DIV/0!'],
+    ['2,{1,2;3,4},2', '#DIV/0!'],
+    ['2,,2', '#DIV/0!'],
+    ['2,2,-1.5', '#DIV/0!'],
+    ['2,2,0', '#DIV/0!'],
+    ['2,2,0.5', '#DIV/0!'],
+    ['2,2,"3"', '#DIV/0!'],
+    ['2,2,TRUE', '#DIV/0!'],
+    ['2,2,Data!K1', '#DIV/0!'],
+    ['2,2,{1,2;3,4}', '#DIV/0!'],
+    ['2,2,', '#DIV/0!'],
+  ]),
+  ...called('TBILLEQ', DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+  ...called('TBILLEQ', ARGUMENT_NUM, [
+    ['"3",2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,0.5,2', '#NUM!'],
+    ['2,TRUE,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,{1,2;3,4},2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('TBILLEQ', TURN_OF_1900, [
+    ['TRUE,2,2', 730 / 358],
+    ['{1,2;3,4},2,2', 730 / 358],
+    ['2,"3",2', 730 / 358],
+  ]),
+  ...called('TBILLEQ', LEFT_OUT_VALUE, [[',2,2', 730 / 356]]),
+  ...called('TBILLEQ', SAME_DAY_BILL, [
+    ['2,2,0.5', '#NUM!'],
+    ['2,2,"3"', '#NUM!'],
+    ['2,2,TRUE', '#NUM!'],
+    ['2,2,{1,2;3,4}', '#NUM!'],
+  ]),
+  ...called('TBILLPRICE', DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+  ...called('TBILLPRICE', ARGUMENT_NUM, [
+    ['"3",2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,0.5,2', '#NUM!'],
+    ['2,TRUE,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,{1,2;3,4},2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('TBILLPRICE', TURN_OF_1900, [
+    ['TRUE,2,2', 100 * (1 - 2 / 360)],
+    ['{1,2;3,4},2,2', 100 * (1 - 2 / 360)],
+    ['2,"3",2', 100 * (1 - 2 / 360)],
+  ]),
+  ...called('TBILLPRICE', LEFT_OUT_VALUE, [[',2,2', 100 * (1 - 4 / 360)]]),
+  ...called('TBILLPRICE', SAME_DAY_BILL, [
+    ['2,2,0.5', '#NUM!'],
+    ['2,2,"3"', '#NUM!'],
+    ['2,2,TRUE', '#NUM!'],
+    ['2,2,{1,2;3,4}', '#NUM!'],
+  ]),
+  ...called('TBILLYIELD', DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+  ...called('TBILLYIELD', ARGUMENT_NUM, [
+    ['"3",2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,0.5,2', '#NUM!'],
+    ['2,TRUE,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,{1,2;3,4},2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,0.5', '#NUM!'],
+    ['2,2,"3"', '#NUM!'],
+    ['2,2,TRUE', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,{1,2;3,4}', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('TBILLYIELD', TURN_OF_1900, [
+    ['TRUE,2,2', 17640],
+    ['{1,2;3,4},2,2', 17640],
+    ['2,"3",2', 17640],
+  ]),
+  ...called('TBILLYIELD', LEFT_OUT_VALUE, [[',2,2', 8820]]),
 };
 
 /**
@@ -643,12 +757,12 @@ const NOT_GONE_THROUGH = new Set(
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
     'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
     'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
-    'MDETERM MDURATION MINIFS MINVERSE MIRR MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
+    'MDETERM MDURATION MINIFS MINVERSE MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +
     'OFFSET PEARSON PERCENTRANK PERCENTRANK.EXC PERCENTRANK.INC POISSON PRICE PROB ' +
     'QUARTILE QUARTILE.EXC QUARTILE.INC RANK RANK.AVG RANK.EQ RATE ROWS RSQ SEQUENCE SHEET ' +
     'SKEW SKEW.P SLOPE SMALL SORT SORTBY STANDARDIZE STEYX SUBTOTAL SUMIF SUMIFS SUMPRODUCT ' +
-    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TBILLEQ TBILLPRICE TBILLYIELD TEXT TRANSPOSE ' +
+    'SUMX2MY2 SUMX2PY2 SUMXMY2 T.TEST TAKE TEXT TRANSPOSE ' +
     'TREND TTEST TYPE UNIQUE VDB VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP ' +
     'XMATCH XNPV YIELD Z.TEST ZTEST '
   )

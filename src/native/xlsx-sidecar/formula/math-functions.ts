@@ -403,7 +403,7 @@ const vdb: Lazy = (args, ev, frame) => {
   return total;
 };
 
-/** A Treasury bill's days from settlement to maturity: within one year, else no answer. */
+/** A Treasury bill's days from settlement, a day of the calendar, to maturity: within one year, else no answer. */
 const treasuryBill =
   (fn: (x: number, days: number) => number | FormulaError): Lazy =>
   (args, ev, frame) => {
@@ -414,7 +414,7 @@ const treasuryBill =
     if (isError(maturity)) return maturity;
     if (isError(x)) return x;
     const days = Math.floor(maturity) - Math.floor(settlement);
-    if (days <= 0 || days > 366 || x <= 0) return ERR.num;
+    if (settlement < 0 || days <= 0 || days > 366 || x <= 0) return ERR.num;
     return fn(x, days);
   };
 
