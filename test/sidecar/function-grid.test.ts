@@ -690,6 +690,52 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,"3",2', 17640],
   ]),
   ...called('TBILLYIELD', LEFT_OUT_VALUE, [[',2,2', 8820]]),
+  ...alike(['COUPDAYBS', 'COUPDAYS', 'COUPDAYSNC', 'COUPNCD', 'COUPNUM'], (name) => ({
+    ...refusedWithError(name, [1, 2]),
+    ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+    ...called(
+      name,
+      ARGUMENT_NUM,
+      [
+        '"3",2,2',
+        '2,-1.5,2',
+        '2,0,2',
+        '2,0.5,2',
+        '2,TRUE,2',
+        '2,Data!K1,2',
+        '2,{1,2;3,4},2',
+        '2,,2',
+        '2,2,-1.5',
+        '2,2,0',
+        '2,2,0.5',
+        '2,2,"3"',
+        '2,2,TRUE',
+        '2,2,Data!K1',
+        '2,2,{1,2;3,4}',
+        '2,2,',
+        '2,2,2,2',
+      ].map((args) => [args, '#NUM!'] as const),
+    ),
+  })),
+  ...called('COUPDAYBS', DAY_ZERO, [
+    ['0,2,2', 178],
+    ['0.5,2,2', 178],
+    ['TRUE,2,2', 179],
+    ['Data!K1,2,2', 178],
+    ['{1,2;3,4},2,2', 179],
+  ]),
+  ...called('COUPDAYBS', LEFT_OUT_VALUE, [[',2,2', 178]]),
+  ...called('COUPDAYS', LEFT_OUT_VALUE, [[',2,2', 180]]),
+  ...called('COUPDAYSNC', DAY_ZERO, [
+    ['0,2,2', 2],
+    ['0.5,2,2', 2],
+    ['TRUE,2,2', 1],
+    ['Data!K1,2,2', 2],
+    ['{1,2;3,4},2,2', 1],
+  ]),
+  ...called('COUPDAYSNC', LEFT_OUT_VALUE, [[',2,2', 2]]),
+  ...called('COUPNCD', LEFT_OUT_VALUE, [[',2,2', 2]]),
+  ...called('COUPNUM', LEFT_OUT_VALUE, [[',2,2', 1]]),
 };
 
 /**
@@ -701,8 +747,8 @@ const NOT_GONE_THROUGH = new Set(
     'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
-    'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD ' +
-    'COUPNUM COUPPCD COVAR COVARIANCE.P DAVERAGE DAYS DCOUNT DCOUNTA ' +
+    'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS ' +
+    'COUPPCD COVAR COVARIANCE.P DAVERAGE DAYS DCOUNT DCOUNTA ' +
     'DEC2HEX DEC2OCT DECIMAL DELTA DEVSQ DGET DMAX DMIN DOLLAR DPRODUCT DROP ' +
     'DSTDEV DSTDEVP DSUM DURATION DVAR DVARP EDATE ENCODEURL EOMONTH ERF EXPAND F.DIST ' +
     'F.INV F.TEST FACTDOUBLE FILTER FLOOR.MATH FLOOR.PRECISE FORECAST FORECAST.LINEAR ' +
