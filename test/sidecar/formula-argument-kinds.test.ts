@@ -307,6 +307,8 @@ formulaCasesTable('dates outside the calendar and calls of too many arguments', 
   ['=NETWORKDAYS(DATE(2024,1,1),DATE(2024,3,1),,1)', '#VALUE!'],
 ]);
 
+const NO_RATE_FOUND =
+  'LibreOffice gives #N/A for cash flows it finds no rate for, where the others give #NUM!';
 const SAME_DAY_BILL =
   'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
 
@@ -330,4 +332,12 @@ formulaCasesTable('prices in fractions of a unit and cash flows given too many a
   ['=TBILLYIELD(-1,DATE(1900,3,1),98)', '#NUM!', at(0.116618075801749, OUTSIDE_CALENDAR)],
   ['=TBILLEQ(-1,DATE(1900,3,1),0.09)', '#NUM!', at(0.0927101854203709, OUTSIDE_CALENDAR)],
   ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,3,31),0.09)', '#NUM!', at(99.975, SAME_DAY_BILL)],
+  ['=IRR({-100,60,60})', 0.130662386291808],
+  ['=IRR({-100,0,0,0,0,0,0,0,0,0,300})', 3 ** (1 / 10) - 1],
+  [
+    '=IRR({-100,"x",TRUE,110})',
+    0.1,
+    at(0.0538207663848003, 'LibreOffice counts a text among the cash flows as 0 and TRUE as 1'),
+  ],
+  ['=IRR({1,2.5,-3,0,4})', '#NUM!', at('#N/A', NO_RATE_FOUND)],
 ]);

@@ -114,6 +114,8 @@ const ONE_SIGN =
 const SAME_DAY_BILL =
   'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
 const TURN_OF_1900 = 'LibreOffice counts two days from one day to the next at the turn of 1900';
+const NO_RATE_FOUND =
+  'LibreOffice gives #N/A for cash flows it finds no rate for, where the others give #NUM!';
 const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
 /** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
 const refusedWithError = (name: string, counts: readonly number[]) =>
@@ -736,6 +738,26 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...called('COUPDAYSNC', LEFT_OUT_VALUE, [[',2,2', 2]]),
   ...called('COUPNCD', LEFT_OUT_VALUE, [[',2,2', 2]]),
   ...called('COUPNUM', LEFT_OUT_VALUE, [[',2,2', 1]]),
+  ...refusedWithError('IRR', [3]),
+  // A single cash flow, alone or with a guess of any kind.
+  ...called(
+    'IRR',
+    ARGUMENT_NUM,
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1']
+      .flatMap((flows) => [flows, `${flows},2`])
+      .concat(
+        ',2',
+        ['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].map((guess) => `2,${guess}`),
+      )
+      .map((args) => [args, '#NUM!'] as const),
+  ),
+  ...called(
+    'IRR',
+    NO_RATE_FOUND,
+    ['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}']
+      .flatMap((flows) => [flows, `${flows},2`])
+      .map((args) => [args, '#NUM!'] as const),
+  ),
 };
 
 /**
@@ -755,7 +777,7 @@ const NOT_GONE_THROUGH = new Set(
     'FORMULATEXT FREQUENCY FTEST GAMMADIST GCD GEOMEAN GESTEP GROWTH HARMEAN HEX2BIN ' +
     'HEX2DEC HEX2OCT HLOOKUP HSTACK HYPERLINK IFS IMABS IMAGINARY IMARGUMENT IMCONJUGATE IMCOS ' +
     'IMCOSH IMCOT IMCSC IMCSCH IMDIV IMEXP IMLN IMLOG10 IMLOG2 IMPOWER IMPRODUCT IMREAL IMSEC ' +
-    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT IRR ISEVEN ISFORMULA ' +
+    'IMSECH IMSIN IMSINH IMSQRT IMSUB IMSUM IMTAN INDEX INTERCEPT ISEVEN ISFORMULA ' +
     'ISO.CEILING ISODD KURT LARGE LCM LET LINEST LOG LOGEST LOGNORMDIST LOOKUP MATCH MAXIFS ' +
     'MDETERM MDURATION MINIFS MINVERSE MMULT MODE MODE.MULT MODE.SNGL MULTINOMIAL MUNIT ' +
     'NETWORKDAYS NETWORKDAYS.INTL NORM.S.DIST NORMDIST NUMBERVALUE OCT2BIN OCT2DEC OCT2HEX ' +

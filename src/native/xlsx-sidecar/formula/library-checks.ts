@@ -243,7 +243,48 @@ const bessel =
     return Number.isFinite(y) ? y : ERR.num;
   };
 
+/** Most steps IRR takes towards its rate before it gives up. */
+const IRR_STEPS_MAX = 100;
+
+/**
+ * IRR: the rate at which the cash flows are worth nothing, by Newton's method from the guess, as
+ * spreadsheets find it; texts and truth values in the list are passed over. A rate the steps do not
+ * settle on is #NUM!, never the last step's.
+ */
+function internalRate(values: readonly unknown[]): Value {
+  const guess = numberOf(values[1], 0.1);
+  if (guess instanceof FormulaError) return guess;
+  // A single value typed in place of the list is read as a number, and a list left out is none.
+  if (!Array.isArray(values[0])) {
+    const single = values[0] === undefined ? ERR.value : numberOf(values[0]);
+    return single instanceof FormulaError ? single : ERR.num;
+  }
+  const listed = flat(values[0]);
+  const failure = listed.find((v) => v instanceof Error || v instanceof FormulaError);
+  if (failure !== undefined) return numberOf(failure) as FormulaError;
+  const flows = listed.filter((v): v is number => typeof v === 'number');
+  if (!flows.some((x) => x > 0) || !flows.some((x) => x < 0)) return ERR.num;
+  let rate = guess;
+  for (let step = 0; step < IRR_STEPS_MAX; step++) {
+    if (!(rate > -1)) return ERR.num;
+    let worth = 0;
+    let slope = 0;
+    let growth = 1;
+    for (let k = 0; k < flows.length; k++) {
+      worth += flows[k] / growth;
+      slope -= (k * flows[k]) / (growth * (1 + rate));
+      growth *= 1 + rate;
+    }
+    const next = rate - worth / slope;
+    if (!Number.isFinite(next)) return ERR.num;
+    if (Math.abs(next - rate) <= 1e-12 * Math.max(1, Math.abs(rate))) return next;
+    rate = next;
+  }
+  return ERR.num;
+}
+
 export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
+  IRR: internalRate,
   SKEW: atLeast(3),
   KURT: atLeast(4),
   GEOMEAN: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
