@@ -340,4 +340,7 @@ formulaCasesTable('prices in fractions of a unit and cash flows given too many a
     at(0.0538207663848003, 'LibreOffice counts a text among the cash flows as 0 and TRUE as 1'),
   ],
   ['=IRR({1,2.5,-3,0,4})', '#NUM!', at('#N/A', NO_RATE_FOUND)],
+  ['=XNPV(0.1,{-100,60,60},{39448,39813,40178})', -100 + 60 / 1.1 ** (365 / 365) + 60 / 1.1 ** (730 / 365)],
+  ['=XNPV(0.1,{-100,60},{39448,39813,40178})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=XNPV(0.1,{-100,60,60},{39448,39813})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
 ]);

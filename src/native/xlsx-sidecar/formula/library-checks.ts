@@ -285,6 +285,8 @@ function internalRate(values: readonly unknown[]): Value {
 
 export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   IRR: internalRate,
+  // Each cash flow has its date: the library discounts the flows by the first few dates alone.
+  XNPV: (values) => (flat(values[1]).length === flat(values[2]).length ? undefined : ERR.num),
   SKEW: atLeast(3),
   KURT: atLeast(4),
   GEOMEAN: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
