@@ -692,7 +692,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,"3",2', 17640],
   ]),
   ...called('TBILLYIELD', LEFT_OUT_VALUE, [[',2,2', 8820]]),
-  ...alike(['COUPDAYBS', 'COUPDAYS', 'COUPDAYSNC', 'COUPNCD', 'COUPNUM'], (name) => ({
+  ...alike(['ACCRINTM', 'COUPDAYBS', 'COUPDAYS', 'COUPDAYSNC', 'COUPNCD', 'COUPNUM'], (name) => ({
     ...refusedWithError(name, [1, 2]),
     ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
     ...called(
@@ -758,6 +758,16 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       .flatMap((flows) => [flows, `${flows},2`])
       .map((args) => [args, '#NUM!'] as const),
   ),
+  ...refusedWithError('ACCRINT', [1, 2, 3]),
+  // Interest at 200 % a year on 1,000 over 30/360 days: two from day zero, one from day one.
+  ...called('ACCRINTM', DAY_ZERO, [
+    ['0,2,2', (1000 * 2 * 2) / 360],
+    ['0.5,2,2', (1000 * 2 * 2) / 360],
+    ['TRUE,2,2', (1000 * 2) / 360],
+    ['Data!K1,2,2', (1000 * 2 * 2) / 360],
+    ['{1,2;3,4},2,2', (1000 * 2) / 360],
+  ]),
+  ...called('ACCRINTM', LEFT_OUT_VALUE, [[',2,2', (1000 * 2 * 2) / 360]]),
 };
 
 /**
@@ -766,7 +776,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
+    'AGGREGATE AVERAGEIF AVERAGEIFS BAHTTEXT BESSELK BESSELY BETADIST BIN2DEC ' +
     'BIN2HEX BIN2OCT BINOM.DIST.RANGE BITLSHIFT BITRSHIFT CEILING.MATH CEILING.PRECISE CELL ' +
     'CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA COMPLEX CONCAT CONFIDENCE ' +
     'CONFIDENCE.NORM CORREL COUNTBLANK COUNTIF COUNTIFS ' +
