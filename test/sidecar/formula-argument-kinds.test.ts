@@ -338,6 +338,10 @@ formulaCasesTable('prices in fractions of a unit and cash flows given too many a
   ['=TBILLYIELD(-1,DATE(1900,3,1),98)', '#NUM!', at(0.116618075801749, OUTSIDE_CALENDAR)],
   ['=TBILLEQ(-1,DATE(1900,3,1),0.09)', '#NUM!', at(0.0927101854203709, OUTSIDE_CALENDAR)],
   ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,3,31),0.09)', '#NUM!', at(99.975, SAME_DAY_BILL)],
+  ['=RATE(48,-200,8000)', 0.00770147248823884],
+  ['=RATE(12,-100,1000,0,1)', 0.035031530362283],
+  ['=RATE(10,100,1000)', '#NUM!', at('#N/A', NO_RATE_FOUND)],
+  ['=RATE(-1.5,2,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=IRR({-100,60,60})', 0.130662386291808],
   ['=IRR({-100,0,0,0,0,0,0,0,0,0,300})', 3 ** (1 / 10) - 1],
   [
