@@ -591,3 +591,76 @@ formulaCasesTable('exponential growth read off the line fitted to the logarithms
   ['=GROWTH({1,-2,3})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=GROWTH({1;0;3},{1;2;3},4,FALSE)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
 ]);
+
+const OUTSIDE_CALENDAR = 'LibreOffice counts days before day zero and past 31 December 9999';
+
+// Dates are days of the calendar from 1 January 1900 to 31 December 9999; a call with more
+// arguments than the function takes is refused, not answered from the first ones.
+formulaCasesTable('dates outside the calendar and calls of too many arguments', '', [
+  ['=_xlfn.DAYS(DATE(2024,3,1),DATE(2024,1,1))', 60],
+  ['=_xlfn.DAYS(DATE(2024,3,1),-1)', '#NUM!', at(45353, OUTSIDE_CALENDAR)],
+  ['=_xlfn.DAYS(2958466,1)', '#NUM!', at(2958465, OUTSIDE_CALENDAR)],
+  ['=WEEKDAY(DATE(2024,3,1))', 6],
+  ['=WEEKDAY(2958466)', '#NUM!', at(7, OUTSIDE_CALENDAR)],
+  ['=WEEKDAY(DATE(2024,3,1),)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=WEEKNUM(DATE(2024,3,1),)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=WEEKNUM(DATE(2024,3,1),2)', 9],
+  ['=EDATE(DATE(1900,1,15),-1)', '#NUM!', at(-15, OUTSIDE_CALENDAR)],
+  ['=EDATE(-1,1)', '#NUM!', at(30, OUTSIDE_CALENDAR)],
+  ['=EOMONTH(-1,1)', '#NUM!', at(32, OUTSIDE_CALENDAR)],
+  ['=EDATE(DATE(9999,12,1),1)', '#NUM!', at(2958466, OUTSIDE_CALENDAR)],
+  ['=EOMONTH(DATE(2024,1,31),1)', 45351],
+  ['=ACCRINTM(DATE(2008,4,1),DATE(2008,6,15),0.1,1000,3)', (1000 * 0.1 * 75) / 365],
+  ['=ACCRINTM(-1,DATE(2008,6,15),0.1,1000,3)', '#NUM!', at(10853.4246575342, OUTSIDE_CALENDAR)],
+  ['=DATE(2024,3,1,1)', '#VALUE!'],
+  ['=TIME(1,2,3,4)', '#VALUE!'],
+  ['=DATEDIF(DATE(2024,1,1),DATE(2024,3,1),"m",1)', '#VALUE!'],
+  ['=DAYS360(DATE(2024,1,1),DATE(2024,3,1),FALSE,1)', '#VALUE!'],
+  ['=NETWORKDAYS(DATE(2024,1,1),DATE(2024,3,1),,1)', '#VALUE!'],
+]);
+
+const NO_RATE_FOUND =
+  'LibreOffice gives #N/A for cash flows it finds no rate for, where the others give #NUM!';
+const SAME_DAY_BILL =
+  'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
+
+// A price in sixteenths is its whole units and so many parts, whatever the size of the number.
+formulaCasesTable('prices in fractions of a unit and cash flows given too many arguments', '', [
+  ['=DOLLARDE(1.02,16)', 1.125],
+  ['=DOLLARFR(1.125,16)', 1.02],
+  ['=DOLLARDE(-1.02,16)', -1.125],
+  ['=DOLLARDE(1.123456789,10)', 1.123456789],
+  ['=DOLLARFR(1.5,8.9)', 1.4],
+  ['=DOLLARDE(0.0000005,2)', 0.0000025],
+  ['=DOLLARFR(0.0000005,2)', 0.0000001],
+  ['=DOLLARDE(1.5,0.5)', '#DIV/0!', at('#VALUE!', 'LibreOffice writes a division by zero as #VALUE!')],
+  ['=PMT(0.1,2,100,0,0,1)', '#VALUE!'],
+  ['=VDB(2400,300,10,0,1,2,FALSE,1)', '#VALUE!'],
+  ['=PRICE(DATE(2008,2,15),DATE(2017,11,15),0.0575,0.065,100,2,0,1)', '#VALUE!'],
+  ['=DURATION(DATE(2008,1,1),DATE(2016,1,1),0.08,0.09,2,1,1)', '#VALUE!'],
+  ['=ACCRINT(DATE(2008,3,1),DATE(2008,8,31),DATE(2008,5,1),0.1,1000,2,0,TRUE,1)', '#VALUE!'],
+  ['=_xlfn.RRI(2,1,2,1)', '#VALUE!'],
+  ['=MIRR({-100,50,60},0.1,0.1,1)', '#VALUE!'],
+  ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,6,1),0.09)', 98.45],
+  ['=TBILLYIELD(DATE(2008,3,31),DATE(2008,6,1),98.45)', (1.55 / 98.45) * (360 / 62)],
+  ['=TBILLEQ(DATE(2008,3,31),DATE(2008,6,1),0.0914)', (365 * 0.0914) / (360 - 0.0914 * 62)],
+  ['=TBILLPRICE(-1,DATE(1900,3,1),0.09)', '#NUM!', at(98.425, OUTSIDE_CALENDAR)],
+  ['=TBILLYIELD(-1,DATE(1900,3,1),98)', '#NUM!', at(0.116618075801749, OUTSIDE_CALENDAR)],
+  ['=TBILLEQ(-1,DATE(1900,3,1),0.09)', '#NUM!', at(0.0927101854203709, OUTSIDE_CALENDAR)],
+  ['=TBILLPRICE(DATE(2008,3,31),DATE(2008,3,31),0.09)', '#NUM!', at(99.975, SAME_DAY_BILL)],
+  ['=RATE(48,-200,8000)', 0.00770147248823884],
+  ['=RATE(12,-100,1000,0,1)', 0.035031530362283],
+  ['=RATE(10,100,1000)', '#NUM!', at('#N/A', NO_RATE_FOUND)],
+  ['=RATE(-1.5,2,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=IRR({-100,60,60})', 0.130662386291808],
+  ['=IRR({-100,0,0,0,0,0,0,0,0,0,300})', 3 ** (1 / 10) - 1],
+  [
+    '=IRR({-100,"x",TRUE,110})',
+    0.1,
+    at(0.0538207663848003, 'LibreOffice counts a text among the cash flows as 0 and TRUE as 1'),
+  ],
+  ['=IRR({1,2.5,-3,0,4})', '#NUM!', at('#N/A', NO_RATE_FOUND)],
+  ['=XNPV(0.1,{-100,60,60},{39448,39813,40178})', -100 + 60 / 1.1 ** (365 / 365) + 60 / 1.1 ** (730 / 365)],
+  ['=XNPV(0.1,{-100,60},{39448,39813,40178})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=XNPV(0.1,{-100,60,60},{39448,39813})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+]);

@@ -298,6 +298,40 @@ const NO_ROW = 'LibreOffice takes INDEX with no row, which the others refuse';
 const NO_ARGUMENT = 'LibreOffice counts 0 for a call with no argument, which the others refuse';
 const OUTSIDE_RANGE = 'LibreOffice gives #VALUE! for a place outside the range, where the others give #REF!';
 const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
+const TWO_DIGIT_YEAR =
+  'LibreOffice reads a year below 100 as one of 1930 to 2029, where the others add 1900 to it';
+const FRACTION_KEPT =
+  'LibreOffice keeps the fraction of an hour, a minute or a second, where the others cut it off';
+const EQUAL_DATES =
+  'LibreOffice gives 0 for two equal dates whatever the unit, where the others refuse a unit they do not know';
+const ARRAY_REFUSED =
+  'LibreOffice refuses an array for the basis, where the others take it element by element';
+const NO_RATE = 'LibreOffice gives 0 for a nominal rate of 0, where the others give #NUM!';
+const ROW_BY_ROW =
+  'LibreOffice reads an array of cash flows column by column, where the others read it row by row';
+const RATE_BELOW_LOSS =
+  'LibreOffice gives #NUM! for a rate below -100 %, where the others work out the payment';
+const ONE_SIGN =
+  'LibreOffice gives #VALUE! for cash flows without both a payment and an income, where the others give #DIV/0!';
+const SAME_DAY_BILL =
+  'LibreOffice prices a bill that matures on its settlement day, where the others give #NUM!';
+const TURN_OF_1900 = 'LibreOffice counts two days from one day to the next at the turn of 1900';
+const NO_RATE_FOUND =
+  'LibreOffice gives #N/A for cash flows it finds no rate for, where the others give #NUM!';
+const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
+/** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
+const refusedWithError = (name: string, counts: readonly number[]) =>
+  called(
+    name,
+    REFUSED,
+    counts.flatMap((n) =>
+      Array.from(
+        { length: n },
+        (_, at) =>
+          [Array.from({ length: n }, (_, i) => (i === at ? 'NA()' : '2')).join(','), '#VALUE!'] as const,
+      ),
+    ),
+  );
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
@@ -1167,6 +1201,398 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       ),
     ),
   ),
+  // Dates, times and the financial functions.
+  ...refusedWithError('DATE', [1, 2]),
+  ...refusedWithError('DATEDIF', [1, 2]),
+  ...refusedWithError('DAYS', [1, 3]),
+  ...refusedWithError('DAYS360', [1]),
+  ...refusedWithError('TIME', [1, 2]),
+  ...refusedWithError('WEEKDAY', [3]),
+  ...refusedWithError('WEEKNUM', [3]),
+  ...called('DATE', ARGUMENT_NUM, [['-1.5,2,2', '#NUM!']]),
+  ...called('DATE', TWO_DIGIT_YEAR, [
+    ['0,2,2', 33],
+    ['0.5,2,2', 33],
+    ['"3",2,2', 1129],
+    ['TRUE,2,2', 399],
+    ['Data!K1,2,2', 33],
+    ['{1,2;3,4},2,2', 399],
+    ['2,-1.5,2', 672],
+    ['2,0,2', 702],
+    ['2,0.5,2', 702],
+    ['2,"3",2', 792],
+    ['2,TRUE,2', 733],
+    ['2,Data!K1,2', 702],
+    ['2,{1,2;3,4},2', 733],
+    ['2,,2', 702],
+    ['2,2,-1.5', 761],
+    ['2,2,0', 762],
+    ['2,2,0.5', 762],
+    ['2,2,"3"', 765],
+    ['2,2,TRUE', 763],
+    ['2,2,Data!K1', 762],
+    ['2,2,{1,2;3,4}', 763],
+    ['2,2,', 762],
+  ]),
+  ...called('DATE', LEFT_OUT_VALUE, [[',2,2', 33]]),
+  ...called('DATEDIF', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['0.5,2,2', '#NUM!'],
+    ['"3",2,2', '#NUM!'],
+    ['TRUE,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    ['{1,2;3,4},2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,0.5,2', '#NUM!'],
+    ['2,"3",2', '#NUM!'],
+    ['2,TRUE,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,{1,2;3,4},2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+  ]),
+  ...called('DATEDIF', EQUAL_DATES, [
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,0.5', '#NUM!'],
+    ['2,2,"3"', '#NUM!'],
+    ['2,2,TRUE', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,{1,2;3,4}', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('DAYS', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+  ]),
+  ...called('DAYS', DATE_PAST_END, [['1E+20,2', '#NUM!']]),
+  ...called('DAYS360', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['-1.5,2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+  ]),
+  ...called('DAYS360', DAY_ZERO, [
+    ['0,2', 2],
+    ['0.5,2', 2],
+    ['1E-20,2', 2],
+    ['FALSE,2', 2],
+    ['Data!K1,2', 2],
+    [',2', 2],
+    ['2,0', -2],
+    ['2,0.5', -2],
+    ['2,TRUE', -1],
+    ['2,Data!K1', -2],
+    ['2,{1,2;3,4}', -1],
+    ['2,', -2],
+    ['0,2,2', 2],
+    ['0.5,2,2', 2],
+    ['Data!K1,2,2', 2],
+    [',2,2', 2],
+    ['2,0,2', -2],
+    ['2,0.5,2', -2],
+    ['2,Data!K1,2', -2],
+    ['2,,2', -2],
+  ]),
+  ...called('DAYS360', ARGUMENT_NUM, [['1E+20,2', '#NUM!']]),
+  ...called('TIME', ARGUMENT_NUM, [['-1.5,2,2', '#NUM!']]),
+  ...called('TIME', FRACTION_KEPT, [
+    ['0.5,2,2', 122 / 86400],
+    ['2,-1.5,2', 7142 / 86400],
+    ['2,0.5,2', 7202 / 86400],
+    ['2,2,-1.5', 7319 / 86400],
+    ['2,2,0.5', 7320 / 86400],
+  ]),
+  ...called('WEEKDAY', DATE_BEFORE_ZERO, [
+    ['-1.5', '#NUM!'],
+    ['-1.5,2', '#NUM!'],
+  ]),
+  ...called('WEEKDAY', ARGUMENT_NUM, [
+    ['1E+20', '#NUM!'],
+    ['1E+20,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('WEEKNUM', DATE_BEFORE_ZERO, [
+    ['-1.5', '#NUM!'],
+    ['-1.5,2', '#NUM!'],
+  ]),
+  ...called('WEEKNUM', DAY_ZERO, [
+    ['0', 0],
+    ['0.5', 0],
+    ['1E-20', 0],
+    ['FALSE', 0],
+    ['Data!K1', 0],
+    ['2,2', 2],
+    ['0,2', 1],
+    ['0.5,2', 1],
+    ['1E-20,2', 1],
+    ['"3",2', 2],
+    ['TRUE,2', 1],
+    ['FALSE,2', 1],
+    ['Data!K1,2', 1],
+    ['{1,2;3,4},2', 1],
+    [',2', 1],
+  ]),
+  ...called('WEEKNUM', ARGUMENT_NUM, [
+    ['1E+20', '#NUM!'],
+    ['1E+20,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,"3"', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
+  ...refusedWithError('YEARFRAC', [1]),
+  ...called('YEARFRAC', DATE_BEFORE_ZERO, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['-1.5,2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+  ]),
+  ...called('YEARFRAC', DAY_ZERO, [
+    ['0,2', 2 / 360],
+    ['0.5,2', 2 / 360],
+    ['1E-20,2', 2 / 360],
+    ['FALSE,2', 2 / 360],
+    ['Data!K1,2', 2 / 360],
+    ['2,0', 2 / 360],
+    ['2,0.5', 2 / 360],
+    ['2,Data!K1', 2 / 360],
+  ]),
+  ...called('YEARFRAC', ARGUMENT_NUM, [
+    ['1E+20,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+  ]),
+  ...called('YEARFRAC', LEFT_OUT_VALUE, [
+    [',2', 2 / 360],
+    ['2,', 2 / 360],
+    [',2,2', 2 / 360],
+    ['2,,2', 2 / 360],
+  ]),
+  ...called('YEARFRAC', ARRAY_REFUSED, [['2,2,{1,2;3,4}', 0]]),
+  ...refusedWithError('DOLLARDE', [1, 3]),
+  ...refusedWithError('DOLLARFR', [1, 3]),
+  ...refusedWithError('EFFECT', [1, 3]),
+  ...refusedWithError('FVSCHEDULE', [1, 3]),
+  ...refusedWithError('NPV', [1]),
+  ...refusedWithError('PDURATION', [1, 2]),
+  ...refusedWithError('PMT', [1, 2]),
+  ...refusedWithError('RRI', [1, 2]),
+  ...called('DOLLARDE', LEFT_OUT_VALUE, [[',2', 0]]),
+  ...called('DOLLARDE', ARGUMENT_NUM, [['2,-1.5', '#NUM!']]),
+  ...called('DOLLARDE', DIVISION_BY_ZERO, [
+    ['2,0', '#DIV/0!'],
+    ['2,0.5', '#DIV/0!'],
+    ['2,Data!K1', '#DIV/0!'],
+    ['2,', '#DIV/0!'],
+  ]),
+  ...called('DOLLARFR', LEFT_OUT_VALUE, [[',2', 0]]),
+  ...called('DOLLARFR', ARGUMENT_NUM, [['2,-1.5', '#NUM!']]),
+  ...called('DOLLARFR', DIVISION_BY_ZERO, [
+    ['2,0', '#DIV/0!'],
+    ['2,0.5', '#DIV/0!'],
+    ['2,Data!K1', '#DIV/0!'],
+    ['2,', '#DIV/0!'],
+  ]),
+  ...called('EFFECT', ARGUMENT_NUM, [
+    ['-1.5,2', '#NUM!'],
+    ['2,-1.5', '#NUM!'],
+    ['2,0', '#NUM!'],
+    ['2,0.5', '#NUM!'],
+    ['2,Data!K1', '#NUM!'],
+    ['2,', '#NUM!'],
+  ]),
+  ...called('EFFECT', NO_RATE, [
+    ['0,2', '#NUM!'],
+    ['FALSE,2', '#NUM!'],
+    ['Data!K1,2', '#NUM!'],
+    [',2', '#NUM!'],
+  ]),
+  ...called('FVSCHEDULE', LEFT_OUT_VALUE, [
+    [',2', 0],
+    ['2,', 2],
+  ]),
+  ...called('NPV', TYPED_NUMBER, [
+    ['2,"3"', 1],
+    ['2,"3",2', 1 + 2 / 9],
+    ['2,2,"3"', 1],
+  ]),
+  ...called('NPV', ROW_BY_ROW, [
+    ['2,{1,2;3,4}', 1 / 3 + 2 / 9 + 3 / 27 + 4 / 81],
+    ['2,{1,2;3,4},2', 1 / 3 + 2 / 9 + 3 / 27 + 4 / 81 + 2 / 243],
+    ['2,2,{1,2;3,4}', 2 / 3 + 1 / 9 + 2 / 27 + 3 / 81 + 4 / 243],
+  ]),
+  ...called('PDURATION', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,-1.5,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+    ['2,2,-1.5', '#NUM!'],
+    ['2,2,0', '#NUM!'],
+    ['2,2,Data!K1', '#NUM!'],
+    ['2,2,', '#NUM!'],
+  ]),
+  ...called('PMT', RATE_BELOW_LOSS, [['-1.5,2,2', -1]]),
+  ...called('RRI', ARGUMENT_NUM, [
+    ['-1.5,2,2', '#NUM!'],
+    ['0,2,2', '#NUM!'],
+    ['Data!K1,2,2', '#NUM!'],
+    [',2,2', '#NUM!'],
+    ['2,0,2', '#NUM!'],
+    ['2,Data!K1,2', '#NUM!'],
+    ['2,,2', '#NUM!'],
+  ]),
+  ...refusedWithError('MIRR', [1, 2]),
+  ...called('MIRR', ONE_SIGN, [
+    ['-1.5,2,2', '#DIV/0!'],
+    ['0,2,2', '#DIV/0!'],
+    ['0.5,2,2', '#DIV/0!'],
+    ['"3",2,2', '#DIV/0!'],
+    ['TRUE,2,2', '#DIV/0!'],
+    ['Data!K1,2,2', '#DIV/0!'],
+    ['{1,2;3,4},2,2', '#DIV/0!'],
+    [',2,2', '#DIV/0!'],
+    ['2,-1.5,2', '#DIV/0!'],
+    ['2,0,2', '#DIV/0!'],
+    ['2,0.5,2', '#DIV/0!'],
+    ['2,"3",2', '#DIV/0!'],
+    ['2,TRUE,2', '#DIV/0!'],
+    ['2,Data!K1,2', '#DIV/0!'],
+    ['2,{1,2;3,4},2', '#DIV/0!'],
+    ['2,,2', '#DIV/0!'],
+    ['2,2,-1.5', '#DIV/0!'],
+    ['2,2,0', '#DIV/0!'],
+    ['2,2,0.5', '#DIV/0!'],
+    ['2,2,"3"', '#DIV/0!'],
+    ['2,2,TRUE', '#DIV/0!'],
+    ['2,2,Data!K1', '#DIV/0!'],
+    ['2,2,{1,2;3,4}', '#DIV/0!'],
+    ['2,2,', '#DIV/0!'],
+  ]),
+  ...alike(['TBILLEQ', 'TBILLPRICE', 'TBILLYIELD'], (name) => ({
+    ...refusedWithError(name, [1, 2]),
+    ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+    ...called(
+      name,
+      ARGUMENT_NUM,
+      ['"3",2,2', '2,-1.5,2', '2,0,2', '2,0.5,2', '2,TRUE,2', '2,Data!K1,2', '2,{1,2;3,4},2', '2,,2']
+        .concat(['2,2,-1.5', '2,2,0', '2,2,Data!K1', '2,2,'])
+        .map((args) => [args, '#NUM!'] as const),
+    ),
+    // Settlement and maturity on the same day: LibreOffice refuses the yield alone.
+    ...called(
+      name,
+      name === 'TBILLYIELD' ? ARGUMENT_NUM : SAME_DAY_BILL,
+      ['2,2,0.5', '2,2,"3"', '2,2,TRUE', '2,2,{1,2;3,4}'].map((args) => [args, '#NUM!'] as const),
+    ),
+  })),
+  // One day from settlement to maturity, and two from day zero.
+  ...called('TBILLEQ', TURN_OF_1900, [
+    ['TRUE,2,2', 730 / 358],
+    ['{1,2;3,4},2,2', 730 / 358],
+    ['2,"3",2', 730 / 358],
+  ]),
+  ...called('TBILLEQ', LEFT_OUT_VALUE, [[',2,2', 730 / 356]]),
+  ...called('TBILLPRICE', TURN_OF_1900, [
+    ['TRUE,2,2', 100 * (1 - 2 / 360)],
+    ['{1,2;3,4},2,2', 100 * (1 - 2 / 360)],
+    ['2,"3",2', 100 * (1 - 2 / 360)],
+  ]),
+  ...called('TBILLPRICE', LEFT_OUT_VALUE, [[',2,2', 100 * (1 - 4 / 360)]]),
+  ...called('TBILLYIELD', TURN_OF_1900, [
+    ['TRUE,2,2', 17640],
+    ['{1,2;3,4},2,2', 17640],
+    ['2,"3",2', 17640],
+  ]),
+  ...called('TBILLYIELD', LEFT_OUT_VALUE, [[',2,2', 8820]]),
+  ...alike(['ACCRINTM', 'COUPDAYBS', 'COUPDAYS', 'COUPDAYSNC', 'COUPNCD', 'COUPNUM'], (name) => ({
+    ...refusedWithError(name, [1, 2]),
+    ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
+    ...called(
+      name,
+      ARGUMENT_NUM,
+      [
+        '"3",2,2',
+        '2,-1.5,2',
+        '2,0,2',
+        '2,0.5,2',
+        '2,TRUE,2',
+        '2,Data!K1,2',
+        '2,{1,2;3,4},2',
+        '2,,2',
+        '2,2,-1.5',
+        '2,2,0',
+        '2,2,0.5',
+        '2,2,"3"',
+        '2,2,TRUE',
+        '2,2,Data!K1',
+        '2,2,{1,2;3,4}',
+        '2,2,',
+        '2,2,2,2',
+      ].map((args) => [args, '#NUM!'] as const),
+    ),
+  })),
+  ...called('COUPDAYBS', DAY_ZERO, [
+    ['0,2,2', 178],
+    ['0.5,2,2', 178],
+    ['TRUE,2,2', 179],
+    ['Data!K1,2,2', 178],
+    ['{1,2;3,4},2,2', 179],
+  ]),
+  ...called('COUPDAYBS', LEFT_OUT_VALUE, [[',2,2', 178]]),
+  ...called('COUPDAYS', LEFT_OUT_VALUE, [[',2,2', 180]]),
+  ...called('COUPDAYSNC', DAY_ZERO, [
+    ['0,2,2', 2],
+    ['0.5,2,2', 2],
+    ['TRUE,2,2', 1],
+    ['Data!K1,2,2', 2],
+    ['{1,2;3,4},2,2', 1],
+  ]),
+  ...called('COUPDAYSNC', LEFT_OUT_VALUE, [[',2,2', 2]]),
+  ...called('COUPNCD', LEFT_OUT_VALUE, [[',2,2', 2]]),
+  ...called('COUPNUM', LEFT_OUT_VALUE, [[',2,2', 1]]),
+  ...refusedWithError('IRR', [3]),
+  // A single cash flow, alone or with a guess of any kind.
+  ...called(
+    'IRR',
+    ARGUMENT_NUM,
+    ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', 'TRUE', 'FALSE', 'Data!K1']
+      .flatMap((flows) => [flows, `${flows},2`])
+      .concat(
+        ',2',
+        ['-1.5', '0', '0.5', '"3"', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].map((guess) => `2,${guess}`),
+      )
+      .map((args) => [args, '#NUM!'] as const),
+  ),
+  ...called(
+    'IRR',
+    NO_RATE_FOUND,
+    ['Data!A1:A5', 'Data!B1:F1', 'Data!G1:H3', 'Data!I1:I6', '{1,2;3,4}']
+      .flatMap((flows) => [flows, `${flows},2`])
+      .map((args) => [args, '#NUM!'] as const),
+  ),
+  ...refusedWithError('ACCRINT', [1, 2, 3]),
+  // Interest at 200 % a year on 1,000 over 30/360 days: two from day zero, one from day one.
+  ...called('ACCRINTM', DAY_ZERO, [
+    ['0,2,2', (1000 * 2 * 2) / 360],
+    ['0.5,2,2', (1000 * 2 * 2) / 360],
+    ['TRUE,2,2', (1000 * 2) / 360],
+    ['Data!K1,2,2', (1000 * 2 * 2) / 360],
+    ['{1,2;3,4},2,2', (1000 * 2) / 360],
+  ]),
+  ...called('ACCRINTM', LEFT_OUT_VALUE, [[',2,2', (1000 * 2 * 2) / 360]]),
+  ...alike(['DURATION', 'MDURATION', 'PRICE', 'VDB', 'YIELD'], (name) => refusedWithError(name, [1, 2, 3])),
 };
 
 /**
@@ -1175,14 +1601,12 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'ACCRINT ACCRINTM BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS ' +
-    'COLUMNS COMBINA COUPDAYBS COUPDAYS COUPDAYSNC COUPNCD COUPNUM COUPPCD COVAR COVARIANCE.P DATE ' +
-    'DATEDIF DAYS DAYS360 DOLLARDE DOLLARFR DROP DURATION EDATE EFFECT EOMONTH EXPAND FACTDOUBLE ' +
-    'FILTER FVSCHEDULE GCD GROWTH HLOOKUP HSTACK HYPERLINK IMPRODUCT INDEX IRR ISFORMULA LCM LINEST ' +
-    'LOGEST LOOKUP MATCH MDURATION MIRR MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NPV NUMBERVALUE ' +
-    'PDURATION PMT PRICE PROB RANK RANK.AVG RANK.EQ RATE ROWS RRI SEQUENCE SHEET SORT SORTBY TAKE ' +
-    'TBILLEQ TBILLPRICE TBILLYIELD TEXT TIME TREND TYPE UNIQUE VDB VLOOKUP VSTACK WEEKDAY WEEKNUM ' +
-    'WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV YEARFRAC YIELD Z.TEST ZTEST '
+    'BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA ' +
+    'COUPPCD COVAR COVARIANCE.P DAYS DROP EDATE EOMONTH EXPAND FACTDOUBLE FILTER GCD GROWTH HLOOKUP ' +
+    'HSTACK HYPERLINK IMPRODUCT INDEX ISFORMULA LCM LINEST LOGEST LOOKUP MATCH MULTINOMIAL ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NUMBERVALUE PROB RANK RANK.AVG RANK.EQ RATE ROWS SEQUENCE SHEET ' +
+    'SORT SORTBY TAKE TEXT TREND TYPE UNIQUE VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV ' +
+    'Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

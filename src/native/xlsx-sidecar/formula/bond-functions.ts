@@ -214,7 +214,7 @@ const accrued =
     const basis = basisOf(args, atMaturity ? 4 : 6, ev, frame);
     if (isError(basis)) return basis;
     const [from, to] = [Math.floor(issue), Math.floor(until)];
-    if (from >= to || rate <= 0 || par <= 0) return ERR.num;
+    if (from < 0 || from >= to || rate <= 0 || par <= 0) return ERR.num;
     const [days, yearDays] = dayCount(from, to, basis);
     return (par * rate * days) / yearDays;
   };

@@ -2,7 +2,7 @@
 // times typed as text (read as an en-US spreadsheet program reads them), working days counted
 // either way, week numbers of every numbering, and the day counts of the financial functions.
 import type { Lazy } from './arguments.js';
-import { arg, num, numeric, scalar, text } from './arguments.js';
+import { arg, num, numUnlessWritten, numeric, scalar, text } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
 import { dateToSerial, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
@@ -278,7 +278,7 @@ export const DATE_FUNCTIONS: Record<string, Lazy> = {
   },
   WEEKNUM: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
-    const type = num(args, 1, ev, frame, 1);
+    const type = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(type)) return type;
     if (s < 0) return ERR.num;

@@ -57,7 +57,7 @@ import { filterXml } from './filter-xml.js';
 import { COMPLEX_FUNCTIONS } from './complex-functions.js';
 import { LIBRARY_CHECKS } from './library-checks.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
-import { DATE_FUNCTIONS } from './date-functions.js';
+import { DATE_FUNCTIONS, LAST_DATE } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
 import { REFERENCE_FUNCTIONS } from './reference-functions.js';
 import { TEXT_FUNCTIONS } from './text-functions.js';
@@ -184,12 +184,15 @@ const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#GETTING_DATA': 8,
 };
 
-function addMonths(serial: number, months: number, endOfMonth: boolean): number {
-  const t = serialToDate(serial);
+/** EDATE and EOMONTH: a day of the calendar so many months on; none before day zero or past the last day. */
+function addMonths(date: number, months: number, endOfMonth: boolean): number | FormulaError {
+  if (date < 0 || date > LAST_DATE) return ERR.num;
+  const t = serialToDate(Math.floor(date));
   const y = t.y + Math.floor((t.m - 1 + months) / 12);
   const m = ((((t.m - 1 + months) % 12) + 12) % 12) + 1;
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+  const serial = dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+  return serial < 0 || serial > LAST_DATE ? ERR.num : serial;
 }
 
 const mean = (xs: number[]): Scalar =>
@@ -500,11 +503,12 @@ const LAZY: Record<string, Lazy> = {
   SECOND: timePart((t) => t % 60),
   WEEKDAY: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
-    const type = num(args, 1, ev, frame, 1);
+    // A type written empty is 0, which numbers no week.
+    const type = numUnlessWritten(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(type)) return type;
     const numbering = WEEK_NUMBERING[Math.trunc(type)];
-    if (s < 0 || !numbering) return ERR.num;
+    if (s < 0 || s > LAST_DATE || !numbering) return ERR.num;
     const [first, base] = numbering;
     return ((serialToDate(s, ev.book.date1904).wd - first + 7) % 7) + base;
   },
@@ -515,20 +519,21 @@ const LAZY: Record<string, Lazy> = {
     const m = num(args, 1, ev, frame);
     if (isError(s)) return s;
     if (isError(m)) return m;
-    return addMonths(Math.floor(s), Math.trunc(m), false);
+    return addMonths(s, Math.trunc(m), false);
   },
   EOMONTH: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
     const m = num(args, 1, ev, frame);
     if (isError(s)) return s;
     if (isError(m)) return m;
-    return addMonths(Math.floor(s), Math.trunc(m), true);
+    return addMonths(s, Math.trunc(m), true);
   },
   DAYS: (args, ev, frame) => {
     const a = num(args, 0, ev, frame);
     const b = num(args, 1, ev, frame);
     if (isError(a)) return a;
     if (isError(b)) return b;
+    if (Math.min(a, b) < 0 || Math.max(a, b) > LAST_DATE) return ERR.num;
     return Math.floor(a) - Math.floor(b);
   },
   TEXT: (args, ev, frame) => {

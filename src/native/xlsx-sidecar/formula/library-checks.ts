@@ -242,7 +242,87 @@ const bessel =
     return Number.isFinite(y) ? y : ERR.num;
   };
 
+/** Most steps IRR and RATE take towards their rate before they give up. */
+const IRR_STEPS_MAX = 100;
+
+/**
+ * IRR: the rate at which the cash flows are worth nothing, by Newton's method from the guess, as
+ * spreadsheets find it; texts and truth values in the list are passed over. A rate the steps do not
+ * settle on is #NUM!, never the last step's.
+ */
+function internalRate(values: readonly unknown[]): Value {
+  const guess = numberOf(values[1], 0.1);
+  if (guess instanceof FormulaError) return guess;
+  // A single value typed in place of the list is read as a number, and a list left out is none.
+  if (!Array.isArray(values[0])) {
+    const single = values[0] === undefined ? ERR.value : numberOf(values[0]);
+    return single instanceof FormulaError ? single : ERR.num;
+  }
+  const listed = flat(values[0]);
+  const failure = listed.find((v) => v instanceof Error || v instanceof FormulaError);
+  if (failure !== undefined) return numberOf(failure) as FormulaError;
+  const flows = listed.filter((v): v is number => typeof v === 'number');
+  if (!flows.some((x) => x > 0) || !flows.some((x) => x < 0)) return ERR.num;
+  return settledRate(guess, (rate) => {
+    let worth = 0;
+    let slope = 0;
+    let growth = 1;
+    for (let k = 0; k < flows.length; k++) {
+      worth += flows[k] / growth;
+      slope -= (k * flows[k]) / (growth * (1 + rate));
+      growth *= 1 + rate;
+    }
+    return [worth, slope];
+  });
+}
+
+/** The rate from `guess` at which `worthAt` (a worth and its slope) is nil, by Newton's method. */
+function settledRate(guess: number, worthAt: (rate: number) => readonly [number, number]): Value {
+  let rate = guess;
+  for (let step = 0; step < IRR_STEPS_MAX; step++) {
+    if (!(rate > -1)) return ERR.num;
+    const [worth, slope] = worthAt(rate);
+    const next = rate - worth / slope;
+    if (!Number.isFinite(next)) return ERR.num;
+    if (Math.abs(next - rate) <= 1e-12 * Math.max(1, Math.abs(rate))) return next;
+    rate = next;
+  }
+  return ERR.num;
+}
+
+/** The worth of an annuity at `rate` (its value at the end, nil at the rate RATE finds), and its slope. */
+function annuityWorth(
+  rate: number,
+  [nper, pmt, pv, fv, due]: readonly number[],
+): [worth: number, slope: number] {
+  if (Math.abs(rate) < 1e-10) {
+    // Near no interest the closed form cancels itself out: its limit and first-order slope.
+    return [pv + pmt * nper + fv, pv * nper + pmt * ((nper * (nper - 1)) / 2 + due * nper)];
+  }
+  const growth = (1 + rate) ** nper;
+  const growthSlope = nper * (1 + rate) ** (nper - 1);
+  const annuity = (growth - 1) / rate;
+  const annuitySlope = (growthSlope * rate - (growth - 1)) / (rate * rate);
+  return [
+    pv * growth + pmt * (1 + rate * due) * annuity + fv,
+    pv * growthSlope + pmt * (due * annuity + (1 + rate * due) * annuitySlope),
+  ];
+}
+
+/** RATE: the rate per period of an annuity, by Newton's method from the guess; one the steps do not settle on is #NUM!. */
+function periodicRate(values: readonly unknown[]): Value {
+  const args = checkNumbers(values, [undefined, undefined, undefined, 0, 0, 0.1]);
+  if (args instanceof FormulaError) return args;
+  const [nper, pmt, pv, fv, type, guess] = args;
+  const terms = [nper, pmt, pv, fv, type === 0 ? 0 : 1];
+  return settledRate(guess, (rate) => annuityWorth(rate, terms));
+}
+
 export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
+  IRR: internalRate,
+  RATE: periodicRate,
+  // Each cash flow has its date: the library discounts the flows by the first few dates alone.
+  XNPV: (values) => (flat(values[1]).length === flat(values[2]).length ? undefined : ERR.num),
   SKEW: atLeast(3),
   KURT: atLeast(4),
   'SKEW.P': atLeast(3),

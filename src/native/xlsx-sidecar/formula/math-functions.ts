@@ -412,7 +412,7 @@ const vdb: Lazy = (args, ev, frame) => {
   return total;
 };
 
-/** A Treasury bill's days from settlement to maturity: within one year, else no answer. */
+/** A Treasury bill's days from settlement, a day of the calendar, to maturity: within one year, else no answer. */
 const treasuryBill =
   (fn: (x: number, days: number) => number | FormulaError): Lazy =>
   (args, ev, frame) => {
@@ -423,7 +423,7 @@ const treasuryBill =
     if (isError(maturity)) return maturity;
     if (isError(x)) return x;
     const days = Math.floor(maturity) - Math.floor(settlement);
-    if (days <= 0 || days > 366 || x <= 0) return ERR.num;
+    if (settlement < 0 || days <= 0 || days > 366 || x <= 0) return ERR.num;
     return fn(x, days);
   };
 
@@ -463,7 +463,23 @@ const bessel = (modified: boolean): Lazy =>
     return sum;
   });
 
+/**
+ * DOLLARDE and DOLLARFR: a price's fraction read as, or written in, so many parts of a unit (1.02 in
+ * sixteenths is 1.125); the parts are cut to a whole number.
+ */
+const fractionalPrice = (toDecimal: boolean): Lazy =>
+  numeric((x, parts) => {
+    const n = Math.trunc(parts);
+    if (n < 0) return ERR.num;
+    if (n === 0) return ERR.div0;
+    const scale = 10 ** Math.ceil(Math.log10(n));
+    const whole = Math.trunc(x);
+    return whole + (x - whole) * (toDecimal ? scale / n : n / scale);
+  });
+
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
+  DOLLARDE: fractionalPrice(true),
+  DOLLARFR: fractionalPrice(false),
   BESSELJ: bessel(false),
   BESSELI: bessel(true),
   VDB: vdb,
