@@ -21,9 +21,9 @@ const codes = (cmap: CidCMap, cids: number[]): [number, number, number][] =>
 describe('code-to-CID maps', () => {
   it.each<[string, string, number[], [number, number, number][]]>([
     [
-      // <80> is a one-byte code, so <8041> is never read; <8141> is
+      // <80> is a one-byte code, so <8041> is never read, though the two-byte codespace holds it
       'splits codes by the codespace of their leading bytes, the shortest first',
-      '2 begincodespacerange <00> <80> <8140> <9FFC> endcodespacerange 3 begincidchar <41> 7 <8041> 8 <8141> 9 endcidchar',
+      '2 begincodespacerange <00> <80> <8000> <9FFC> endcodespacerange 3 begincidchar <41> 7 <8041> 8 <8141> 9 endcidchar',
       [7, 8, 9],
       [
         [0x41, 7, 1],
@@ -93,6 +93,17 @@ describe('code-to-CID maps', () => {
       [0x7e, 631, 1],
       [0x8140, 633, 2],
       [0x889f, 1125, 2],
+    ]);
+    // single mappings, packed as runs of differences: each the CID its character has above
+    expect(codes(packed('UniJIS-UCS2-H'), [843, 1125, 1200])).toEqual([
+      [0x2f00, 1200, 2],
+      [0x3042, 843, 2],
+      [0x4e00, 1200, 2],
+      [0x4e9c, 1125, 2],
+    ]);
+    expect(codes(rksj, [843, 1200])).toEqual([
+      [0x82a0, 843, 2],
+      [0x88ea, 1200, 2],
     ]);
     // the vertical map uses the horizontal one by name
     expect(parsePackedCMap(readFileSync(join(CMAPS, '90ms-RKSJ-V.bcmap'))).useName).toBe('90ms-RKSJ-H');

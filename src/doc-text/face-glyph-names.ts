@@ -51,7 +51,7 @@ function streamBytes(doc: PDFDocument, stream: PDFObject | undefined, max: numbe
 const CODES = 0x10000;
 
 /** Whether a ToUnicode map maps a code. */
-function mappedCodes(cmap: string): (code: number) => boolean {
+export function mappedCodes(cmap: string): (code: number) => boolean {
   const mapped = new Uint8Array(CODES);
   const far: [number, number][] = [];
   const mark = (lo: number, hi: number): void => {
@@ -245,7 +245,7 @@ function cidNames(doc: PDFDocument, cidFont: PDFDict, budget: Budget): Map<numbe
   return names;
 }
 
-/** Maps a map may use in a chain, itself included. */
+/** Maps read in one chain of maps using maps, the first included; it also ends a ring of them. */
 const MAX_CMAP_NESTING = 8;
 
 /**
@@ -256,24 +256,23 @@ function encodingCMap(
   doc: PDFDocument,
   encoding: PDFObject | undefined,
   builtIn: (name: string) => Uint8Array | undefined,
-  seen: PDFObject[] = [],
+  depth = 0,
 ): CidCMap | undefined {
-  if (seen.length >= MAX_CMAP_NESTING || (encoding !== undefined && seen.includes(encoding)))
-    return undefined;
-  if (encoding instanceof PDFName) return namedCMap(encoding.decodeText(), builtIn, seen.length);
+  if (depth >= MAX_CMAP_NESTING) return undefined;
+  if (encoding instanceof PDFName) return namedCMap(encoding.decodeText(), builtIn, depth);
   const bytes = streamBytes(doc, encoding, MAX_CMAP_BYTES);
   if (!bytes || !(encoding instanceof PDFStream)) return undefined;
   const own = parseCMapText(Buffer.from(bytes).toString('latin1'));
   let cmap: CidCMap = own;
   if (own.useName !== undefined) {
-    const used = namedCMap(own.useName, builtIn, seen.length + 1);
+    const used = namedCMap(own.useName, builtIn, depth + 1);
     if (!used) return undefined;
     cmap = usingCMap(own, used, true);
   }
   const useStream = encoding.dict.get(name('UseCMap'));
   if (useStream !== undefined) {
     const target = useStream instanceof PDFRef ? doc.context.lookup(useStream) : useStream;
-    const used = encodingCMap(doc, target, builtIn, [...seen, encoding]);
+    const used = encodingCMap(doc, target, builtIn, depth + 1);
     if (!used) return undefined;
     // the text library does not follow a map used as a stream: it splits codes by this one's own
     cmap = usingCMap(cmap, used, false);

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withFaceGlyphNames } from '../../src/doc-text/face-glyph-names.js';
+import { mappedCodes, withFaceGlyphNames } from '../../src/doc-text/face-glyph-names.js';
 import { pdfToText } from '../../src/doc-text/pdf-text.js';
 
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'text', 'cmap-faces.pdf');
@@ -85,6 +85,15 @@ describe('codes the ToUnicode map leaves out, through CMaps other than Identity'
     const theirs = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split('\n');
     // (pdftotext splits the codes of a map that uses Identity-H by name one byte at a time)
     expect([theirs[0], theirs[2], theirs[3]]).toEqual(Array(3).fill(LINE));
+  });
+
+  it('takes a code of three or four bytes the ToUnicode map has for mapped, and no other', () => {
+    const mapped = mappedCodes(
+      '2 beginbfrange <0041> <0042> <0041> <010000> <01FFFF> <0041> endbfrange 1 beginbfchar <02000000> <0042> endbfchar',
+    );
+    expect(
+      [0x41, 0x43, 0xffff, 0x10000, 0x1ffff, 0x20000, 0x1ffffff, 0x2000000, 0x2000001].map(mapped),
+    ).toEqual([true, false, false, true, true, false, false, true, false]);
   });
 
   it('writes each code in as many bytes as the codespace reads it, by the CID the last mapping gives', async () => {
