@@ -52,6 +52,13 @@ describe('code-to-CID maps', () => {
       [[0x43, 7, 1]],
     ],
     [
+      // the two-byte range after the five-byte one is never read
+      'stops a codespace block at a range of five bytes, and reads the blocks before it',
+      '1 begincodespacerange <00> <7F> endcodespacerange 2 begincodespacerange <0000000000> <FFFFFFFFFF> <8140> <9FFC> endcodespacerange 2 begincidchar <41> 6 <8141> 7 endcidchar',
+      [6, 7],
+      [[0x41, 6, 1]],
+    ],
+    [
       'reads a code of three and four bytes',
       '2 begincodespacerange <000000> <7FFFFF> <80000000> <FFFFFFFF> endcodespacerange 2 begincidchar <123456> 3 <89ABCDEF> 4 endcidchar',
       [3, 4],
