@@ -46,6 +46,15 @@ describe('code-to-CID maps', () => {
       [[0x40, 5, 1]],
     ],
     [
+      'reads codes written as literal strings, their escapes and octal bytes',
+      '1 begincodespacerange (\\000\\000) (\\377\\377) endcodespacerange 2 begincidchar (\\201A) 3 (\\(\\n) 4 endcidchar',
+      [3, 4],
+      [
+        [0x280a, 4, 2],
+        [0x8141, 3, 2],
+      ],
+    ],
+    [
       'stops a block at an entry the text library stops at, and reads the blocks after it',
       '1 begincodespacerange <00> <FF> endcodespacerange 2 begincidchar <41> /x <42> 6 endcidchar 1 begincidchar <43> 7 endcidchar',
       [6, 7],

@@ -49,19 +49,49 @@ type Token = { kind: 'string'; bytes: number; value: number } | { kind: 'name' |
 const TOKEN =
   /%[^\r\n]*|<<|>>|<([^<>]*)>|\((?:\\[\s\S]|[^\\)])*\)|\/([^\s/[\]{}()<>%]*)|[[\]{}]|[^\s/[\]{}()<>%]+/g;
 
+const ESCAPES: Record<string, number> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
+
+/** A literal string's bytes, its escapes read. */
+function literalBytes(body: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (c !== '\\') {
+      bytes.push(c.charCodeAt(0) & 0xff);
+      continue;
+    }
+    const next = body[++i];
+    if (next === undefined) break;
+    const octal = /^[0-7]{1,3}/.exec(body.slice(i, i + 3))?.[0];
+    if (octal) {
+      bytes.push(parseInt(octal, 8) & 0xff);
+      i += octal.length - 1;
+    } else if (next === '\r' || next === '\n') {
+      // a line break after a backslash continues the string
+      if (next === '\r' && body[i + 1] === '\n') i++;
+    } else bytes.push(ESCAPES[next] ?? next.charCodeAt(0) & 0xff);
+  }
+  return bytes;
+}
+
 function* tokensOf(text: string): Generator<Token> {
-  TOKEN.lastIndex = 0;
-  for (let match = TOKEN.exec(text); match; match = TOKEN.exec(text)) {
+  const pattern = new RegExp(TOKEN);
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
     const [whole, hex, name] = match;
     if (whole.startsWith('%')) continue;
+    let bytes: number[] | undefined;
     if (hex !== undefined) {
       const digits = hex.replace(/[^0-9A-Fa-f]/g, '');
-      // an odd last digit is the high half of its byte; the value keeps the low four bytes
+      // an odd last digit is the high half of its byte
       const padded = digits.length % 2 ? `${digits}0` : digits;
-      let value = 0;
-      for (let i = Math.max(0, padded.length - 8); i < padded.length; i += 2)
-        value = value * 256 + parseInt(padded.slice(i, i + 2), 16);
-      yield { kind: 'string', bytes: padded.length / 2, value };
+      bytes = Array.from({ length: padded.length / 2 }, (_, i) =>
+        parseInt(padded.slice(i * 2, i * 2 + 2), 16),
+      );
+    } else if (whole.startsWith('(')) bytes = literalBytes(whole.slice(1, -1));
+    if (bytes) {
+      // the value keeps the low four bytes, as the text library's does
+      const value = bytes.slice(-CODE_BYTES).reduce((n, b) => n * 256 + b, 0);
+      yield { kind: 'string', bytes: bytes.length, value };
     } else if (name !== undefined) yield { kind: 'name', text: name };
     else yield { kind: 'word', text: whole };
   }
