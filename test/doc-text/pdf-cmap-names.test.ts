@@ -83,7 +83,8 @@ describe('codes the ToUnicode map leaves out, through CMaps other than Identity'
     writeFileSync(file, await amendedFixture());
     execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
     const theirs = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split('\n');
-    // (pdftotext splits the codes of a map that uses Identity-H by name one byte at a time)
+    // (pdftotext spaces and repeats the characters of the font whose map uses Identity-H by name,
+    // the file's own map as much as the amended one)
     expect([theirs[0], theirs[2], theirs[3]]).toEqual(Array(3).fill(LINE));
   });
 
