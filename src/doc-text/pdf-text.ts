@@ -57,11 +57,11 @@ async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; for
   return { bytes: withFaceGlyphNames(doc, bytes, builtInCMap), forms: counts };
 }
 
-/** Largest predefined map read; the library's largest is under 50 KiB. */
+/** Largest predefined map read; the library's largest is under 60 KiB. */
 const MAX_BUILT_IN_CMAP_BYTES = 1024 * 1024;
 
 /** A predefined code-to-CID map as the library installs it, packed, or undefined for a name it lacks. */
-function builtInCMap(cmapName: string): Uint8Array | undefined {
+export function builtInCMap(cmapName: string): Uint8Array | undefined {
   const folder = libraryFolder('cmaps');
   if (folder === undefined || !/^[A-Za-z0-9][A-Za-z0-9-]*$/.test(cmapName)) return undefined;
   try {

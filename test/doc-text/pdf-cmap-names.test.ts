@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { mappedCodes, withFaceGlyphNames } from '../../src/doc-text/face-glyph-names.js';
-import { pdfToText } from '../../src/doc-text/pdf-text.js';
+import { builtInCMap, pdfToText } from '../../src/doc-text/pdf-text.js';
 
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'text', 'cmap-faces.pdf');
 const LINE = 'Zoë’s “jinx” – a fixed quiz';
@@ -143,6 +143,12 @@ describe('codes the ToUnicode map leaves out, through CMaps other than Identity'
     ],
   ])('%s', async (_name, body, extra, lost) => {
     await expectF1Unamended(await withStream(F1_CMAP, `${HEAD}${body}${TAIL}`, extra), lost);
+  });
+
+  it('reads a predefined map by its name alone, never by a path a name spells', () => {
+    expect(new Uint8Array(builtInCMap('90ms-RKSJ-H')!)).toEqual(builtIn('90ms-RKSJ-H'));
+    for (const spelled of ['../cmaps/90ms-RKSJ-H', '/90ms-RKSJ-H', 'cmaps/../90ms-RKSJ-H', 'Made-Nothing'])
+      expect(builtInCMap(spelled)).toBeUndefined();
   });
 
   it('gives nothing for a map past its bounds: mappings, nesting, the work of inverting it', async () => {
