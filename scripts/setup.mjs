@@ -52,6 +52,8 @@ const DEBIAN_PACKAGES = {
     'unzip',
     'zip',
     'poppler-utils',
+    // pdftotext's predefined CMaps, for the composite fonts it reads text through
+    'poppler-data',
     'qpdf',
     // video with chosen sound formats for the media checks
     'ffmpeg',

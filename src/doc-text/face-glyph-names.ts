@@ -16,6 +16,14 @@ import * as fontkit from 'fontkit';
 import { MAC_ROMAN_ENCODING, STANDARD_ENCODING, WIN_ANSI_ENCODING } from '../base/font-encodings.js';
 import { textOfGlyphName } from '../base/glyph-name-text.js';
 import { streamData } from '../base/pdf-form-draws.js';
+import {
+  codesOfCids,
+  identityCMap,
+  parseCMapText,
+  parsePackedCMap,
+  usingCMap,
+  type CidCMap,
+} from './cid-cmaps.js';
 import { cffFace, cffOfOpenType, namesOfList, type NamedFace, type1Face } from './named-faces.js';
 
 /** Largest face read for its names; a larger one is left as the text library reads it. */
@@ -39,15 +47,17 @@ function streamBytes(doc: PDFDocument, stream: PDFObject | undefined, max: numbe
   return data?.whole && data.bytes.length <= max ? data.bytes : undefined;
 }
 
-/** Codes a font may have: two bytes at most. */
+/** Codes flagged one by one; a map's ranges past them are kept as ranges. */
 const CODES = 0x10000;
 
-/** The codes a ToUnicode map maps, one flag a code. */
-function mappedCodes(cmap: string): Uint8Array {
+/** Whether a ToUnicode map maps a code. */
+export function mappedCodes(cmap: string): (code: number) => boolean {
   const mapped = new Uint8Array(CODES);
+  const far: [number, number][] = [];
   const mark = (lo: number, hi: number): void => {
-    if (Number.isFinite(lo) && Number.isFinite(hi) && lo <= hi)
-      mapped.fill(1, Math.max(0, lo), Math.min(CODES, hi + 1));
+    if (!(Number.isFinite(lo) && Number.isFinite(hi) && lo <= hi)) return;
+    mapped.fill(1, Math.max(0, lo), Math.min(CODES, hi + 1));
+    if (hi >= CODES) far.push([Math.max(lo, CODES), hi]);
   };
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
     const tokens = block[1]!.match(/<[^>]*>|\/[^\s<>[\]/]+/g) ?? [];
@@ -65,7 +75,27 @@ function mappedCodes(cmap: string): Uint8Array {
       );
     }
   }
-  return mapped;
+  // the far ranges merged in order, for a search by halves
+  far.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const range of far) {
+    const last = merged[merged.length - 1];
+    if (last && range[0] <= last[1] + 1) last[1] = Math.max(last[1], range[1]);
+    else merged.push([range[0], range[1]]);
+  }
+  return (code) => {
+    if (code < CODES) return mapped[code] === 1;
+    let lo = 0;
+    let hi = merged.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const [from, to] = merged[mid]!;
+      if (code < from) hi = mid - 1;
+      else if (code > to) lo = mid + 1;
+      else return true;
+    }
+    return false;
+  };
 }
 
 interface Face {
@@ -93,6 +123,8 @@ function faceOf(bytes: Uint8Array): Face | undefined {
 /** What is left of a file's face bytes to read. */
 interface Budget {
   faceBytes: number;
+  /** A predefined code-to-CID map's packed bytes by its name, where they are installed. */
+  builtInCMap: (name: string) => Uint8Array | undefined;
 }
 
 function faceOfDescriptor(doc: PDFDocument, font: PDFDict, budget: Budget): Face | undefined {
@@ -173,48 +205,114 @@ function simpleFontNames(
   return codes;
 }
 
-/** Each code of the font with the name of the glyph it draws, or undefined for a font not read here. */
-function codeNames(
+/** Each code of a font with the name of the glyph it draws, and each code's length in bytes. */
+interface CodeNames {
+  names: Map<number, string>;
+  bytes(code: number): number;
+}
+
+const named = (glyph: string | null | undefined): glyph is string => !!glyph && glyph !== '.notdef';
+
+/** Each CID of a CIDFont with the name of its glyph, or undefined for a font not read here. */
+function cidNames(doc: PDFDocument, cidFont: PDFDict, budget: Budget): Map<number, string> | undefined {
+  const names = new Map<number, string>();
+  if (lookup(doc, cidFont, 'Subtype') === name('CIDFontType0')) {
+    // A compact face that is not CID-keyed draws each CID as the glyph of that id.
+    const byGid = namedFaceOf(doc, cidFont, budget)?.byGid;
+    if (!byGid) return undefined;
+    byGid.forEach((glyph, gid) => named(glyph) && names.set(gid, glyph));
+    return names;
+  }
+  if (lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2')) return undefined;
+  const face = faceOfDescriptor(doc, cidFont, budget);
+  if (!face) return undefined;
+  const glyphs = new Map<number, number>();
+  const map = lookup(doc, cidFont, 'CIDToGIDMap');
+  if (map === undefined || map === name('Identity')) {
+    for (let gid = 1; gid < Math.min(face.numGlyphs, 0x10000); gid++) glyphs.set(gid, gid);
+  } else {
+    const bytes = streamBytes(doc, map, 0x20000);
+    if (!bytes) return undefined;
+    for (let cid = 0; cid * 2 + 1 < bytes.length; cid++) {
+      const gid = (bytes[cid * 2]! << 8) | bytes[cid * 2 + 1]!;
+      if (gid !== 0 && gid < face.numGlyphs) glyphs.set(cid, gid);
+    }
+  }
+  for (const [cid, gid] of glyphs) {
+    const glyph = face.glyphName(gid);
+    if (named(glyph)) names.set(cid, glyph);
+  }
+  return names;
+}
+
+/** Maps read in one chain of maps using maps, the first included; it also ends a ring of them. */
+const MAX_CMAP_NESTING = 8;
+
+/**
+ * The code-to-CID map a composite font's encoding names or embeds, with the maps it uses (by name
+ * in its text, or as a stream by its UseCMap entry); undefined for one not read here.
+ */
+function encodingCMap(
   doc: PDFDocument,
-  font: PDFDict,
-  budget: Budget,
-): { names: Map<number, string>; width: number } | undefined {
+  encoding: PDFObject | undefined,
+  builtIn: (name: string) => Uint8Array | undefined,
+  depth = 0,
+): CidCMap | undefined {
+  if (depth >= MAX_CMAP_NESTING) return undefined;
+  if (encoding instanceof PDFName) return namedCMap(encoding.decodeText(), builtIn, depth);
+  const bytes = streamBytes(doc, encoding, MAX_CMAP_BYTES);
+  if (!bytes || !(encoding instanceof PDFStream)) return undefined;
+  const own = parseCMapText(Buffer.from(bytes).toString('latin1'));
+  let cmap: CidCMap = own;
+  if (own.useName !== undefined) {
+    const used = namedCMap(own.useName, builtIn, depth + 1);
+    if (!used) return undefined;
+    cmap = usingCMap(own, used, true);
+  }
+  const useStream = encoding.dict.get(name('UseCMap'));
+  if (useStream !== undefined) {
+    const target = useStream instanceof PDFRef ? doc.context.lookup(useStream) : useStream;
+    const used = encodingCMap(doc, target, builtIn, depth + 1);
+    if (!used) return undefined;
+    // the text library does not follow a map used as a stream: it splits codes by this one's own
+    cmap = usingCMap(cmap, used, false);
+  }
+  return cmap;
+}
+
+function namedCMap(
+  cmapName: string,
+  builtIn: (name: string) => Uint8Array | undefined,
+  depth: number,
+): CidCMap | undefined {
+  if (cmapName === 'Identity-H' || cmapName === 'Identity-V') return identityCMap();
+  if (depth >= MAX_CMAP_NESTING) return undefined;
+  const data = builtIn(cmapName);
+  if (!data) return undefined;
+  const own = parsePackedCMap(data);
+  if (own.useName === undefined) return own;
+  const used = namedCMap(own.useName, builtIn, depth + 1);
+  return used && usingCMap(own, used, true);
+}
+
+/** Each code of the font with the name of the glyph it draws, or undefined for a font not read here. */
+function codeNames(doc: PDFDocument, font: PDFDict, budget: Budget): CodeNames | undefined {
   const subtype = lookup(doc, font, 'Subtype');
   const names = new Map<number, string>();
-  const named = (glyph: string | null | undefined): glyph is string => !!glyph && glyph !== '.notdef';
   if (subtype === name('Type0')) {
-    const encoding = lookup(doc, font, 'Encoding');
-    if (encoding !== name('Identity-H') && encoding !== name('Identity-V')) return undefined;
     const descendants = lookup(doc, font, 'DescendantFonts');
     const cidFont = descendants instanceof PDFArray ? descendants.lookup(0) : undefined;
     if (!(cidFont instanceof PDFDict)) return undefined;
-    if (lookup(doc, cidFont, 'Subtype') === name('CIDFontType0')) {
-      // A compact face that is not CID-keyed draws each code as the glyph of that id.
-      const byGid = namedFaceOf(doc, cidFont, budget)?.byGid;
-      if (!byGid) return undefined;
-      byGid.forEach((glyph, gid) => named(glyph) && names.set(gid, glyph));
-      return { names, width: 2 };
-    }
-    if (lookup(doc, cidFont, 'Subtype') !== name('CIDFontType2')) return undefined;
-    const face = faceOfDescriptor(doc, cidFont, budget);
-    if (!face) return undefined;
-    const glyphs = new Map<number, number>();
-    const map = lookup(doc, cidFont, 'CIDToGIDMap');
-    if (map === undefined || map === name('Identity')) {
-      for (let gid = 1; gid < Math.min(face.numGlyphs, 0x10000); gid++) glyphs.set(gid, gid);
-    } else {
-      const bytes = streamBytes(doc, map, 0x20000);
-      if (!bytes) return undefined;
-      for (let cid = 0; cid * 2 + 1 < bytes.length; cid++) {
-        const gid = (bytes[cid * 2]! << 8) | bytes[cid * 2 + 1]!;
-        if (gid !== 0 && gid < face.numGlyphs) glyphs.set(cid, gid);
-      }
-    }
-    for (const [code, gid] of glyphs) {
-      const glyph = face.glyphName(gid);
-      if (named(glyph)) names.set(code, glyph);
-    }
-    return { names, width: 2 };
+    const encoding = lookup(doc, font, 'Encoding');
+    const byCid = cidNames(doc, cidFont, budget);
+    if (!byCid) return undefined;
+    if (encoding === name('Identity-H') || encoding === name('Identity-V'))
+      return { names: byCid, bytes: () => 2 };
+    const cmap = encodingCMap(doc, encoding, budget.builtInCMap);
+    if (!cmap) return undefined;
+    const codes = codesOfCids(cmap, byCid.keys());
+    for (const [code, { cid }] of codes) names.set(code, byCid.get(cid)!);
+    return { names, bytes: (code) => codes.get(code)?.bytes ?? 2 };
   }
   if (subtype !== name('Type1') && subtype !== name('MMType1') && subtype !== name('TrueType'))
     return undefined;
@@ -227,7 +325,7 @@ function codeNames(
       // a name the face has no glyph for draws nothing to read
       if (named(glyph) && namedFace.names.has(glyph)) names.set(code, glyph);
     }
-    return { names, width: 1 };
+    return { names, bytes: () => 1 };
   }
   // A simple TrueType font with an encoding has its codes' names from it already.
   if (subtype !== name('TrueType') || font.has(name('Encoding'))) return undefined;
@@ -238,7 +336,7 @@ function codeNames(
     const glyph = gid !== 0 && gid < face.numGlyphs ? face.glyphName(gid) : null;
     if (named(glyph)) names.set(code, glyph);
   }
-  return { names, width: 1 };
+  return { names, bytes: () => 1 };
 }
 
 const hex = (n: number, digits: number): string => n.toString(16).toUpperCase().padStart(digits, '0');
@@ -256,10 +354,10 @@ function missingEntries(doc: PDFDocument, font: PDFDict, cmap: string, budget: B
   if (!codes) return [];
   const entries: string[] = [];
   for (const [code, glyphName] of codes.names) {
-    if (mapped[code]) continue;
+    if (mapped(code)) continue;
     const text = textOfGlyphName(glyphName);
     if (text === undefined) continue;
-    entries.push(`<${hex(code, codes.width * 2)}> <${utf16Hex(text)}>`);
+    entries.push(`<${hex(code, codes.bytes(code) * 2)}> <${utf16Hex(text)}>`);
   }
   return entries;
 }
@@ -289,16 +387,24 @@ function lastXref(bytes: Uint8Array): number | undefined {
  * The file with its fonts' ToUnicode maps amended by their faces' glyph names, or the bytes as
  * they are when no map lacks a code the face names.
  */
-export function withFaceGlyphNames(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
+export function withFaceGlyphNames(
+  doc: PDFDocument,
+  bytes: Uint8Array,
+  builtInCMap: (name: string) => Uint8Array | undefined = () => undefined,
+): Uint8Array {
   try {
-    return amended(doc, bytes);
+    return amended(doc, bytes, builtInCMap);
   } catch {
     // A file the object library reads in part is left as the text library reads it.
     return bytes;
   }
 }
 
-function amended(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
+function amended(
+  doc: PDFDocument,
+  bytes: Uint8Array,
+  builtInCMap: (name: string) => Uint8Array | undefined,
+): Uint8Array {
   const prev = lastXref(bytes);
   if (prev === undefined) return bytes;
   const users = new Map<PDFRef, PDFDict[]>();
@@ -311,7 +417,7 @@ function amended(doc: PDFDocument, bytes: Uint8Array): Uint8Array {
     users.set(map, [...(users.get(map) ?? []), object]);
   }
   const updates: [PDFRef, Buffer][] = [];
-  const budget: Budget = { faceBytes: MAX_FACES_BYTES };
+  const budget: Budget = { faceBytes: MAX_FACES_BYTES, builtInCMap };
   for (const [ref, [font, ...others]] of users) {
     // A map two fonts share cannot take one face's names.
     if (!font || others.length) continue;

@@ -2,6 +2,7 @@
 // Fonts' code is never evaluated (a PDF is outside input), and the library reads its standard
 // fonts and its predefined character maps from its own installation: without the maps, text in
 // CJK fonts that are not embedded has no known characters.
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -54,7 +55,22 @@ async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; for
   // library opens one of an empty password decrypted, so the file's own dictionary tells.
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!doc || doc.isEncrypted || raw.includes('/Encrypt')) return { bytes, forms: counts };
-  return { bytes: await withFaceGlyphNames(doc, bytes), forms: counts };
+  return { bytes: withFaceGlyphNames(doc, bytes, builtInCMap), forms: counts };
+}
+
+/** Largest predefined map read; the library's largest is under 60 KiB. */
+const MAX_BUILT_IN_CMAP_BYTES = 1024 * 1024;
+
+/** A predefined code-to-CID map as the library installs it, packed, or undefined for a name it lacks. */
+export function builtInCMap(cmapName: string): Uint8Array | undefined {
+  const folder = libraryFolder('cmaps');
+  if (folder === undefined || !/^[A-Za-z0-9][A-Za-z0-9-]*$/.test(cmapName)) return undefined;
+  try {
+    const file = `${folder}${cmapName}.bcmap`;
+    return statSync(file).size <= MAX_BUILT_IN_CMAP_BYTES ? readFileSync(file) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
