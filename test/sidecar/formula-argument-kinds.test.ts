@@ -664,3 +664,21 @@ formulaCasesTable('prices in fractions of a unit and cash flows given too many a
   ['=XNPV(0.1,{-100,60},{39448,39813,40178})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=XNPV(0.1,{-100,60,60},{39448,39813})', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
 ]);
+
+const PAST_TABLE = 'LibreOffice gives #VALUE! for an index past the table, where the others give #REF!';
+const NOT_A_LINE =
+  'LibreOffice gives #VALUE! for a list of several rows and columns, where the others find nothing in it';
+
+formulaCasesTable('The lookups check the index before they search, and search one row or column', DATA, [
+  ['=VLOOKUP(50,Data!H1:I10,2,FALSE)', 'c50'],
+  ['=VLOOKUP(999,Data!H1:I10,3,FALSE)', '#REF!', at('#VALUE!', PAST_TABLE)],
+  ['=VLOOKUP(999,Data!H1:I10,0,FALSE)', '#VALUE!'],
+  ['=VLOOKUP(1,Data!H1:I10,3)', '#REF!', at('#VALUE!', PAST_TABLE)],
+  ['=HLOOKUP(999,Data!K1:L2,3,FALSE)', '#REF!', at('#VALUE!', PAST_TABLE)],
+  ['=HLOOKUP(999,Data!K1:L2,0)', '#VALUE!'],
+  ['=MATCH(5,Data!K1:K10,0)', 5],
+  ['=MATCH(5,Data!K1:L10,0)', '#N/A', at('#VALUE!', NOT_A_LINE)],
+  ['=MATCH(101,Data!K1:L10)', '#N/A', at('#VALUE!', NOT_A_LINE)],
+  ['=MATCH(2,{1,2;3,4},0)', '#N/A', at('#VALUE!', NOT_A_LINE)],
+  ['=MATCH(2,{1,2,3,4},0)', 2],
+]);

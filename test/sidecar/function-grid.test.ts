@@ -297,6 +297,12 @@ const TRUTH_GIVEN_BACK = 'LibreOffice gives back a truth value as the number it 
 const NO_ROW = 'LibreOffice takes INDEX with no row, which the others refuse';
 const NO_ARGUMENT = 'LibreOffice counts 0 for a call with no argument, which the others refuse';
 const OUTSIDE_RANGE = 'LibreOffice gives #VALUE! for a place outside the range, where the others give #REF!';
+const SINGLE_AS_ARRAY =
+  'LibreOffice refuses a single value where an array is asked, which the others read as an array of one';
+const ONE_LINE =
+  'LibreOffice gives #VALUE! for a list of several rows and columns, where the others find nothing in it';
+/** Each single value of the grid that is no reference. */
+const SINGLE_VALUES = ['2', '-1.5', '0', '0.5', '1E+20', '1E-20', '"3"', '"abc"', 'TRUE', 'FALSE'];
 const DATABASE_FUNCTIONS = 'DAVERAGE DCOUNT DCOUNTA DGET DMAX DMIN DPRODUCT DSTDEV DSTDEVP DSUM DVAR DVARP';
 const TWO_DIGIT_YEAR =
   'LibreOffice reads a year below 100 as one of 1930 to 2029, where the others add 1900 to it';
@@ -1593,6 +1599,59 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ]),
   ...called('ACCRINTM', LEFT_OUT_VALUE, [[',2,2', (1000 * 2 * 2) / 360]]),
   ...alike(['DURATION', 'MDURATION', 'PRICE', 'VDB', 'YIELD'], (name) => refusedWithError(name, [1, 2, 3])),
+  // The lookups and the sizes of an array, over single values.
+  ...alike(['ROWS', 'COLUMNS'], (name) =>
+    called(
+      name,
+      SINGLE_AS_ARRAY,
+      SINGLE_VALUES.map((a) => [a, 1] as const),
+    ),
+  ),
+  ...called('INDEX', SINGLE_AS_ARRAY, [
+    ...[...SINGLE_VALUES.slice(1), ''].map((a) => [`${a},2`, '#REF!'] as const),
+    ...['0', '0.5', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].map((a) => [`2,${a}`, 2] as const),
+    ['2,2', '#REF!'],
+    ['2,"3"', '#REF!'],
+    ...['-1.5', '0', '0.5', '"3"', 'TRUE', ''].map((a) => [`${a},2,2`, '#REF!'] as const),
+    ...['0', '0.5', '"3"', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].map((a) => [`2,${a},2`, '#REF!'] as const),
+    ...['0', '0.5', '"3"', 'TRUE', 'Data!K1', '{1,2;3,4}', ''].map((a) => [`2,2,${a}`, '#REF!'] as const),
+  ]),
+  ...called('MATCH', SINGLE_AS_ARRAY, [
+    ...['2', '1E+20'].map((a) => [`${a},2`, 1] as const),
+    ...[...'-1.5 0 0.5 1E-20 "3" "abc" TRUE FALSE Data!K1 Data!K2 {1,2;3,4}'.split(' '), ''].map(
+      (a) => [`${a},2`, '#N/A'] as const,
+    ),
+    ...['-1.5', '0', '0.5'].map((a) => [`2,${a}`, 1] as const),
+    ...['"3"', 'TRUE', ''].map((a) => [`2,${a}`, '#N/A'] as const),
+    ...'-1.5 0 0.5 "3" TRUE Data!K1 {1,2;3,4}'
+      .split(' ')
+      .concat([''])
+      .map((a) => [`${a},2,2`, '#N/A'] as const),
+    ...['-1.5', '0', '0.5'].map((a) => [`2,${a},2`, 1] as const),
+    ...['"3"', 'TRUE', ''].map((a) => [`2,${a},2`, '#N/A'] as const),
+    ...'-1.5 0 0.5 "3" TRUE Data!K1 {1,2;3,4}'
+      .split(' ')
+      .concat([''])
+      .map((a) => [`2,2,${a}`, 1] as const),
+  ]),
+  ...called('MATCH', ONE_LINE, [
+    ['2,{1,2;3,4}', '#N/A'],
+    ['2,{1,2;3,4},2', '#N/A'],
+  ]),
+  ...alike(['VLOOKUP', 'HLOOKUP'], (name) => ({
+    ...called(name, SINGLE_AS_ARRAY, [
+      ...'-1.5 0 0.5 "3" TRUE Data!K1 {1,2;3,4}'
+        .split(' ')
+        .concat([''])
+        .map((a) => [`${a},2,2`, '#REF!'] as const),
+      ...['-1.5', '0', '0.5', '"3"', 'TRUE', ''].map((a) => [`2,${a},2`, '#REF!'] as const),
+      ['2,2,"3"', '#REF!'],
+      ['2,2,TRUE', 2],
+      ['2,2,{1,2;3,4}', 2],
+      ['2,2,2,2', '#REF!'],
+    ]),
+    ...called(name, OUTSIDE_RANGE, [['2,Data!K1,2', '#REF!']]),
+  })),
 };
 
 /**
@@ -1601,12 +1660,11 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COLUMNS COMBINA ' +
-    'COUPPCD COVAR COVARIANCE.P DAYS DROP EDATE EOMONTH EXPAND FACTDOUBLE FILTER GCD GROWTH HLOOKUP ' +
-    'HSTACK HYPERLINK IMPRODUCT INDEX ISFORMULA LCM LINEST LOGEST LOOKUP MATCH MULTINOMIAL ' +
-    'NETWORKDAYS NETWORKDAYS.INTL NUMBERVALUE PROB RANK RANK.AVG RANK.EQ RATE ROWS SEQUENCE SHEET ' +
-    'SORT SORTBY TAKE TEXT TREND TYPE UNIQUE VLOOKUP VSTACK WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV ' +
-    'Z.TEST ZTEST '
+    'BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COMBINA COUPPCD ' +
+    'COVAR COVARIANCE.P DAYS DROP EDATE EOMONTH EXPAND FACTDOUBLE FILTER GCD GROWTH HSTACK HYPERLINK ' +
+    'IMPRODUCT ISFORMULA LCM LINEST LOGEST LOOKUP MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL ' +
+    'NUMBERVALUE PROB RANK RANK.AVG RANK.EQ RATE SEQUENCE SHEET SORT SORTBY TAKE TEXT TREND TYPE ' +
+    'UNIQUE VSTACK WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

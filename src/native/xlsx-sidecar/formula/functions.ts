@@ -91,19 +91,16 @@ const vlookup =
     if (isError(index)) return index;
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
+    // An index outside the table is an error whether or not the key is found.
+    const k = Math.trunc(index);
+    if (k < 1) return ERR.value;
+    if (k > (horizontal ? table.length : (table[0]?.length ?? 0))) return ERR.ref;
     const list = (): Scalar[] => (horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null));
     const at = approx
       ? lookupIndex(list, key, false, ev, undefined, orderedKeys(table, horizontal, 0))
       : lookupIndex(list, key, true, ev, lineKeys(table, horizontal, 0));
     if (at < 0) return ERR.na;
-    const k = Math.trunc(index);
-    if (k < 1) return ERR.value;
-    const out = horizontal ? table[k - 1]?.[at] : table[at]?.[k - 1];
-    if (out === undefined) {
-      const width = horizontal ? table.length : (table[0]?.length ?? 0);
-      return k > width ? ERR.ref : null;
-    }
-    return out ?? 0;
+    return (horizontal ? table[k - 1]?.[at] : table[at]?.[k - 1]) ?? 0;
   };
 
 const round =
@@ -400,6 +397,8 @@ const LAZY: Record<string, Lazy> = {
     if (isError(m)) return m;
     const type = num(args, 2, ev, frame, 1);
     if (isError(type)) return type;
+    // Only a single row or column is searched.
+    if (m.length > 1 && (m[0]?.length ?? 0) > 1) return ERR.na;
     const line = (): Scalar[] => (m.length === 1 ? m[0] : m.map((row) => row[0] ?? null));
     if (type === 0) {
       const i = lookupIndex(line, key, true, ev, lineKeys(m, m.length === 1, 0));
