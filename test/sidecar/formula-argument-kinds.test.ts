@@ -578,3 +578,14 @@ formulaCasesTable('NUMBERVALUE takes a text and its two separators', DATA, [
   ['=_xlfn.NUMBERVALUE("1.234,5",",",".")', 1234.5],
   ['=_xlfn.NUMBERVALUE("1",".",",","x")', '#VALUE!'],
 ]);
+
+formulaCasesTable(
+  'a sequence whose counts are written empty',
+  DATA,
+  lacks([
+    ['=ROWS(_xlfn.SEQUENCE(,3))', 1],
+    ['=COLUMNS(_xlfn.SEQUENCE(,3))', 3],
+    ['=INDEX(_xlfn.SEQUENCE(,3,5,2),1,3)', 9],
+    ['=ROWS(_xlfn.SEQUENCE(4,))', 4],
+  ]),
+);
