@@ -589,3 +589,13 @@ formulaCasesTable(
     ['=ROWS(_xlfn.SEQUENCE(4,))', 4],
   ]),
 );
+
+formulaCasesTable('a link shows its address as a text, and fails where its address fails', DATA, [
+  ['=ISTEXT(HYPERLINK(2))', true],
+  ['=ISTEXT(HYPERLINK(Data!B2))', true],
+  ['=ISTEXT(HYPERLINK(TRUE))', true],
+  ['=HYPERLINK(NA(),"name")', '#N/A'],
+  ['=HYPERLINK(1/0,2)', '#DIV/0!'],
+  ['=HYPERLINK(Data!K1:L10,"name")', '#VALUE!'],
+  ['=HYPERLINK("http://x",2)', 2],
+]);
