@@ -682,3 +682,24 @@ formulaCasesTable('The lookups check the index before they search, and search on
   ['=MATCH(2,{1,2;3,4},0)', '#N/A', at('#VALUE!', NOT_A_LINE)],
   ['=MATCH(2,{1,2,3,4},0)', 2],
 ]);
+
+formulaCasesTable(
+  'a sequence whose counts are written empty',
+  DATA,
+  lacks([
+    ['=ROWS(_xlfn.SEQUENCE(,3))', 1],
+    ['=COLUMNS(_xlfn.SEQUENCE(,3))', 3],
+    ['=INDEX(_xlfn.SEQUENCE(,3,5,2),1,3)', 9],
+    ['=ROWS(_xlfn.SEQUENCE(4,))', 4],
+  ]),
+);
+
+formulaCasesTable('a link shows its address as a text, and fails where its address fails', DATA, [
+  ['=ISTEXT(HYPERLINK(2))', true],
+  ['=ISTEXT(HYPERLINK(Data!B2))', true],
+  ['=ISTEXT(HYPERLINK(TRUE))', true],
+  ['=HYPERLINK(NA(),"name")', '#N/A'],
+  ['=HYPERLINK(1/0,2)', '#DIV/0!'],
+  ['=HYPERLINK(Data!K1:L10,"name")', '#VALUE!'],
+  ['=HYPERLINK("http://x",2)', 2],
+]);

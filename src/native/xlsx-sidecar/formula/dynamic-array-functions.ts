@@ -138,7 +138,8 @@ const filter: Lazy = (args, ev, frame) => {
 };
 
 const sequence: Lazy = (args, ev, frame) => {
-  const rows = num(args, 0, ev, frame);
+  // Every count, the rows' too, is 1 where it is written empty.
+  const rows = num(args, 0, ev, frame, 1);
   const cols = num(args, 1, ev, frame, 1);
   const start = num(args, 2, ev, frame, 1);
   const step = num(args, 3, ev, frame, 1);

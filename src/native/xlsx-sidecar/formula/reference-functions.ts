@@ -498,8 +498,13 @@ export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
     return isRange(v) || isUnion(v) ? 1 : isError(v) ? v : ERR.value;
   },
   ADDRESS: address,
-  // A link shows its friendly name, or its address where it has none.
-  HYPERLINK: (args, ev, frame) => scalar(args, args.length > 1 ? 1 : 0, ev, frame),
+  // A link shows its friendly name, or its address where it has none. The address is a text, and an
+  // address that fails fails the link, friendly name or not.
+  HYPERLINK: (args, ev, frame) => {
+    const address = text(args, 0, ev, frame);
+    if (isError(address) || args.length < 2) return address;
+    return scalar(args, 1, ev, frame);
+  },
   ROW: position(true),
   COLUMN: position(false),
   ROWS: size(true),
