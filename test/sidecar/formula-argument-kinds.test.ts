@@ -402,3 +402,22 @@ formulaCasesTable('statistics of paired lists and the bounds of distributions', 
   ['=LOGNORMDIST(2)', '#VALUE!', at(0.755891404214417, REFUSED_CALL)],
   ['=STEYX({1,2,3},{1,2,3},1)', '#VALUE!'],
 ]);
+
+formulaCasesTable('counts, double factorials and multinomials of whole numbers', DATA, [
+  // COMBINA chooses at most as many as there are, after the fractions are cut off
+  ['=_xlfn.COMBINA(2,3)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.COMBINA(1,1)', 1],
+  ['=_xlfn.COMBINA(3,3.5)', 10],
+  // a double factorial of a negative number is none; a fraction is cut off
+  ['=FACTDOUBLE(-1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=FACTDOUBLE(0)', 1],
+  ['=FACTDOUBLE(7.9)', 105],
+  // a multinomial counts the numbers of a range, not its texts or truth values, and overflows as #NUM!
+  ['=MULTINOMIAL(Data!Q1:Q4)', 28, at(252, TRUE_IN_RANGE)],
+  ['=MULTINOMIAL(Data!B1:B6,2)', 3],
+  ['=MULTINOMIAL("3",TRUE,2.5)', 60],
+  ['=MULTINOMIAL(170,1)', 171],
+  ['=MULTINOMIAL(600,600)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=MULTINOMIAL(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=MULTINOMIAL(2,-0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+]);
