@@ -869,6 +869,15 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     BLANK_AS_ZERO,
     rowsOf(['Data!K1,2', '2,Data!K1', 'Data!K1,2,2', '2,Data!K1,2', '2,2,Data!K1'], 2),
   ),
+  // A shift by a negative fraction is left: it is rounded down by LibreOffice, cut off by the engine.
+  ...alike(['BITLSHIFT', 'BITRSHIFT'], (name) => ({
+    ...called(name, REFUSED, [
+      ['NA()', '#VALUE!'],
+      ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ]),
+    ...called(name, ARGUMENT_NUM, rowsOf(['-1.5,2', '1E+20,2'], '#NUM!')),
+    ...called(name, NOT_WHOLE, rowsOf(['0.5,2', '1E-20,2'], '#NUM!')),
+  })),
   ...called('MULTINOMIAL', LEFT_OUT_VALUE, [
     [',2', 1],
     [',2,2', 6],

@@ -34,7 +34,7 @@ const wholeNumbers =
 const folded = (fold: (a: number, b: number) => number) => (xs: number[]) =>
   xs.reduce(fold, xs.length === 0 ? 0 : xs[0]);
 
-/** (Σn)! / Πn!, as a product of binomials, so that no factorial on the way overflows. */
+/** (Σn)! / Πn!, as a product of binomials, so that no factorial on the way overflows; the result may. */
 function multinomial(xs: number[]): Scalar {
   let total = 0;
   let r = 1;
@@ -42,7 +42,7 @@ function multinomial(xs: number[]): Scalar {
     total += n;
     r *= choose(total, n);
   }
-  return Number.isFinite(r) ? r : ERR.num;
+  return r;
 }
 
 function gcd(a: number, b: number): number {
