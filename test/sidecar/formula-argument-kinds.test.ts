@@ -703,3 +703,22 @@ formulaCasesTable('a link shows its address as a text, and fails where its addre
   ['=HYPERLINK(Data!K1:L10,"name")', '#VALUE!'],
   ['=HYPERLINK("http://x",2)', 2],
 ]);
+
+formulaCasesTable('counts, double factorials and multinomials of whole numbers', DATA, [
+  // COMBINA chooses at most as many as there are, after the fractions are cut off
+  ['=_xlfn.COMBINA(2,3)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=_xlfn.COMBINA(1,1)', 1],
+  ['=_xlfn.COMBINA(3,3.5)', 10],
+  // a double factorial of a negative number is none; a fraction is cut off
+  ['=FACTDOUBLE(-1)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=FACTDOUBLE(0)', 1],
+  ['=FACTDOUBLE(7.9)', 105],
+  // a multinomial counts the numbers of a range, not its texts or truth values, and overflows as #NUM!
+  ['=MULTINOMIAL(Data!Q1:Q4)', 28, at(252, TRUE_IN_RANGE)],
+  ['=MULTINOMIAL(Data!B1:B6,2)', 3],
+  ['=MULTINOMIAL("3",TRUE,2.5)', 60],
+  ['=MULTINOMIAL(170,1)', 171],
+  ['=MULTINOMIAL(600,600)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=MULTINOMIAL(1E+20)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  ['=MULTINOMIAL(2,-0.5)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+]);

@@ -192,6 +192,20 @@ const refusedWithAnError = (name: string, counts: readonly number[]) =>
       ),
     ),
   );
+const EIGHT_DIGITS =
+  "LibreOffice's series for K stops at eight significant digits; the value is the function's to every digit";
+const PAST_RANGE = 'LibreOffice gives #VALUE! for an argument this large, where the function has its value';
+const FROM_2_53 = 'LibreOffice takes a number from 2^53 on, where the others give #NUM!';
+const BLANK_SKIPPED = 'LibreOffice takes a blank cell as 0, where the others skip it in a reference';
+/** Values of K worked to every digit (mpmath at 30 digits): K0(2), K1(2), K2(2), K3(2), K2(1), K2(0.5). */
+const K = {
+  '0,2': 0.11389387274953344,
+  '1,2': 0.13986588181652243,
+  '2,2': 0.2537597545660559,
+  '3,2': 0.6473853909486341,
+  '2,1': 1.6248388986351774,
+  '2,0.5': 7.5501835512408695,
+};
 
 /**
  * Calls with a number outside the values the function takes (#NUM!), and calls of a number of
@@ -1662,6 +1676,98 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['1E+20', '1E+20'],
     ['1E-20', '1E-20'],
   ]),
+  // Counts, divisors and the Bessel functions of the second kind.
+  ...alike(['BESSELK', 'COMBINA'], (name) =>
+    called(name, REFUSED, [
+      ['NA()', '#VALUE!'],
+      ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ]),
+  ),
+  ...called('BESSELK', ARGUMENT_NUM, rowsOf(['-1.5,2', '0,2', 'FALSE,2', 'Data!K1,2', '2,-1.5'], '#NUM!')),
+  ...called('BESSELK', LEFT_OUT_VALUE, [
+    [',2', '#NUM!'],
+    ['2,', K['0,2']],
+  ]),
+  ...called('BESSELK', EIGHT_DIGITS, [
+    ['2,2', K['2,2']],
+    ['0.5,2', K['2,0.5']],
+    ['TRUE,2', K['2,1']],
+    ['{1,2;3,4},2', K['2,1']],
+    ['2,0', K['0,2']],
+    ['2,0.5', K['0,2']],
+    ['2,Data!K1', K['0,2']],
+    ['2,"3"', K['3,2']],
+    ['2,TRUE', K['1,2']],
+    ['2,{1,2;3,4}', K['1,2']],
+  ]),
+  // Y2(1E+20), worked by mpmath at 30 digits.
+  ...called('BESSELY', PAST_RANGE, [['1E+20,2', 7.95068198242545e-11]]),
+  // COMBINA takes at least as many things as are chosen.
+  ...called(
+    'COMBINA',
+    ARGUMENT_NUM,
+    rowsOf(
+      [
+        '-1.5,2',
+        '0,2',
+        '0.5,2',
+        '1E-20,2',
+        'TRUE,2',
+        'FALSE,2',
+        'Data!K1,2',
+        '{1,2;3,4},2',
+        ',2',
+        '2,-1.5',
+        '2,"3"',
+      ],
+      '#NUM!',
+    ),
+  ),
+  ...called('FACTDOUBLE', ARGUMENT_NUM, [['-1.5', '#NUM!']]),
+  ...called(
+    'FACTDOUBLE',
+    REFUSED,
+    REFUSED_CALLS.map((a) => [a, '#VALUE!'] as const),
+  ),
+  ...alike(['GCD', 'LCM', 'MULTINOMIAL'], (name) => ({
+    ...called(
+      name,
+      ARGUMENT_NUM,
+      rowsOf(
+        ['-1.5', 'Data!A1:A5'].flatMap((a) => [a, `${a},2`, `2,${a}`, `${a},2,2`, `2,${a},2`, `2,2,${a}`]),
+        '#NUM!',
+      ),
+    ),
+    ...called(name, BLANK_LIST, [
+      ['Data!K2', name === 'MULTINOMIAL' ? 1 : 0],
+      ['Data!K2,2', name === 'MULTINOMIAL' ? 1 : 2],
+    ]),
+  })),
+  ...alike(['GCD', 'LCM'], (name) => called(name, FROM_2_53, rowsOf(['1E+20', '1E+20,2'], '#NUM!'))),
+  ...called('MULTINOMIAL', ARGUMENT_NUM, rowsOf(['1E+20', '1E+20,2'], '#NUM!')),
+  ...called('GCD', TRUTH_IN_RANGE, [['Data!I1:I6', 3]]),
+  ...called('MULTINOMIAL', TRUTH_IN_RANGE, [
+    ['Data!I1:I6', 1],
+    ['Data!I1:I6,2', 10],
+  ]),
+  ...called(
+    'LCM',
+    BLANK_SKIPPED,
+    rowsOf(['Data!K1,2', '2,Data!K1', 'Data!K1,2,2', '2,Data!K1,2', '2,2,Data!K1'], 2),
+  ),
+  // A shift by a negative fraction is left: it is rounded down by LibreOffice, cut off by the engine.
+  ...alike(['BITLSHIFT', 'BITRSHIFT'], (name) => ({
+    ...called(name, REFUSED, [
+      ['NA()', '#VALUE!'],
+      ...REFUSED_CALLS.slice(2).map((a) => [a, '#VALUE!'] as const),
+    ]),
+    ...called(name, ARGUMENT_NUM, rowsOf(['-1.5,2', '1E+20,2'], '#NUM!')),
+    ...called(name, NOT_WHOLE, rowsOf(['0.5,2', '1E-20,2'], '#NUM!')),
+  })),
+  ...called('MULTINOMIAL', LEFT_OUT_VALUE, [
+    [',2', 1],
+    [',2,2', 6],
+  ]),
 };
 
 /**
@@ -1670,11 +1776,10 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
  */
 const NOT_GONE_THROUGH = new Set(
   (
-    'BESSELK BESSELY BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COMBINA COUPPCD ' +
-    'COVAR COVARIANCE.P DAYS DROP EDATE EOMONTH EXPAND FACTDOUBLE FILTER GCD GROWTH HSTACK IMPRODUCT ' +
-    'ISFORMULA LCM LINEST LOGEST LOOKUP MULTINOMIAL NETWORKDAYS NETWORKDAYS.INTL NUMBERVALUE PROB ' +
-    'RANK RANK.AVG RANK.EQ RATE SEQUENCE SHEET SORT SORTBY TAKE TEXT TREND TYPE UNIQUE VSTACK ' +
-    'WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV Z.TEST ZTEST '
+    'BITLSHIFT BITRSHIFT CHISQ.TEST CHITEST CHOOSECOLS CHOOSEROWS COUPPCD COVAR COVARIANCE.P DAYS ' +
+    'DROP EDATE EOMONTH EXPAND FILTER GROWTH HSTACK IMPRODUCT ISFORMULA LINEST LOGEST LOOKUP ' +
+    'NETWORKDAYS NETWORKDAYS.INTL NUMBERVALUE PROB RANK RANK.AVG RANK.EQ RATE SEQUENCE SHEET SORT ' +
+    'SORTBY TAKE TEXT TREND TYPE UNIQUE VSTACK WORKDAY WORKDAY.INTL XLOOKUP XMATCH XNPV Z.TEST ZTEST '
   )
     .trim()
     .split(' '),

@@ -385,7 +385,10 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
     if (args instanceof FormulaError) return args;
     return args[0] <= 0 || args[1] === 0 ? ERR.num : undefined;
   },
-  MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
+  FACTDOUBLE: (values) => {
+    const x = numberOf(values[0]);
+    return typeof x === 'number' && x < 0 ? ERR.num : undefined;
+  },
   CUMIPMT: lastPeriodWithin,
   CUMPRINC: lastPeriodWithin,
 };

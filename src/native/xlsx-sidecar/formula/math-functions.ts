@@ -23,13 +23,27 @@ export function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down')
 
 /** Whole numbers of the arguments, fractions cut off; a negative one is #NUM!. */
 const wholeNumbers =
-  (fold: (a: number, b: number) => number): Lazy =>
+  (fn: (xs: number[]) => Scalar): Lazy =>
   (args, ev, frame) => {
     const xs = numbers(args, ev, frame);
     if (isError(xs)) return xs;
     if (xs.some((x) => x < 0 || x >= 2 ** 53)) return ERR.num;
-    return xs.map(Math.trunc).reduce(fold, xs.length === 0 ? 0 : Math.trunc(xs[0]));
+    return fn(xs.map(Math.trunc));
   };
+
+const folded = (fold: (a: number, b: number) => number) => (xs: number[]) =>
+  xs.reduce(fold, xs.length === 0 ? 0 : xs[0]);
+
+/** (Σn)! / Πn!, as a product of binomials, so that no factorial on the way overflows; the result may. */
+function multinomial(xs: number[]): Scalar {
+  let total = 0;
+  let r = 1;
+  for (const n of xs) {
+    total += n;
+    r *= choose(total, n);
+  }
+  return r;
+}
 
 function gcd(a: number, b: number): number {
   let [x, y] = [a, b];
@@ -492,8 +506,9 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     const t = days / 365;
     return (-t + Math.sqrt(t * t - (2 * t - 1) * (1 - 100 / price))) / (t - 0.5);
   }),
-  GCD: wholeNumbers(gcd),
-  LCM: wholeNumbers(lcm),
+  GCD: wholeNumbers(folded(gcd)),
+  LCM: wholeNumbers(folded(lcm)),
+  MULTINOMIAL: wholeNumbers(multinomial),
   ATAN2: numeric((x, y) => (x === 0 && y === 0 ? ERR.div0 : Math.atan2(y, x))),
   ERF: (args, ev, frame) => {
     const a = num(args, 0, ev, frame);
@@ -585,7 +600,7 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
   GAMMA: numeric(gamma),
   'LOGNORM.INV': logNormalInv,
   LOGINV: logNormalInv,
-  COMBINA: wholeCounts((n, k) => (k === 0 ? 1 : choose(n + k - 1, k))),
+  COMBINA: wholeCounts((n, k) => (k > n ? ERR.num : k === 0 ? 1 : choose(n + k - 1, k))),
   PERMUTATIONA: wholeCounts((n, k) => n ** k),
   COMBIN: wholeCounts((n, k) => (k > n ? ERR.num : choose(n, k))),
   PERMUT: wholeCounts((n, k) => (k > n ? ERR.num : arrangements(n, k))),
