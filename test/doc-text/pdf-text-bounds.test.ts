@@ -77,7 +77,9 @@ describe('text of PDFs whose forms nest or repeat', () => {
       `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
     ],
   ] as const)('refuses forms that %s', async (_name, kind, count, message) => {
-    await expect(pdfToText(readFileSync(forms(kind, count)))).rejects.toThrow(message);
+    const refused = pdfToText(readFileSync(forms(kind, count)));
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toBeInstanceOf(PdfTextLimitError);
   });
 
   // the library inflates past the damage and draws the 2^20 forms beyond
@@ -118,16 +120,18 @@ describe('text of PDFs whose forms nest or repeat', () => {
  * A one-page PDF whose page shows one string literal of `length` letters, deflated (50 MB in 50 KB):
  * the text library gathers the literal's letters in one run of its own, one array entry each.
  */
-function longLiteral(length: number): Uint8Array {
-  const content = Buffer.alloc(length + 24, 0x61);
-  content.write('BT /F1 1 Tf (', 0, 'latin1');
-  content.write(') Tj ET\n', length + 13, 'latin1');
+function longLiteral(length: number, { damagedForm = false } = {}): Uint8Array {
+  // the form drawn first has deflate data cut short: nothing it draws can be counted
+  const draw = damagedForm ? '/X0 Do ' : '';
+  const content = Buffer.alloc(draw.length + length + 24, 0x61);
+  content.write(`${draw}BT /F1 1 Tf (`, 0, 'latin1');
+  content.write(') Tj ET\n', draw.length + length + 13, 'latin1');
   const data = deflateSync(content, { level: 9 });
   const objects = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
     Buffer.from(
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 5 0 R >>${damagedForm ? ' /XObject << /X0 6 0 R >>' : ''} >> /Contents 4 0 R >>`,
     ),
     Buffer.concat([
       Buffer.from(`<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`),
@@ -136,6 +140,16 @@ function longLiteral(length: number): Uint8Array {
     ]),
     Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
   ];
+  if (damagedForm)
+    objects.push(
+      Buffer.concat([
+        Buffer.from(
+          '<< /Type /XObject /Subtype /Form /BBox [0 0 10 10] /Length 6 /Filter /FlateDecode >>\nstream\n',
+        ),
+        deflateSync(Buffer.from('0 0 m 5 5 l S /X0 Do')).subarray(0, 6),
+        Buffer.from('\nendstream'),
+      ]),
+    );
   const parts = [Buffer.from('%PDF-1.4\n')];
   const offsets: number[] = [];
   let at = parts[0]!.length;
@@ -165,6 +179,15 @@ describe('text read in a process of its own', () => {
     await expect(hostile).rejects.toThrow(new PdfTextLimitError("Reading the PDF's text took too long."));
     expect(await small).toContain('First page text.');
     expect(settled).toEqual(['small', 'hostile']);
+  });
+
+  it('ends a file whose forms could not be counted at the shorter bound', async () => {
+    const bytes = longLiteral(50_000_000, { damagedForm: true });
+    expect((await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH)).formsUnread).toBe(1);
+    // read whole, the page takes longer than that bound and shorter than the default one
+    await expect(pdfToText(bytes)).rejects.toThrow(
+      new PdfTextLimitError("Reading the PDF's text took too long."),
+    );
   });
 
   it('gives the limit error for a file past its heap cap, the bytes it was given untouched', async () => {
