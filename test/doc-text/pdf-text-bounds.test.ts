@@ -204,7 +204,19 @@ describe('text read in a process of its own', () => {
     expect(files.length).toBeGreaterThan(MAX_TEXT_READERS);
     const alone: string[] = [];
     for (const f of files.slice(0, 3)) alone.push(await pdfToText(readFileSync(f)));
-    const together = await Promise.all(files.map((f) => pdfToText(readFileSync(f))));
+    // the readers alive at once, as the system lists this process's children
+    let most = 0;
+    const look = (): void => {
+      const children = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], {
+        encoding: 'utf8',
+      });
+      most = Math.max(most, children.split('\n').filter((c) => c.includes('pdf-text-child')).length);
+    };
+    const watch = setInterval(look, 50);
+    const together = await Promise.all(files.map((f) => pdfToText(readFileSync(f)))).finally(() =>
+      clearInterval(watch),
+    );
+    expect(most).toBe(MAX_TEXT_READERS);
     expect(together.slice(0, 4)).toEqual([...alone, alone[0]]);
     expect(together[1]).toBe('deeptop');
     expect(together[4]).toBe('deeptop');
