@@ -4,7 +4,7 @@
 // beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 // The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
-// file, sharing its chunks; the early start is one CommonJS file beside them, "early-start.cjs".
+// file, sharing its chunks, as are the proxy script's thread and the PDF text reader's process; the early start is one CommonJS file beside them, "early-start.cjs".
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +18,9 @@ export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 export const INSTALLED_ENTRY = join(ROOT, 'src', 'installed.ts');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
+// The PDF text reader's process, which alone loads the text library, beside it likewise.
+export const PDF_TEXT_CHILD_ENTRY = join(ROOT, 'src', 'doc-text', 'pdf-text-child.ts');
+export const PDF_TEXT_CHILD_NAME = 'pdf-text-child';
 // A proxy script's thread, beside it likewise.
 export const PAC_WORKER_ENTRY = join(ROOT, 'src', 'platform', 'chromium', 'proxy', 'pac-worker.ts');
 export const PAC_WORKER_NAME = 'pac-worker';
@@ -198,6 +201,7 @@ export function bundleWithConversionWorker({
         { in: entry, out: basename(outfile, '.mjs') },
         { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
         { in: PAC_WORKER_ENTRY, out: PAC_WORKER_NAME },
+        { in: PDF_TEXT_CHILD_ENTRY, out: PDF_TEXT_CHILD_NAME },
         ...alsoEntries,
       ],
       entryNames: '[name]',
@@ -209,9 +213,24 @@ export function bundleWithConversionWorker({
   });
 }
 
-/** Bundles another entry as the main process is bundled, for measuring code as it runs there. */
+/**
+ * Bundles another entry as the main process is bundled, for measuring code as it runs there: the
+ * PDF text reader's process starts from its file beside it.
+ */
 export async function bundleLikeMain({ entry, outfile, inputsFile }) {
-  return bundleAsMain({ entry, outfile, inputsFile });
+  return bundleAsMain({
+    entry,
+    outfile,
+    inputsFile,
+    options: {
+      entryPoints: [
+        { in: entry, out: basename(outfile, '.mjs') },
+        { in: PDF_TEXT_CHILD_ENTRY, out: PDF_TEXT_CHILD_NAME },
+      ],
+      entryNames: '[name]',
+      define: { MAIN_BUNDLE_URL: 'import.meta.url' },
+    },
+  });
 }
 
 export function mainIsStale({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {

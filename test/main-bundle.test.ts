@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
+import { PDF_TEXT_CHILD_BUNDLE_FILE } from '../src/doc-text/pdf-text.js';
 import { PAC_WORKER_BUNDLE_FILE } from '../src/platform/chromium/proxy/pac-thread.js';
 import { bundle } from '../scripts/bundle.mjs';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from './support/bundled-pdf-text.js';
@@ -146,6 +147,27 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
     const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
     expect(JSON.parse(out)).toEqual({ pages: 3, zip: true });
   }, 360_000);
+
+  it('leaves the PDF text library to the process of the text reader, started from the file beside the main one', () => {
+    /** Every bundle file `file` imports, statically or at first use. */
+    const reached = (file: string): Set<string> => {
+      const seen = new Set<string>();
+      const queue = [file];
+      while (queue.length > 0) {
+        const next = queue.shift()!;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        const text = readFileSync(join(dir, next), 'utf8');
+        for (const m of text.matchAll(/(?:\sfrom\s*|import\()"\.\/([^"]+)"/g)) queue.push(m[1]!);
+      }
+      return seen;
+    };
+    const loadsLibrary = (file: string) =>
+      /(?:\sfrom\s*|import\()"pdfjs-dist\//.test(readFileSync(join(dir, file), 'utf8'));
+    expect([...reached('main.mjs')].filter(loadsLibrary)).toEqual([]);
+    expect([...reached(PDF_TEXT_CHILD_BUNDLE_FILE)].filter(loadsLibrary).length).toBeGreaterThan(0);
+    expect(readFileSync(outfile, 'utf8')).not.toContain('pdfjs-dist');
+  });
 
   it('reads the text of Japanese fonts that are not embedded through the character maps the PDF text library ships', async () => {
     const script = await bundledPdfText(dir);

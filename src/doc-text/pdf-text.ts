@@ -1,20 +1,10 @@
-// PDF text through the PDF text library, run in the main process without a worker of its own.
-// Fonts' code is never evaluated (a PDF is outside input), and the library reads its standard
-// fonts and its predefined character maps from its own installation: without the maps, text in
-// CJK fonts that are not embedded has no known characters.
-import { readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ideographsOfRadicals } from '../base/cjk-radicals.js';
-import type { FormDraws } from '../base/pdf-form-draws.js';
-import { tableNamesMissingObject } from '../base/pdf-xref-table.js';
-import { getBidi } from '../pdf-convert/analysis/lines-words.js';
-import { RTL_RE } from '../slide-render/text/bidi-order.js';
-
-type PdfJs = typeof PdfJsModule;
-
-let loading: Promise<PdfJs> | null = null;
+// The text of a PDF, read in a process of its own (pdf-text-child.ts): the text library reads a
+// whole page without handing back, so only ending its process keeps the time bound and the main
+// loop free meanwhile. A thread would not do: a heap cap a thread reaches inside one large
+// allocation (the library gathers a string literal's characters in one array) aborts the whole
+// process, not the thread.
+import type { ChildProcess } from 'node:child_process';
+import { startModuleProcess } from '../base/module-worker.js';
 
 /** Forms nested deeper than this are refused: the library's walk costs the square of the depth. */
 export const MAX_TEXT_FORM_DEPTH = 64;
@@ -27,300 +17,108 @@ export const PDF_TEXT_MS = 20_000;
  * reads on through damage, and what it then draws was never counted.
  */
 export const PDF_TEXT_UNCOUNTED_MS = 3_000;
+/** Files read at once, each in its process; the others wait their turn. */
+export const MAX_TEXT_READERS = 2;
+/** The reading process's heap cap: a 300-form page's text peaks under 600 MiB in all. */
+export const PDF_TEXT_HEAP_MB = 1024;
+export const PDF_TEXT_CHILD_BUNDLE_FILE = 'pdf-text-child.mjs';
+
 export class PdfTextLimitError extends Error {
   override name = 'PdfTextLimitError';
 }
 
-/**
- * Refuses a file whose forms nest or repeat past what the library can walk, and gives the bytes
- * the text library reads, the fonts' ToUnicode maps amended by their faces' glyph names, with the
- * form count. A file the object library cannot read is left to the text library as it is, within
- * its time bound.
- */
-async function checkedBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; forms: FormDraws }> {
-  // The object library they read with is large: loaded at the first PDF, not at start.
-  const [{ formDrawsOf, objectsOfFile }, { withFaceGlyphNames }] = await Promise.all([
-    import('../base/pdf-form-draws.js'),
-    import('./face-glyph-names.js'),
-  ]);
-  const doc = await objectsOfFile(bytes);
-  const counts = formDrawsOf(bytes, doc, MAX_TEXT_FORM_DEPTH);
-  if (counts.deepest > MAX_TEXT_FORM_DEPTH)
-    throw new PdfTextLimitError(`The PDF's forms nest more than ${MAX_TEXT_FORM_DEPTH} deep.`);
-  if (counts.mostDraws > MAX_TEXT_FORM_DRAWS)
-    throw new PdfTextLimitError(
-      `A page of the PDF draws its forms more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times.`,
+export interface ToTextReader {
+  bytes: Uint8Array;
+}
+
+export type FromTextReader =
+  { kind: 'uncounted' } | { kind: 'done'; text: string } | { kind: 'failed'; name: string; message: string };
+
+const TOO_LONG = "Reading the PDF's text took too long.";
+const TOO_LARGE = 'The PDF needs too much memory to read its text.';
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function turn(): Promise<void> {
+  if (running >= MAX_TEXT_READERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+}
+
+function done(): void {
+  running--;
+  waiting.shift()?.();
+}
+
+function failure(message: Extract<FromTextReader, { kind: 'failed' }>): Error {
+  const error =
+    message.name === 'PdfTextLimitError'
+      ? new PdfTextLimitError(message.message)
+      : new Error(message.message);
+  if (!(error instanceof PdfTextLimitError)) error.name = message.name;
+  return error;
+}
+
+/** Reads in a fresh process, ended at `limitMs` (sooner for a file of uncounted forms) or at its end. */
+export function readInProcess(
+  bytes: Uint8Array,
+  limitMs: number,
+  heapMb = PDF_TEXT_HEAP_MB,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const child: ChildProcess = startModuleProcess(
+      new URL('./pdf-text-child.ts', import.meta.url),
+      PDF_TEXT_CHILD_BUNDLE_FILE,
+      [`--max-old-space-size=${heapMb}`],
+      // the library's diagnostics go to this process's log; its standard output is not ours
+      { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
     );
-  // An encrypted file's streams would need encrypting again: it is read as it is. The object
-  // library opens one of an empty password decrypted, so the file's own dictionary tells.
-  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (!doc || doc.isEncrypted || raw.includes('/Encrypt')) return { bytes, forms: counts };
-  return { bytes: withFaceGlyphNames(doc, bytes, builtInCMap), forms: counts };
-}
-
-/** Largest predefined map read; the library's largest is under 60 KiB. */
-const MAX_BUILT_IN_CMAP_BYTES = 1024 * 1024;
-
-/** A predefined code-to-CID map as the library installs it, packed, or undefined for a name it lacks. */
-export function builtInCMap(cmapName: string): Uint8Array | undefined {
-  const folder = libraryFolder('cmaps');
-  if (folder === undefined || !/^[A-Za-z0-9][A-Za-z0-9-]*$/.test(cmapName)) return undefined;
-  try {
-    const file = `${folder}${cmapName}.bcmap`;
-    return statSync(file).size <= MAX_BUILT_IN_CMAP_BYTES ? readFileSync(file) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The file with a last cross-reference pointer to nothing when one of its tables names an object
- * that is not there: the library then finds every object by its header, as it does for a file
- * with no table. Read through such a table, it fetches pages it never awaits, and their failure
- * is left unhandled.
- */
-function withoutBadTable(bytes: Uint8Array): Uint8Array {
-  if (
-    !tableNamesMissingObject(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'))
-  )
-    return bytes;
-  const tail = Buffer.from(`\nnull\nstartxref\n${bytes.byteLength + 1}\n%%EOF\n`, 'latin1');
-  return new Uint8Array(Buffer.concat([bytes, tail]));
-}
-
-/** A 2D matrix with the members the library expects, for a runtime that has none. */
-class MinimalDomMatrix {
-  a = 1;
-  b = 0;
-  c = 0;
-  d = 1;
-  e = 0;
-  f = 0;
-  readonly is2D = true;
-
-  constructor(
-    init?: ArrayLike<number> | { a?: number; b?: number; c?: number; d?: number; e?: number; f?: number },
-  ) {
-    if (init && typeof (init as ArrayLike<number>).length === 'number') {
-      const m = init as ArrayLike<number>;
-      [this.a, this.b, this.c, this.d, this.e, this.f] = [m[0], m[1], m[2], m[3], m[4], m[5]];
-    } else if (init) {
-      const o = init as Record<string, number | undefined>;
-      this.a = o.a ?? 1;
-      this.b = o.b ?? 0;
-      this.c = o.c ?? 0;
-      this.d = o.d ?? 1;
-      this.e = o.e ?? 0;
-      this.f = o.f ?? 0;
-    }
-  }
-
-  get isIdentity(): boolean {
-    return this.a === 1 && this.b === 0 && this.c === 0 && this.d === 1 && this.e === 0 && this.f === 0;
-  }
-
-  private set6(a: number, b: number, c: number, d: number, e: number, f: number): this {
-    this.a = a;
-    this.b = b;
-    this.c = c;
-    this.d = d;
-    this.e = e;
-    this.f = f;
-    return this;
-  }
-
-  /** this × other: applied to a point, `other` acts first. */
-  multiplySelf(o: MinimalDomMatrix): this {
-    return this.set6(
-      this.a * o.a + this.c * o.b,
-      this.b * o.a + this.d * o.b,
-      this.a * o.c + this.c * o.d,
-      this.b * o.c + this.d * o.d,
-      this.a * o.e + this.c * o.f + this.e,
-      this.b * o.e + this.d * o.f + this.f,
+    const started = Date.now();
+    let settled = false;
+    const settle = (run: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      run();
+      child.kill('SIGKILL');
+    };
+    const timeUp = (): void => settle(() => reject(new PdfTextLimitError(TOO_LONG)));
+    let timer = setTimeout(timeUp, limitMs);
+    child.on('message', (message: FromTextReader) => {
+      if (message.kind === 'uncounted') {
+        clearTimeout(timer);
+        timer = setTimeout(
+          timeUp,
+          Math.max(0, Math.min(limitMs, PDF_TEXT_UNCOUNTED_MS) - (Date.now() - started)),
+        );
+      } else if (message.kind === 'done') settle(() => resolve(message.text));
+      else settle(() => reject(failure(message)));
+    });
+    child.once('error', (error) => settle(() => reject(error)));
+    // Past its heap cap the runtime aborts the process; any other end before an answer is a crash.
+    child.once('exit', (code, signal) =>
+      settle(() =>
+        reject(
+          signal === 'SIGABRT' || code === 134
+            ? new PdfTextLimitError(TOO_LARGE)
+            : new Error(`Reading the PDF's text stopped unexpectedly (${signal ?? `exit code ${code}`}).`),
+        ),
+      ),
     );
-  }
-
-  preMultiplySelf(o: MinimalDomMatrix): this {
-    const product = new MinimalDomMatrix(o).multiplySelf(this);
-    return this.set6(product.a, product.b, product.c, product.d, product.e, product.f);
-  }
-
-  multiply(o: MinimalDomMatrix): MinimalDomMatrix {
-    return new MinimalDomMatrix(this).multiplySelf(o);
-  }
-
-  translateSelf(x = 0, y = 0): this {
-    return this.multiplySelf(new MinimalDomMatrix([1, 0, 0, 1, x, y]));
-  }
-
-  translate(x = 0, y = 0): MinimalDomMatrix {
-    return new MinimalDomMatrix(this).translateSelf(x, y);
-  }
-
-  scaleSelf(x = 1, y = x): this {
-    return this.multiplySelf(new MinimalDomMatrix([x, 0, 0, y, 0, 0]));
-  }
-
-  scale(x = 1, y = x): MinimalDomMatrix {
-    return new MinimalDomMatrix(this).scaleSelf(x, y);
-  }
-
-  invertSelf(): this {
-    const det = this.a * this.d - this.b * this.c;
-    if (det === 0 || !Number.isFinite(det)) return this.set6(NaN, NaN, NaN, NaN, NaN, NaN);
-    const { a, b, c, d, e, f } = this;
-    return this.set6(d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
-  }
-
-  inverse(): MinimalDomMatrix {
-    return new MinimalDomMatrix(this).invertSelf();
-  }
-
-  transformPoint(p: { x?: number; y?: number } = {}): { x: number; y: number; z: number; w: number } {
-    const x = p.x ?? 0;
-    const y = p.y ?? 0;
-    return { x: this.a * x + this.c * y + this.e, y: this.b * x + this.d * y + this.f, z: 0, w: 1 };
-  }
-}
-
-function installDomMatrix(): void {
-  const global = globalThis as { DOMMatrix?: unknown };
-  if (global.DOMMatrix === undefined) global.DOMMatrix = MinimalDomMatrix;
-}
-
-/**
- * A folder of the library's installation ("standard_fonts", "cmaps"), ending in a separator, as its
- * Node build reads it (a path, not a URL); undefined when it cannot be found.
- */
-function libraryFolder(name: string): string | undefined {
-  try {
-    const require = createRequire(import.meta.url);
-    return `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), name)}${path.sep}`;
-  } catch {
-    return undefined;
-  }
-}
-
-function loadPdfJs(): Promise<PdfJs> {
-  loading ??= (async () => {
-    installDomMatrix();
-    // The worker's handler in this process: the library then runs without a separate worker.
-    const worker: unknown = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
-    return import('pdfjs-dist/legacy/build/pdf.mjs');
-  })();
-  return loading;
-}
-
-/** What a line's text is made of: the library's text items. */
-interface LineItem {
-  str: string;
-  dir: string;
-  transform: number[];
-}
-
-const LTR_LETTER = /[A-Za-z\u00c0-\u058f\u0904-\u1fff\u3040-\u9fff]/gu;
-const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe]/gu;
-const PRESENTATION_FORM = /[\ufb00-\ufdff\ufe70-\ufefe]/gu;
-
-/**
- * A line's text in reading order, its presentation forms and CJK radicals as the letters they
- * stand for. The library reads a run it takes for right to left in reading order, but leaves
- * right-to-left text it splits glyph by glyph (Chromium's Arabic) as drawn, left to right.
- */
-function lineText(items: readonly LineItem[]): string {
-  let text = items.map((item) => item.str).join('');
-  if (RTL_RE.test(text)) text = readingOrder(items);
-  return ideographsOfRadicals(text.replace(PRESENTATION_FORM, letterOfForm));
-}
-
-function letterOfForm(form: string): string {
-  const letters = form.normalize('NFKC');
-  // The spacing forms of Arabic marks come as a space and the mark.
-  return letters.length > 1 && letters.startsWith(' ') ? letters.slice(1) : letters;
-}
-
-/**
- * The line drawn left to right, each run the library put in reading order turned back as drawn,
- * then put in reading order as a whole, in the direction most of its letters take.
- */
-function readingOrder(items: readonly LineItem[]): string {
-  const bidi = getBidi();
-  const drawn = items
-    .map((item, i) => ({ item, i, x: item.transform[4] ?? 0 }))
-    .sort((a, b) => a.x - b.x || a.i - b.i)
-    .map(({ item }) =>
-      item.dir === 'rtl' && item.str.length > 1
-        ? bidi.getReorderedString(item.str, bidi.getEmbeddingLevels(item.str, 'rtl'))
-        : item.str,
-    )
-    .join('');
-  const rtl = (drawn.match(RTL_LETTER) ?? []).length;
-  const ltr = (drawn.match(LTR_LETTER) ?? []).length;
-  return bidi.getReorderedString(drawn, bidi.getEmbeddingLevels(drawn, rtl >= ltr ? 'rtl' : 'ltr'));
+    // The message is a copy: the caller may go on using its buffer.
+    child.send({ bytes } satisfies ToTextReader);
+  });
 }
 
 /**
  * The text of every page, pages joined by a blank line. Every failure, the library's own included,
- * is this promise's rejection; the reading stops at `timeLimitMs`.
+ * is this promise's rejection; the reading stops at `timeLimitMs` from its process's start.
  */
 export async function pdfToText(bytes: Uint8Array, timeLimitMs = PDF_TEXT_MS): Promise<string> {
-  const { bytes: read, forms } = await checkedBytes(bytes);
-  const limitMs = forms.formsUnread > 0 ? Math.min(timeLimitMs, PDF_TEXT_UNCOUNTED_MS) : timeLimitMs;
-  const pdfjs = await loadPdfJs();
-  const fonts = libraryFolder('standard_fonts');
-  const cMaps = libraryFolder('cmaps');
-  const task = pdfjs.getDocument({
-    // The library takes over the buffer it is given.
-    data: withoutBadTable(read === bytes ? new Uint8Array(bytes) : read),
-    useSystemFonts: true,
-    isEvalSupported: false,
-    verbosity: pdfjs.VerbosityLevel.ERRORS,
-    ...(fonts !== undefined ? { standardFontDataUrl: fonts } : {}),
-    ...(cMaps !== undefined ? { cMapUrl: cMaps, cMapPacked: true } : {}),
-  });
-  const reading = readPages(task);
-  // Whichever way the reading ends, its outcome is taken here: never left unhandled.
-  reading.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new PdfTextLimitError("Reading the PDF's text took too long.")), limitMs);
-  });
+  await turn();
   try {
-    return await Promise.race([reading, timeUp]);
+    return await readInProcess(bytes, timeLimitMs);
   } finally {
-    clearTimeout(timer);
-    // Ends the library's work on the file too when the time ran out, and frees what it holds.
-    await task.destroy().catch(() => undefined);
-  }
-}
-
-async function readPages(task: PdfJsModule.PDFDocumentLoadingTask): Promise<string> {
-  const doc = await task.promise;
-  try {
-    const pages: string[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      try {
-        const content = await page.getTextContent();
-        let text = '';
-        let line: LineItem[] = [];
-        for (const item of content.items) {
-          if (!('str' in item)) continue;
-          line.push(item);
-          if (!item.hasEOL) continue;
-          text += `${lineText(line)}\n`;
-          line = [];
-        }
-        text += lineText(line);
-        pages.push(text.trim());
-      } finally {
-        page.cleanup();
-      }
-    }
-    return pages.join('\n\n');
-  } finally {
-    await doc.destroy();
+    done();
   }
 }

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { mappedCodes, withFaceGlyphNames } from '../../src/doc-text/face-glyph-names.js';
-import { builtInCMap, pdfToText } from '../../src/doc-text/pdf-text.js';
+import { builtInCMap } from '../../src/doc-text/pdf-text-reader.js';
+import { pdfToText } from '../../src/doc-text/pdf-text.js';
 
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'text', 'cmap-faces.pdf');
 const LINE = 'Zoë’s “jinx” – a fixed quiz';

@@ -4,11 +4,19 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleLikeMain } from '../../scripts/build-main.mjs';
 import { countFormDraws, formDrawsOfFile, type FormDraws } from '../../src/base/pdf-form-draws.js';
-import { MAX_TEXT_FORM_DEPTH, MAX_TEXT_FORM_DRAWS, pdfToText } from '../../src/doc-text/pdf-text.js';
+import {
+  MAX_TEXT_FORM_DEPTH,
+  MAX_TEXT_FORM_DRAWS,
+  MAX_TEXT_READERS,
+  PdfTextLimitError,
+  pdfToText,
+  readInProcess,
+} from '../../src/doc-text/pdf-text.js';
 import { runChild } from '../support/child-run.js';
 
 const REPO = join(import.meta.dirname, '..', '..');
@@ -69,7 +77,9 @@ describe('text of PDFs whose forms nest or repeat', () => {
       `more than ${MAX_TEXT_FORM_DRAWS.toLocaleString('en')} times`,
     ],
   ] as const)('refuses forms that %s', async (_name, kind, count, message) => {
-    await expect(pdfToText(readFileSync(forms(kind, count)))).rejects.toThrow(message);
+    const refused = pdfToText(readFileSync(forms(kind, count)));
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toBeInstanceOf(PdfTextLimitError);
   });
 
   // the library inflates past the damage and draws the 2^20 forms beyond
@@ -103,6 +113,113 @@ describe('text of PDFs whose forms nest or repeat', () => {
 
   it('stops reading at its time bound, the failure its result', async () => {
     await expect(pdfToText(readFileSync(forms('wide', 300)), 1)).rejects.toThrow(/took too long/);
+  });
+});
+
+/**
+ * A one-page PDF whose page shows one string literal of `length` letters, deflated (50 MB in 50 KB):
+ * the text library gathers the literal's letters in one run of its own, one array entry each.
+ */
+function longLiteral(length: number, { damagedForm = false } = {}): Uint8Array {
+  // the form drawn first has deflate data cut short: nothing it draws can be counted
+  const draw = damagedForm ? '/X0 Do ' : '';
+  const content = Buffer.alloc(draw.length + length + 24, 0x61);
+  content.write(`${draw}BT /F1 1 Tf (`, 0, 'latin1');
+  content.write(') Tj ET\n', draw.length + length + 13, 'latin1');
+  const data = deflateSync(content, { level: 9 });
+  const objects = [
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    Buffer.from(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 5 0 R >>${damagedForm ? ' /XObject << /X0 6 0 R >>' : ''} >> /Contents 4 0 R >>`,
+    ),
+    Buffer.concat([
+      Buffer.from(`<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`),
+      data,
+      Buffer.from('\nendstream'),
+    ]),
+    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+  ];
+  if (damagedForm)
+    objects.push(
+      Buffer.concat([
+        Buffer.from(
+          '<< /Type /XObject /Subtype /Form /BBox [0 0 10 10] /Length 6 /Filter /FlateDecode >>\nstream\n',
+        ),
+        deflateSync(Buffer.from('0 0 m 5 5 l S /X0 Do')).subarray(0, 6),
+        Buffer.from('\nendstream'),
+      ]),
+    );
+  const parts = [Buffer.from('%PDF-1.4\n')];
+  const offsets: number[] = [];
+  let at = parts[0]!.length;
+  for (const [i, body] of objects.entries()) {
+    offsets.push(at);
+    const object = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
+    parts.push(object);
+    at += object.length;
+  }
+  const entries = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  parts.push(
+    Buffer.from(
+      `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${entries}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
+    ),
+  );
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+describe('text read in a process of its own', () => {
+  const SMALL = join(REPO, 'test', 'fixtures', 'ai', 'attach-libreoffice.pdf');
+
+  // read in the calling process, such a page ran on for seconds past its bound and gave its text
+  it('ends a page read past its bound, while a small file read meanwhile gives its text first', async () => {
+    const settled: string[] = [];
+    const hostile = pdfToText(longLiteral(50_000_000), 5_000).finally(() => settled.push('hostile'));
+    const small = pdfToText(readFileSync(SMALL), 5_000).finally(() => settled.push('small'));
+    await expect(hostile).rejects.toThrow(new PdfTextLimitError("Reading the PDF's text took too long."));
+    expect(await small).toContain('First page text.');
+    expect(settled).toEqual(['small', 'hostile']);
+  });
+
+  it('ends a file whose forms could not be counted at the shorter bound', async () => {
+    const bytes = longLiteral(50_000_000, { damagedForm: true });
+    expect((await formDrawsOfFile(bytes, MAX_TEXT_FORM_DEPTH)).formsUnread).toBe(1);
+    // read whole, the page takes longer than that bound and shorter than the default one
+    await expect(pdfToText(bytes)).rejects.toThrow(
+      new PdfTextLimitError("Reading the PDF's text took too long."),
+    );
+  });
+
+  it('gives the limit error for a file past its heap cap, the bytes it was given untouched', async () => {
+    const bytes = longLiteral(30_000_000);
+    const before = Buffer.from(bytes);
+    const failure = await readInProcess(bytes, 60_000, 256).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PdfTextLimitError);
+    expect((failure as Error).message).toBe('The PDF needs too much memory to read its text.');
+    expect(Buffer.from(bytes).equals(before)).toBe(true);
+  });
+
+  it('gives each of more files than read at once its own text', async () => {
+    const files = [SMALL, forms('chain', MAX_TEXT_FORM_DEPTH), forms('wide', 3), SMALL, forms('chain', 2)];
+    expect(files.length).toBeGreaterThan(MAX_TEXT_READERS);
+    const alone: string[] = [];
+    for (const f of files.slice(0, 3)) alone.push(await pdfToText(readFileSync(f)));
+    // the readers alive at once, as the system lists this process's children
+    let most = 0;
+    const look = (): void => {
+      const children = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], {
+        encoding: 'utf8',
+      });
+      most = Math.max(most, children.split('\n').filter((c) => c.includes('pdf-text-child')).length);
+    };
+    const watch = setInterval(look, 50);
+    const together = await Promise.all(files.map((f) => pdfToText(readFileSync(f)))).finally(() =>
+      clearInterval(watch),
+    );
+    expect(most).toBe(MAX_TEXT_READERS);
+    expect(together.slice(0, 4)).toEqual([...alone, alone[0]]);
+    expect(together[1]).toBe('deeptop');
+    expect(together[4]).toBe('deeptop');
   });
 });
 
