@@ -106,11 +106,6 @@ type Box = [number, number, number, number];
 function tilesOver(page: Box, matrix: readonly number[], cell: Box, xStep: number, yStep: number): number {
   const [a, b, c, d, e, f] = matrix.length === 6 ? matrix : [1, 0, 0, 1, 0, 0];
   const det = a! * d! - b! * c!;
-  if (
-    !(Math.abs(xStep) > 0 && Math.abs(yStep) > 0 && Math.abs(det) > 0) ||
-    ![xStep, yStep, det].every(Number.isFinite)
-  )
-    return COUNT_CAP;
   // the page's corners through the matrix's inverse
   const xs: number[] = [];
   const ys: number[] = [];
@@ -130,6 +125,7 @@ function tilesOver(page: Box, matrix: readonly number[], cell: Box, xStep: numbe
   const tiles =
     across(Math.max(...xs) - Math.min(...xs), Math.abs(cell[2] - cell[0]), xStep) *
     across(Math.max(...ys) - Math.min(...ys), Math.abs(cell[3] - cell[1]), yStep);
+  // a step of zero, a matrix of no area or a number that cannot be read leaves no finite count
   return Number.isFinite(tiles) ? Math.min(COUNT_CAP, tiles) : COUNT_CAP;
 }
 
