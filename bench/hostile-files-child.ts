@@ -10,6 +10,7 @@ import { convertWorkbook } from '../src/native/xlsx-sidecar/convert/convert-work
 import { openWorkbook } from '../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { convertPdfFileToDocxLocal } from '../src/pdf-convert/extract/conversion.js';
 import { renderPagePreviewPng } from '../src/pdf/image-edit/page-preview.js';
+import { formBombPdf } from '../test/support/pdf-pages.js';
 
 const FIXTURES = join(import.meta.dirname, '..', 'test', 'fixtures');
 const dir = mkdtempSync(join(tmpdir(), 'hostile-files-'));
@@ -90,6 +91,11 @@ const CASES: Record<string, () => { file: string; run: (file: string) => Promise
     file: forms('doubling', 20, '--damage'),
     run: (f) => pdfToText(readFileSync(f)),
   }),
+  'pdf-preview-forms-10^8-draws-through-a-tiling-pattern': () => {
+    const file = join(dir, 'pattern.pdf');
+    writeFileSync(file, formBombPdf(5, 10, 'FlateDecode', { patternDraws: 1000 }));
+    return { file, run: preview };
+  },
   'pdf-preview-300-ordinary-forms': () => ({ file: forms('wide', 300), run: preview }),
   'pdf-text-300-ordinary-forms': () => ({ file: forms('wide', 300), run: (f) => pdfToText(readFileSync(f)) }),
 };

@@ -57,6 +57,77 @@ const FILTERS: Record<string, string> = {
 };
 // A name operand and the operator that draws it; names end at white space or a delimiter.
 const DO_OPERATOR = /\/([^\s/[\]()<>{}%]+)\s*Do(?![^\s/[\]()<>{}%])/g;
+// Names, operators, and the strings and hex strings skipped over, so their text is no operator.
+const CONTENT_TOKEN =
+  /\/([^\s/[\]()<>{}%]+)|\((?:\\[\s\S]|[^\\()])*\)|<[0-9A-Fa-f\s]*>|([A-Za-z'"][A-Za-z0-9*'"]*)/g;
+const PATTERN = PDFName.of('Pattern');
+/** Operators painting with the fill colour, the stroke colour, or both (text, whatever its mode). */
+const FILLS = new Set(['f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'Tj', 'TJ', "'", '"']);
+const STROKES = new Set(['S', 's', 'B', 'B*', 'b', 'b*', 'Tj', 'TJ', "'", '"']);
+const FILL_COLOURS = new Set(['cs', 'sc', 'scn', 'g', 'rg', 'k']);
+const STROKE_COLOURS = new Set(['CS', 'SC', 'SCN', 'G', 'RG', 'K']);
+
+/** How often `content` paints with each pattern it names as a colour. */
+function patternPaints(content: string): Map<string, number> {
+  const paints = new Map<string, number>();
+  const saved: [string | undefined, string | undefined][] = [];
+  let fill: string | undefined;
+  let stroke: string | undefined;
+  let name: string | undefined;
+  for (const m of content.matchAll(CONTENT_TOKEN)) {
+    if (m[1] !== undefined) {
+      name = m[1];
+      continue;
+    }
+    const op = m[2];
+    if (op === undefined) continue;
+    if (op === 'q') saved.push([fill, stroke]);
+    else if (op === 'Q') [fill, stroke] = saved.pop() ?? [undefined, undefined];
+    else if (FILL_COLOURS.has(op)) fill = op === 'scn' ? name : undefined;
+    else if (STROKE_COLOURS.has(op)) stroke = op === 'SCN' ? name : undefined;
+    for (const [paints_, colour] of [
+      [FILLS, fill],
+      [STROKES, stroke],
+    ] as const)
+      if (colour !== undefined && paints_.has(op)) paints.set(colour, (paints.get(colour) ?? 0) + 1);
+    name = undefined;
+  }
+  return paints;
+}
+
+/** A rectangle `[x0 y0 x1 y1]`. */
+type Box = [number, number, number, number];
+
+/**
+ * The most cells of a tiling pattern that can meet `page` (a box in the space the pattern's
+ * matrix maps to): every lattice step whose cell box reaches into the page's box in pattern
+ * space. A step of zero, or one that cannot be read, counts past every bound.
+ */
+function tilesOver(page: Box, matrix: readonly number[], cell: Box, xStep: number, yStep: number): number {
+  const [a, b, c, d, e, f] = matrix.length === 6 ? matrix : [1, 0, 0, 1, 0, 0];
+  const det = a! * d! - b! * c!;
+  // the page's corners through the matrix's inverse
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [page[0], page[1]],
+    [page[0], page[3]],
+    [page[2], page[1]],
+    [page[2], page[3]],
+  ] as const) {
+    const u = x - e!;
+    const v = y - f!;
+    xs.push((d! * u - c! * v) / det);
+    ys.push((a! * v - b! * u) / det);
+  }
+  const across = (span: number, size: number, step: number): number =>
+    Math.floor((span + size) / Math.abs(step)) + 1;
+  const tiles =
+    across(Math.max(...xs) - Math.min(...xs), Math.abs(cell[2] - cell[0]), xStep) *
+    across(Math.max(...ys) - Math.min(...ys), Math.abs(cell[3] - cell[1]), yStep);
+  // a step of zero, a matrix of no area or a number that cannot be read leaves no finite count
+  return Number.isFinite(tiles) ? Math.min(COUNT_CAP, tiles) : COUNT_CAP;
+}
 
 export interface FormDraws {
   /** The most form draws one page makes, itself and its forms' together. */
@@ -204,7 +275,10 @@ export function streamData(
  */
 export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   const { context } = doc;
-  const counted = new Map<PDFStream, FormCount>();
+  // what a pattern's cell draws depends on the page it tiles, so counts are kept for each page size
+  const countsByPage = new Map<string, Map<PDFStream, FormCount>>();
+  let counted = new Map<PDFStream, FormCount>();
+  let pageBox: Box = [0, 0, 612, 792];
   const open = new Set<PDFStream>();
   let formsRead = 0;
   let formsUnread = 0;
@@ -214,9 +288,47 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
       ? decodeContent(stream.getContents(), filterSteps(context, stream.dict))
       : { text: '', whole: true };
 
-  const formsOf = (resources: PDFDict | undefined): PDFDict | undefined => {
-    const xobjects = resources && context.lookup(resources.get(XOBJECT));
-    return xobjects instanceof PDFDict ? xobjects : undefined;
+  const namedIn = (resources: PDFDict | undefined, kind: PDFName): PDFDict | undefined => {
+    const named = resources && context.lookup(resources.get(kind));
+    return named instanceof PDFDict ? named : undefined;
+  };
+  const formsOf = (resources: PDFDict | undefined): PDFDict | undefined => namedIn(resources, XOBJECT);
+  const numbers = (value: PDFObject | undefined): number[] => {
+    const array = context.lookup(value);
+    if (!(array instanceof PDFArray)) return [];
+    return array.asArray().map((n) => {
+      const number = context.lookup(n);
+      return number instanceof PDFNumber ? number.asNumber() : NaN;
+    });
+  };
+
+  // Form draws of one paint with a tiling pattern: its cell's, once for each cell the page may hold.
+  const countPattern = (pattern: PDFStream, depth: number): FormCount => {
+    const known = counted.get(pattern);
+    if (known) return known;
+    if (open.has(pattern)) return { draws: COUNT_CAP, depth: 0 };
+    if (depth > maxDepth) return { draws: 0, depth: 0 };
+    const dict = pattern.dict;
+    const number = (key: string): number => {
+      const value = context.lookup(dict.get(PDFName.of(key)));
+      return value instanceof PDFNumber ? value.asNumber() : NaN;
+    };
+    const bbox = numbers(dict.get(PDFName.of('BBox')));
+    const cell: Box = bbox.length === 4 ? (bbox as Box) : [0, 0, 0, 0];
+    const own = context.lookup(dict.get(RESOURCES));
+    open.add(pattern);
+    formsRead++;
+    const content = contentOf(pattern);
+    if (!content.whole) formsUnread++;
+    const inner = countContent(content.text, own instanceof PDFDict ? own : undefined, depth);
+    open.delete(pattern);
+    const tiles =
+      inner.draws === 0
+        ? 0
+        : tilesOver(pageBox, numbers(dict.get(PDFName.of('Matrix'))), cell, number('XStep'), number('YStep'));
+    const result = { draws: Math.min(COUNT_CAP, tiles * inner.draws), depth: inner.depth };
+    counted.set(pattern, result);
+    return result;
   };
 
   // Draws and nesting of `content` drawn with `resources`, a name they lack taken from `outer`'s,
@@ -243,6 +355,21 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
       const inner = countForm(form, mine === undefined ? outer : resources, depth + 1);
       draws = Math.min(COUNT_CAP, draws + times * (1 + inner.draws));
       deepest = Math.max(deepest, 1 + inner.depth);
+    }
+    const patterns = namedIn(resources, PATTERN);
+    const outerPatterns = outer === resources ? undefined : namedIn(outer, PATTERN);
+    const paints = patterns || outerPatterns ? patternPaints(content) : new Map<string, number>();
+    for (const [name, times] of paints) {
+      const key = PDFName.of(name);
+      const mine = patterns?.get(key);
+      if (mine === undefined && outerPatterns?.get(key) !== undefined) borrowed = true;
+      const pattern = context.lookup(mine ?? outerPatterns?.get(key));
+      if (!(pattern instanceof PDFStream)) continue;
+      const type = context.lookup(pattern.dict.get(PDFName.of('PatternType')));
+      if (!(type instanceof PDFNumber) || type.asNumber() !== 1) continue;
+      const inner = countPattern(pattern, depth + 1);
+      draws = Math.min(COUNT_CAP, draws + times * inner.draws);
+      deepest = Math.max(deepest, inner.depth);
     }
     return { draws, depth: deepest, borrowed };
   };
@@ -273,6 +400,18 @@ export function countFormDraws(doc: PDFDocument, maxDepth: number): FormDraws {
   let mostDraws = 0;
   let deepest = 0;
   for (const page of doc.getPages()) {
+    // a page without a box of its own is drawn on the default letter size
+    const box = (() => {
+      try {
+        return page.getMediaBox();
+      } catch {
+        return { x: 0, y: 0, width: 612, height: 792 };
+      }
+    })();
+    pageBox = [box.x, box.y, box.x + box.width, box.y + box.height];
+    const size = pageBox.join(' ');
+    counted = countsByPage.get(size) ?? new Map();
+    countsByPage.set(size, counted);
     const contents = context.lookup(page.node.get(PDFName.of('Contents')));
     const streams: (PDFObject | undefined)[] =
       contents instanceof PDFArray ? contents.asArray().map((c) => context.lookup(c)) : [contents];

@@ -21,7 +21,7 @@ import { pdfEngineOf, withPdfDocument } from '../../src/pdf-convert/extract/pdf-
 import { ensurePdfium, PdfiumAbortedError } from '../../src/pdf-convert/pdfium-loader.js';
 import { loadPdfium } from '../../src/pdf/engine/pdfium-engine.js';
 import { renderPagePreviewPng } from '../../src/pdf/image-edit/page-preview.js';
-import { formBombPdf, onePagePdf } from '../support/pdf-pages.js';
+import { formBombPdf, onePagePdf, streamObject } from '../support/pdf-pages.js';
 
 const MAKE = join(import.meta.dirname, '..', 'fixtures', 'pdf', 'hostile', 'make-nested-forms.py');
 const dir = mkdtempSync(join(tmpdir(), 'form-draws-'));
@@ -263,5 +263,177 @@ describe('form draws before the rendering engine reads a page', () => {
     const result = await convertPdfFileToDocxLocal(forms('wide', 300));
     expect(result.pages).toBe(1);
     await expect(convertPdfFileToDocxLocal(forms('doubling', 41))).rejects.toBeInstanceOf(PdfiumAbortedError);
+  }, 240_000);
+});
+
+describe('form draws through a tiling pattern', () => {
+  // object 5: a form of one stroke; object 6: a pattern whose 10 × 10 cell draws it once, so a paint
+  // over the 612 × 792 page may draw 63 × 81 cells
+  const leaf = streamObject('0 0 m 10 10 l S', '/Type /XObject /Subtype /Form /BBox [0 0 10 10]');
+  const tiling = (
+    content: string,
+    resources: string,
+    cell = '/XStep 10 /YStep 10 /BBox [0 0 10 10]',
+  ): Buffer =>
+    streamObject(
+      content,
+      `/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 ${cell} /Resources << ${resources} >>`,
+    );
+  const drawsLeaf = tiling('/X0 Do', '/XObject << /X0 5 0 R >>');
+  const page = (content: string, objects: Buffer[], mediaBox?: string): Uint8Array =>
+    onePagePdf(content, {
+      resources: '/Pattern << /P0 6 0 R /P1 7 0 R >> /XObject << /F0 7 0 R >>',
+      objects: [leaf, ...objects],
+      ...(mediaBox ? { mediaBox } : {}),
+    });
+  const FILL = '/Pattern cs /P0 scn 0 0 612 792 re f';
+  const CELLS = 63 * 81;
+
+  it.each<[string, () => Uint8Array, number]>([
+    ['painted once', () => page(FILL, [drawsLeaf]), CELLS],
+    [
+      'filled and stroked by one operator',
+      () => page(`/Pattern CS /P0 SCN ${FILL.replace(' f', ' B')}`, [drawsLeaf]),
+      2 * CELLS,
+    ],
+    [
+      'painted twenty times',
+      () => page(`/Pattern cs /P0 scn ${'0 0 10 10 re f '.repeat(20)}`, [drawsLeaf]),
+      20 * CELLS,
+    ],
+    // the one form counted as drawn by no page
+    [
+      'whose colour is set back to grey before the paint',
+      () => page(FILL.replace(' 0 0 612', ' 0 g 0 0 612'), [drawsLeaf]),
+      1,
+    ],
+    [
+      'whose colour is restored with the state before the paint',
+      () => page(`q ${FILL.replace(' f', '')} Q f`, [drawsLeaf]),
+      1,
+    ],
+    [
+      'whose colour comes back with the state',
+      () => page(FILL.replace(' f', ' q 0 g Q f'), [drawsLeaf]),
+      CELLS,
+    ],
+    [
+      'painting text, past operators in its string',
+      () => page('/Pattern cs /P0 scn BT (f f f B) Tj ET', [drawsLeaf]),
+      CELLS,
+    ],
+    ['on a page of 10 × 10', () => page(FILL, [drawsLeaf], '[0 0 10 10]'), 9],
+    ['on a page whose box is damaged', () => page(FILL, [drawsLeaf], '(none)'), CELLS],
+    // the page in pattern space is 61.2 × 79.2
+    [
+      'whose matrix scales its cells up ten times',
+      () =>
+        page(FILL, [
+          tiling(
+            '/X0 Do',
+            '/XObject << /X0 5 0 R >>',
+            '/XStep 10 /YStep 10 /BBox [0 0 10 10] /Matrix [10 0 0 10 0 0]',
+          ),
+        ]),
+      8 * 9,
+    ],
+    [
+      'whose matrix turns its cells a quarter',
+      () =>
+        page(FILL, [
+          tiling(
+            '/X0 Do',
+            '/XObject << /X0 5 0 R >>',
+            '/XStep 10 /YStep 10 /BBox [0 0 10 10] /Matrix [0 1 -1 0 0 0]',
+          ),
+        ]),
+      81 * 63,
+    ],
+    // cells larger than their step overlap: more of them meet the page
+    [
+      'whose cells are wider than their step',
+      () =>
+        page(FILL, [tiling('/X0 Do', '/XObject << /X0 5 0 R >>', '/XStep 10 /YStep 10 /BBox [0 0 100 10]')]),
+      72 * 81,
+    ],
+    ...['/XStep 0 /YStep 10', '/XStep 10 /YStep 0', '/XStep 10 /YStep 10 /Matrix [0 0 0 0 0 0]'].map(
+      (steps): [string, () => Uint8Array, number] => [
+        `whose cells do not tile (${steps})`,
+        () => page(FILL, [tiling('/X0 Do', '/XObject << /X0 5 0 R >>', `${steps} /BBox [0 0 10 10]`)]),
+        2 ** 50,
+      ],
+    ),
+    // a form drawn once, painting the page with the pattern
+    [
+      'painted by a form',
+      () =>
+        page('/F0 Do', [
+          drawsLeaf,
+          streamObject(
+            FILL,
+            '/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Resources << /Pattern << /P0 6 0 R >> >>',
+          ),
+        ]),
+      1 + CELLS,
+    ],
+    // 4 × 4 cells of 306 × 396, each painting the inner pattern
+    [
+      'painted by another pattern’s cell',
+      () =>
+        page('/Pattern cs /P1 scn 0 0 612 792 re f', [
+          drawsLeaf,
+          tiling(
+            '/Pattern cs /P0 scn 0 0 306 396 re f',
+            '/Pattern << /P0 6 0 R >>',
+            '/XStep 306 /YStep 396 /BBox [0 0 306 396]',
+          ),
+        ]),
+      16 * CELLS,
+    ],
+    [
+      'whose cell paints with itself',
+      () =>
+        page(FILL, [
+          tiling(
+            '/X0 Do /Pattern cs /P0 scn 0 0 1 1 re f',
+            '/XObject << /X0 5 0 R >> /Pattern << /P0 6 0 R >>',
+          ),
+        ]),
+      2 ** 50,
+    ],
+    // (612 + 61.2) / 61.2 is 11: twelve columns, as many rows
+    [
+      'whose steps are a tenth of the page',
+      () =>
+        page(FILL, [
+          tiling('/X0 Do', '/XObject << /X0 5 0 R >>', '/XStep 61.2 /YStep 79.2 /BBox [0 0 61.2 79.2]'),
+        ]),
+      12 * 12,
+    ],
+  ])('counts a pattern %s', async (_name, make, draws) => {
+    const bytes = make();
+    expect((await formDrawsOfFile(bytes, 256)).mostDraws).toBe(draws);
+    expect(await pageFormDrawsPastBound(bytes)).toBe(draws > MAX_PAGE_FORM_DRAWS);
+  });
+
+  it('refuses a page whose pattern multiplies its forms past the bound, and previews an ordinary one', async () => {
+    const bomb = formBombPdf(5, 10, 'FlateDecode', { patternDraws: 1000 });
+    expect((await formDrawsOfFile(bomb, 256)).mostDraws).toBe(1000 * 11_111 * 9);
+    const engine = await loadPdfium();
+    await expect(
+      renderPagePreviewPng(bomb, { pageIndex: 0, excludeRects: [], clip: WHOLE, pxWidth: 300, rotate: 0 }),
+    ).rejects.toBeInstanceOf(PdfiumAbortedError);
+    expect(await loadPdfium()).toBe(engine);
+    const ordinary = formBombPdf(2, 10, 'FlateDecode', { patternDraws: 1 });
+    expect((await formDrawsOfFile(ordinary, 256)).mostDraws).toBe(11 * 9);
+    expect(
+      await renderPagePreviewPng(ordinary, {
+        pageIndex: 0,
+        excludeRects: [],
+        clip: WHOLE,
+        pxWidth: 100,
+        rotate: 0,
+      }),
+    ).toMatch(/^[A-Za-z0-9+/]/);
   }, 240_000);
 });

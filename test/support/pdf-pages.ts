@@ -66,13 +66,15 @@ export function onePagePdf(content: string, extras: PageExtras = {}): Uint8Array
  * A page whose form objects nest `levels` deep, each drawing the next `fanOut` times: a few
  * kilobytes that ask the engine for fanOut^levels drawings, past its whole memory for 7 × 10.
  * `filter` names the forms' compression: its short name, which the engine reads and the count of
- * form draws before it does not, lets the engine meet the drawings itself.
+ * form draws before it does not, lets the engine meet the drawings itself. `patternDraws` has the page
+ * fill itself with a tiling pattern whose cell draws the forms that often; `unreadable` adds an
+ * object stream past what the object library is let read, so only the lenient reading counts.
  */
 export function formBombPdf(
   levels: number,
   fanOut: number,
   filter = 'FlateDecode',
-  options: { pngRows?: boolean; patternDraws?: number } = {},
+  options: { pngRows?: boolean; patternDraws?: number; unreadable?: boolean } = {},
 ): Uint8Array {
   const forms = Array.from({ length: levels }, (_, level) => {
     const form = '/Type /XObject /Subtype /Form /BBox [0 0 612 792]';
@@ -93,9 +95,18 @@ export function formBombPdf(
     '/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792' +
       ' /Resources << /XObject << /X0 5 0 R >> >>',
   );
+  // an object stream nothing takes an object from, inflating past what the object library may read
+  const unread = options.unreadable
+    ? [
+        streamObject(
+          Buffer.concat([Buffer.from('0 0\n'), Buffer.alloc(65 << 20, 0x20)]),
+          '/Type /ObjStm /N 1 /First 4',
+        ),
+      ]
+    : [];
   return onePagePdf('/Pattern cs /P0 scn 0 0 612 792 re f', {
     resources: `/Pattern << /P0 ${levels + 5} 0 R >>`,
-    objects: [...forms, pattern],
+    objects: [...forms, pattern, ...unread],
   });
 }
 

@@ -154,9 +154,11 @@ describe('an engine that stops inside a job', () => {
 
   it('fails that job with a clear error and runs the next jobs on a fresh instance', async () => {
     const stopped = await loadPdfium();
-    // a tiling pattern's cell drawing a form a thousand times is counted as one draw of it, so
-    // these ten million draws reach the engine, which runs out of memory on them
-    const bomb = renderPagePreviewPng(formBombPdf(5, 10, 'FlateDecode', { patternDraws: 1000 }), {
+    // in a file the object library cannot read, a tiling pattern's cell drawing a form a thousand
+    // times is counted as one draw of it, so these ten million draws reach the engine, which runs
+    // out of memory on them
+    const pdf = formBombPdf(5, 10, 'FlateDecode', { patternDraws: 1000, unreadable: true });
+    const bomb = renderPagePreviewPng(pdf, {
       ...whole,
       pxWidth: 300,
     });
