@@ -161,6 +161,8 @@ describe.skipIf(boxMissing !== undefined)(
       expect(await exited, errors).toBe(1);
       expect(holder.exitCode).toBeNull();
       expect(lstatSync(lockName(data)).isSocket()).toBe(true);
+      holder.kill('SIGKILL');
+      await holding.exited;
     }, 240_000);
   },
 );
