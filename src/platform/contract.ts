@@ -100,6 +100,14 @@ export type AppPathName =
 /** What a second start hands to the running instance with its "second-instance" event. */
 export type SingleInstanceData = Record<string, unknown>;
 
+/** The single-instance lock's holder is alive but did not take a second start's request. */
+export class InstanceNotAnsweringError extends Error {
+  constructor() {
+    super("The running instance did not take this start's request");
+    this.name = 'InstanceNotAnsweringError';
+  }
+}
+
 /** A page's process that went away. */
 export interface PageGoneDetails {
   /** "crashed", "killed", "oom", "launch-failed", "integrity-failure", "clean-exit" or "abnormal-exit". */
@@ -180,7 +188,8 @@ export interface PlatformApp extends Emitter<AppEvents> {
   /**
    * Takes the single-instance lock for this user's data folder. True when this start holds it;
    * false when another start does, which then receives this start's argv, working directory and
-   * `data` with its "second-instance" event.
+   * `data` with its "second-instance" event. Rejects with `InstanceNotAnsweringError` when the
+   * holder is alive but does not take the request: the lock stays with it.
    */
   requestSingleInstanceLock(data?: SingleInstanceData): Promise<boolean>;
   releaseSingleInstanceLock(): void;

@@ -33,7 +33,7 @@ import { registerPdfConvertOffice, setPdfConversionService } from '../pdf/pdf-co
 import { pdfConversionService } from '../pdf/pdf-conversion-service.js';
 import { pdfEditor } from '../pdf/pdf-editor.js';
 import { configurePdfRuntime } from '../pdf/pdf-service.js';
-import type { Platform, SingleInstanceData } from '../platform/contract.js';
+import { InstanceNotAnsweringError, type Platform, type SingleInstanceData } from '../platform/contract.js';
 import {
   configureSheetsRuntime,
   installSheetsSignalHandlers,
@@ -521,7 +521,29 @@ function reportMissingLaunchFile(args: readonly string[]): void {
  * stops that instance: it may hold unsaved work. The lock is a socket the kernel frees when its
  * holder ends, so a lock that cannot be taken always has a live holder.
  */
-function takeSingleInstanceLock(platform: Platform, launchPath: string | undefined): Promise<boolean> {
+async function takeSingleInstanceLock(platform: Platform, launchPath: string | undefined): Promise<boolean> {
   const handOver: SingleInstanceData = launchPath ? { launchPath } : {};
-  return platform.app.requestSingleInstanceLock(handOver);
+  try {
+    return await platform.app.requestSingleInstanceLock(handOver);
+  } catch (error) {
+    if (!(error instanceof InstanceNotAnsweringError)) throw error;
+    await reportInstanceNotAnswering(platform, launchPath);
+    return false;
+  }
+}
+
+/** A hung instance keeps the lock: the user is told that nothing was opened, and the start fails. */
+async function reportInstanceNotAnswering(platform: Platform, launchPath: string | undefined): Promise<void> {
+  const message = tmNotice('instanceNotAnswering');
+  console.error(`[shell] ${message}${launchPath ? ` ${launchPath}` : ''}`);
+  try {
+    await platform.dialog.showMessageBox({
+      type: 'error',
+      message,
+      ...(launchPath ? { detail: launchPath } : {}),
+    });
+  } catch (error) {
+    console.error('[shell] the running instance not answering could not be shown:', error);
+  }
+  platform.app.exit(1);
 }

@@ -3,7 +3,7 @@
 // socket folder behind, as the system's Chromium does without shared memory it may write. The user
 // gets the desktop's message box saying what failed and where the log is; once it is closed the run
 // ends, and the temporary folder holds nothing of the browser's.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -22,7 +22,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { trackedChildren } from '../support/app-children.js';
 import { childCommandLine, CRASHING_BROWSER } from '../support/crashing-browser.js';
 import { chromiumMissing } from '../support/real-app.js';
-import { startDisplay, toolPresent, until, type TestDisplay } from './harness.js';
+import { closeMessageBox, startDisplay, toolPresent, until, type TestDisplay } from './harness.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -69,15 +69,7 @@ describe.skipIf(missing !== undefined)(
       expect(text).toContain(`What went wrong is written in ${log}.`);
       expect(readFileSync(log, 'utf8')).toMatch(/child-process-gone: browser launch-failed \(exit 1\): .+/);
 
-      const window = (await until(() => {
-        const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^halvex office$'], {
-          env: display!.env,
-          encoding: 'utf8',
-        }).stdout.trim();
-        return found.split('\n')[0] || null;
-      }, 30_000))!;
-      spawnSync('xdotool', ['windowactivate', '--sync', window], { env: display.env });
-      spawnSync('xdotool', ['key', 'Return'], { env: display.env });
+      await closeMessageBox(display.env);
       expect(await exited, errors).toBe(1);
       // Ten starts, each crashed: none of their socket folders stays.
       expect(readdirSync(temp).filter((name) => name.includes('chromium'))).toEqual([]);

@@ -75,6 +75,19 @@ export async function until<T>(read: () => Promise<T> | T, timeoutMs = 120_000, 
   }
 }
 
+/** Closes the application's message box on `env`'s display with Return, as its user would. */
+export async function closeMessageBox(env: NodeJS.ProcessEnv): Promise<void> {
+  const window = (await until(() => {
+    const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^halvex office$'], {
+      env,
+      encoding: 'utf8',
+    }).stdout.trim();
+    return found.split('\n')[0] || null;
+  }, 30_000))!;
+  spawnSync('xdotool', ['windowactivate', '--sync', window], { env });
+  spawnSync('xdotool', ['key', 'Return'], { env });
+}
+
 export async function openWindow(desk: Desk, url: string, bridge = TEST_BRIDGE): Promise<PlatformWindow> {
   const win = desk.platform.windows.create({ width: 1000, height: 700, page: { bridge } });
   await win.page.loadURL(url);

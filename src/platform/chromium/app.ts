@@ -3,7 +3,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
+import {
+  InstanceNotAnsweringError,
+  type AppEvents,
+  type AppPathName,
+  type PlatformApp,
+  type ProcessMetric,
+  type SingleInstanceData,
+} from '../contract.js';
 import { crashDumpFolder } from './browser-start.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { takeEarlyLock } from './browser/early-browser.js';
@@ -95,6 +102,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
   /** Starts the browser of a start that found the lock held, once it holds the lock itself. */
   let takeOver: (() => Promise<void>) | null = null;
   let relaunchWith: { command: string; args: readonly string[] } | null = null;
+  let exiting = false;
 
   const onSecond = (s: SecondInstance): void => events.emit('second-instance', s.argv, s.cwd, s.data);
   const newLock = (): SingleInstanceLock =>
@@ -167,8 +175,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
       const handed = await l.handOff({ argv: [...app.argv], cwd: process.cwd(), data });
       if (handed) return false;
       if (await l.acquire()) return becomeInstance();
-      console.error('[platform] the running instance did not take this request');
-      return false;
+      throw new InstanceNotAnsweringError();
     },
     releaseSingleInstanceLock(): void {
       lock?.release();
@@ -183,6 +190,9 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
       if (desktop.liveWindows().length === 0) app.exit(0);
     },
     exit(code = 0): void {
+      // the first end's code stands: a failure reported before a later plain quit is not lost
+      if (exiting) return;
+      exiting = true;
       void stop().finally(() => {
         if (relaunchWith) {
           spawn(relaunchWith.command, [...relaunchWith.args], { detached: true, stdio: 'ignore' }).unref();

@@ -5,7 +5,7 @@ import { NOTICE_STRINGS, tNotice } from './shell-notices.js';
 
 describe('the file commands’ notices', () => {
   it('holds every language with exactly the English keys, in order, and their placeholders', () => {
-    expect(Object.keys(NOTICE_STRINGS.en)).toHaveLength(12);
+    expect(Object.keys(NOTICE_STRINGS.en)).toHaveLength(13);
     expect(tableFaults(NOTICE_STRINGS)).toEqual([]);
   });
 

@@ -13,4 +13,5 @@ export const ar: NoticeDict = {
   readOnlyCancel: 'إلغاء',
   browserStartFailed: 'تعذّر بدء halvex office: لم يبدأ المتصفح الذي يعرض نوافذه.',
   browserStartLog: 'سبب المشكلة مكتوب في {log}.',
+  instanceNotAnswering: 'halvex office يعمل بالفعل لكنه لا يستجيب؛ لم يُفتح شيء.',
 };

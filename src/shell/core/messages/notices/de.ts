@@ -17,4 +17,5 @@ export const de: NoticeDict = {
   browserStartFailed:
     'halvex office konnte nicht starten: Der Browser, der seine Fenster anzeigt, ist nicht gestartet.',
   browserStartLog: 'Was schiefging, steht in {log}.',
+  instanceNotAnswering: 'halvex office läuft bereits, antwortet aber nicht; es wurde nichts geöffnet.',
 };

@@ -12,6 +12,7 @@ export const en = {
   readOnlyCancel: 'Cancel',
   browserStartFailed: 'halvex office could not start: the browser it shows its windows in did not start.',
   browserStartLog: 'What went wrong is written in {log}.',
+  instanceNotAnswering: 'halvex office is already running but does not answer; nothing was opened.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof en;

@@ -14,4 +14,5 @@ export const es: NoticeDict = {
   readOnlyCancel: 'Cancelar',
   browserStartFailed: 'halvex office no pudo iniciarse: el navegador que muestra sus ventanas no se inició.',
   browserStartLog: 'Lo que falló está escrito en {log}.',
+  instanceNotAnswering: 'halvex office ya se está ejecutando, pero no responde; no se abrió nada.',
 };

@@ -16,4 +16,5 @@ export const fr: NoticeDict = {
   browserStartFailed:
     'halvex office n’a pas pu démarrer : le navigateur qui affiche ses fenêtres n’a pas démarré.',
   browserStartLog: 'Le problème est décrit dans {log}.',
+  instanceNotAnswering: 'halvex office est déjà ouvert mais ne répond pas ; rien n’a été ouvert.',
 };

@@ -13,4 +13,5 @@ export const he: NoticeDict = {
   readOnlyCancel: 'ביטול',
   browserStartFailed: 'לא ניתן להפעיל את halvex office: הדפדפן שמציג את החלונות שלו לא הופעל.',
   browserStartLog: 'פרטי התקלה נכתבו ב-{log}.',
+  instanceNotAnswering: 'halvex office כבר פועל אך אינו מגיב; לא נפתח דבר.',
 };

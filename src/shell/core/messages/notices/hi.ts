@@ -13,4 +13,5 @@ export const hi: NoticeDict = {
   readOnlyCancel: 'रद्द करें',
   browserStartFailed: 'halvex office शुरू नहीं हो सका: इसकी विंडो दिखाने वाला ब्राउज़र शुरू नहीं हुआ।',
   browserStartLog: 'क्या गलत हुआ, यह {log} में लिखा है।',
+  instanceNotAnswering: 'halvex office पहले से चल रहा है, पर जवाब नहीं दे रहा; कुछ भी नहीं खोला गया।',
 };

@@ -14,4 +14,5 @@ export const id: NoticeDict = {
   browserStartFailed:
     'halvex office tidak dapat dimulai: browser yang menampilkan jendelanya tidak berjalan.',
   browserStartLog: 'Penyebabnya ditulis di {log}.',
+  instanceNotAnswering: 'halvex office sudah berjalan tetapi tidak merespons; tidak ada yang dibuka.',
 };

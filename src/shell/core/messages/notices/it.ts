@@ -15,4 +15,5 @@ export const it: NoticeDict = {
   browserStartFailed:
     'Impossibile avviare halvex office: il browser che ne mostra le finestre non si è avviato.',
   browserStartLog: 'Il problema è descritto in {log}.',
+  instanceNotAnswering: 'halvex office è già in esecuzione ma non risponde; non è stato aperto nulla.',
 };

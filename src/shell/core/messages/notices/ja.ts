@@ -15,4 +15,5 @@ export const ja: NoticeDict = {
   browserStartFailed:
     'halvex office を起動できませんでした。ウィンドウを表示するブラウザーが起動しませんでした。',
   browserStartLog: '問題の内容は {log} に書き込まれています。',
+  instanceNotAnswering: 'halvex office は既に起動していますが応答しません。何も開かれませんでした。',
 };

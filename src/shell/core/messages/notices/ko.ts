@@ -13,4 +13,5 @@ export const ko: NoticeDict = {
   readOnlyCancel: '취소',
   browserStartFailed: 'halvex office를 시작할 수 없습니다. 창을 표시하는 브라우저가 시작되지 않았습니다.',
   browserStartLog: '문제의 내용은 {log}에 기록되어 있습니다.',
+  instanceNotAnswering: 'halvex office가 이미 실행 중이지만 응답하지 않습니다. 아무것도 열리지 않았습니다.',
 };

@@ -14,4 +14,6 @@ export const ms: NoticeDict = {
   browserStartFailed:
     'halvex office tidak dapat dimulakan: pelayar yang memaparkan tetingkapnya tidak bermula.',
   browserStartLog: 'Punca masalah ditulis dalam {log}.',
+  instanceNotAnswering:
+    'halvex office sudah berjalan tetapi tidak bertindak balas; tiada apa-apa yang dibuka.',
 };

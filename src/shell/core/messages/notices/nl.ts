@@ -15,4 +15,5 @@ export const nl: NoticeDict = {
   readOnlyCancel: 'Annuleren',
   browserStartFailed: 'halvex office kon niet starten: de browser die de vensters toont, is niet gestart.',
   browserStartLog: 'Wat er misging, staat in {log}.',
+  instanceNotAnswering: 'halvex office is al gestart, maar reageert niet; er is niets geopend.',
 };

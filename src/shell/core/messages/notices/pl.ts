@@ -14,4 +14,5 @@ export const pl: NoticeDict = {
   browserStartFailed:
     'Nie można uruchomić halvex office: przeglądarka, w której wyświetla okna, nie uruchomiła się.',
   browserStartLog: 'Opis problemu zapisano w {log}.',
+  instanceNotAnswering: 'halvex office jest już uruchomiony, ale nie odpowiada; nic nie zostało otwarte.',
 };

@@ -14,4 +14,5 @@ export const pt: NoticeDict = {
   browserStartFailed:
     'Não foi possível iniciar o halvex office: o navegador que mostra suas janelas não iniciou.',
   browserStartLog: 'O que deu errado está escrito em {log}.',
+  instanceNotAnswering: 'O halvex office já está em execução, mas não responde; nada foi aberto.',
 };

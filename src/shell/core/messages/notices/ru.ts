@@ -14,4 +14,5 @@ export const ru: NoticeDict = {
   browserStartFailed:
     'Не удалось запустить halvex office: не запустился браузер, в котором показываются его окна.',
   browserStartLog: 'Описание ошибки записано в {log}.',
+  instanceNotAnswering: 'halvex office уже запущен, но не отвечает; ничего не открыто.',
 };

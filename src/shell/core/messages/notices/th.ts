@@ -13,4 +13,5 @@ export const th: NoticeDict = {
   readOnlyCancel: 'ยกเลิก',
   browserStartFailed: 'halvex office เริ่มทำงานไม่ได้: เบราว์เซอร์ที่ใช้แสดงหน้าต่างไม่เริ่มทำงาน',
   browserStartLog: 'รายละเอียดของปัญหาถูกเขียนไว้ใน {log}',
+  instanceNotAnswering: 'halvex office ทำงานอยู่แล้วแต่ไม่ตอบสนอง จึงไม่ได้เปิดสิ่งใด',
 };

@@ -13,4 +13,5 @@ export const zhTW: NoticeDict = {
   readOnlyCancel: '取消',
   browserStartFailed: 'halvex office 無法啟動：用來顯示其視窗的瀏覽器未能啟動。',
   browserStartLog: '出錯原因已寫入 {log}。',
+  instanceNotAnswering: 'halvex office 已在執行，但沒有回應；未開啟任何內容。',
 };

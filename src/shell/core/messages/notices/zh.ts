@@ -13,4 +13,5 @@ export const zh: NoticeDict = {
   readOnlyCancel: '取消',
   browserStartFailed: 'halvex office 无法启动：用于显示其窗口的浏览器未能启动。',
   browserStartLog: '出错原因已写入 {log}。',
+  instanceNotAnswering: 'halvex office 已在运行，但没有响应；未打开任何内容。',
 };
