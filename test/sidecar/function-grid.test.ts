@@ -339,19 +339,6 @@ const TURN_OF_1900 = 'LibreOffice counts two days from one day to the next at th
 const NO_RATE_FOUND =
   'LibreOffice gives #N/A for cash flows it finds no rate for, where the others give #NUM!';
 const DATE_PAST_END = 'LibreOffice counts days past 31 December 9999, where the others give #NUM!';
-/** Calls of `name` with an error among a number of arguments it does not take, for each of `counts`. */
-const refusedWithError = (name: string, counts: readonly number[]) =>
-  called(
-    name,
-    REFUSED,
-    counts.flatMap((n) =>
-      Array.from(
-        { length: n },
-        (_, at) =>
-          [Array.from({ length: n }, (_, i) => (i === at ? 'NA()' : '2')).join(','), '#VALUE!'] as const,
-      ),
-    ),
-  );
 
 /** Rows where LibreOffice departs from the common value: the common value, and why. */
 const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
@@ -1222,13 +1209,13 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ),
   ),
   // Dates, times and the financial functions.
-  ...refusedWithError('DATE', [1, 2]),
-  ...refusedWithError('DATEDIF', [1, 2]),
-  ...refusedWithError('DAYS', [1, 3]),
-  ...refusedWithError('DAYS360', [1]),
-  ...refusedWithError('TIME', [1, 2]),
-  ...refusedWithError('WEEKDAY', [3]),
-  ...refusedWithError('WEEKNUM', [3]),
+  ...refusedWithAnError('DATE', [1, 2]),
+  ...refusedWithAnError('DATEDIF', [1, 2]),
+  ...refusedWithAnError('DAYS', [1, 3]),
+  ...refusedWithAnError('DAYS360', [1]),
+  ...refusedWithAnError('TIME', [1, 2]),
+  ...refusedWithAnError('WEEKDAY', [3]),
+  ...refusedWithAnError('WEEKNUM', [3]),
   ...called('DATE', ARGUMENT_NUM, [['-1.5,2,2', '#NUM!']]),
   ...called('DATE', TWO_DIGIT_YEAR, [
     ['0,2,2', 33],
@@ -1369,7 +1356,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,Data!K1', '#NUM!'],
     ['2,', '#NUM!'],
   ]),
-  ...refusedWithError('YEARFRAC', [1]),
+  ...refusedWithAnError('YEARFRAC', [1]),
   ...called('YEARFRAC', DATE_BEFORE_ZERO, [
     ['-1.5,2', '#NUM!'],
     ['2,-1.5', '#NUM!'],
@@ -1397,14 +1384,14 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,,2', 2 / 360],
   ]),
   ...called('YEARFRAC', ARRAY_REFUSED, [['2,2,{1,2;3,4}', 0]]),
-  ...refusedWithError('DOLLARDE', [1, 3]),
-  ...refusedWithError('DOLLARFR', [1, 3]),
-  ...refusedWithError('EFFECT', [1, 3]),
-  ...refusedWithError('FVSCHEDULE', [1, 3]),
-  ...refusedWithError('NPV', [1]),
-  ...refusedWithError('PDURATION', [1, 2]),
-  ...refusedWithError('PMT', [1, 2]),
-  ...refusedWithError('RRI', [1, 2]),
+  ...refusedWithAnError('DOLLARDE', [1, 3]),
+  ...refusedWithAnError('DOLLARFR', [1, 3]),
+  ...refusedWithAnError('EFFECT', [1, 3]),
+  ...refusedWithAnError('FVSCHEDULE', [1, 3]),
+  ...refusedWithAnError('NPV', [1]),
+  ...refusedWithAnError('PDURATION', [1, 2]),
+  ...refusedWithAnError('PMT', [1, 2]),
+  ...refusedWithAnError('RRI', [1, 2]),
   ...called('DOLLARDE', LEFT_OUT_VALUE, [[',2', 0]]),
   ...called('DOLLARDE', ARGUMENT_NUM, [['2,-1.5', '#NUM!']]),
   ...called('DOLLARDE', DIVISION_BY_ZERO, [
@@ -1473,7 +1460,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,Data!K1,2', '#NUM!'],
     ['2,,2', '#NUM!'],
   ]),
-  ...refusedWithError('MIRR', [1, 2]),
+  ...refusedWithAnError('MIRR', [1, 2]),
   ...called('MIRR', ONE_SIGN, [
     ['-1.5,2,2', '#DIV/0!'],
     ['0,2,2', '#DIV/0!'],
@@ -1501,7 +1488,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['2,2,', '#DIV/0!'],
   ]),
   ...alike(['TBILLEQ', 'TBILLPRICE', 'TBILLYIELD'], (name) => ({
-    ...refusedWithError(name, [1, 2]),
+    ...refusedWithAnError(name, [1, 2]),
     ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
     ...called(
       name,
@@ -1537,7 +1524,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ]),
   ...called('TBILLYIELD', LEFT_OUT_VALUE, [[',2,2', 8820]]),
   ...alike(['ACCRINTM', 'COUPDAYBS', 'COUPDAYS', 'COUPDAYSNC', 'COUPNCD', 'COUPNUM'], (name) => ({
-    ...refusedWithError(name, [1, 2]),
+    ...refusedWithAnError(name, [1, 2]),
     ...called(name, DATE_BEFORE_ZERO, [['-1.5,2,2', '#NUM!']]),
     ...called(
       name,
@@ -1582,7 +1569,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
   ...called('COUPDAYSNC', LEFT_OUT_VALUE, [[',2,2', 2]]),
   ...called('COUPNCD', LEFT_OUT_VALUE, [[',2,2', 2]]),
   ...called('COUPNUM', LEFT_OUT_VALUE, [[',2,2', 1]]),
-  ...refusedWithError('IRR', [3]),
+  ...refusedWithAnError('IRR', [3]),
   // A single cash flow, alone or with a guess of any kind.
   ...called(
     'IRR',
@@ -1602,7 +1589,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
       .flatMap((flows) => [flows, `${flows},2`])
       .map((args) => [args, '#NUM!'] as const),
   ),
-  ...refusedWithError('ACCRINT', [1, 2, 3]),
+  ...refusedWithAnError('ACCRINT', [1, 2, 3]),
   // Interest at 200 % a year on 1,000 over 30/360 days: two from day zero, one from day one.
   ...called('ACCRINTM', DAY_ZERO, [
     ['0,2,2', (1000 * 2 * 2) / 360],
@@ -1612,7 +1599,7 @@ const DEPARTURES: Readonly<Record<string, readonly [Shown, string]>> = {
     ['{1,2;3,4},2,2', (1000 * 2) / 360],
   ]),
   ...called('ACCRINTM', LEFT_OUT_VALUE, [[',2,2', (1000 * 2 * 2) / 360]]),
-  ...alike(['DURATION', 'MDURATION', 'PRICE', 'VDB', 'YIELD'], (name) => refusedWithError(name, [1, 2, 3])),
+  ...alike(['DURATION', 'MDURATION', 'PRICE', 'VDB', 'YIELD'], (name) => refusedWithAnError(name, [1, 2, 3])),
   // The lookups and the sizes of an array, over single values.
   ...alike(['ROWS', 'COLUMNS'], (name) =>
     called(
